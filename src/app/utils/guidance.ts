@@ -1,0 +1,181 @@
+import { calculateDistance } from './geo.ts';
+import type { LatLng } from './latlng.ts';
+import type { RouteStep } from './osrm.ts';
+import { parseDouble } from './polyline.ts';
+
+/** Receives developer-log lines; guidance itself does no I/O. */
+export type GuidanceLog = (message: string) => void;
+
+/** Which announcements were made already; a Set, a Map or an observable map all fit. */
+export interface AnnouncedKeys {
+  has(key: string): boolean;
+}
+
+/** An announcement to record under `key` and to speak (speech may be off; the key is recorded anyway). */
+export interface Announcement {
+  key: string;
+  text: string;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const present = (v: unknown): boolean => v !== undefined && v !== null;
+
+/** A [longitude, latitude] list as a point; undefined when it is not a list of at least two entries. */
+function lngLat(v: unknown): LatLng | undefined {
+  if (!Array.isArray(v) || v.length < 2) return undefined;
+  return { latitude: parseDouble(v[1]), longitude: parseDouble(v[0]) };
+}
+
+class UnexpectedKind extends Error {}
+
+/**
+ * The step's point: maneuver location, else first geometry coordinate, else first intersection location.
+ * A value of the wrong kind on the way ends the search there (logged): later sources are not tried.
+ */
+export function extractStepLocation(step: RouteStep, log?: GuidanceLog): LatLng | null {
+  try {
+    const maneuver = step.maneuver;
+    if (present(maneuver)) {
+      if (!isMap(maneuver)) throw new UnexpectedKind('"maneuver" is not a map');
+      const p = lngLat(maneuver.location);
+      if (p) return p;
+    }
+    const geometry = step.geometry;
+    if (present(geometry)) {
+      // An encoded polyline text cannot be indexed by "coordinates".
+      if (!isMap(geometry)) throw new UnexpectedKind('"geometry" is not a map');
+      const coords = geometry.coordinates;
+      if (Array.isArray(coords) && coords.length > 0) {
+        const p = lngLat(coords[0]);
+        if (p) return p;
+      }
+    }
+    const intersections = step.intersections;
+    if (Array.isArray(intersections) && intersections.length > 0) {
+      const first: unknown = intersections[0];
+      if (!isMap(first)) throw new UnexpectedKind('the first intersection is not a map');
+      const p = lngLat(first.location);
+      if (p) return p;
+    }
+    return null;
+  } catch (err) {
+    log?.(`Error extracting step location: ${err instanceof UnexpectedKind ? err.message : String(err)}`);
+    return null;
+  }
+}
+
+const metres = (a: LatLng, b: LatLng): number =>
+  calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude) * 1000;
+
+/** Metres from the driver to the step's point, or -1 when the step has none. */
+export function calculateDistanceToStep(driver: LatLng, step: RouteStep, log?: GuidanceLog): number {
+  const p = extractStepLocation(step, log);
+  return p ? metres(driver, p) : -1;
+}
+
+/**
+ * Index of the step whose point is nearest the driver, searching from `fromIndex`; -1 when none has a
+ * point. Passed steps take part too, and on equal distances the earlier step wins.
+ */
+export function findClosestStepIndex(
+  driver: LatLng,
+  steps: readonly RouteStep[],
+  fromIndex = 0,
+  log?: GuidanceLog,
+): number {
+  let best = Number.POSITIVE_INFINITY;
+  let bestIndex = -1;
+  for (let i = Math.max(fromIndex, 0); i < steps.length; i++) {
+    const p = extractStepLocation(steps[i], log);
+    if (!p) continue;
+    const d = metres(driver, p);
+    if (d < best) {
+      best = d;
+      bestIndex = i;
+    }
+  }
+  return bestIndex;
+}
+
+/** The manoeuvre type in lower case; "continue" when there is no manoeuvre or no type text. */
+export function getManeuverType(step: RouteStep): string {
+  const maneuver = step.maneuver;
+  if (!isMap(maneuver) || typeof maneuver.type !== 'string') return 'continue';
+  return maneuver.type.toLowerCase();
+}
+
+const text = (v: unknown): string => (present(v) ? String(v).toLowerCase() : '');
+
+/** The short spoken instruction of a step; the first matching row wins, every test is a substring test. */
+export function getTurnInstruction(step: RouteStep): string {
+  const maneuver = step.maneuver;
+  if (isMap(maneuver)) {
+    const type = text(maneuver.type);
+    const modifier = text(maneuver.modifier);
+    if (type.includes('turn') || type.includes('merge') || type.includes('fork')) {
+      if (modifier.includes('slight left')) return 'slight left';
+      if (modifier.includes('slight right')) return 'slight right';
+      if (modifier.includes('sharp left')) return 'sharp left';
+      if (modifier.includes('sharp right')) return 'sharp right';
+      if (modifier.includes('left')) return 'turn left';
+      if (modifier.includes('right')) return 'turn right';
+      return 'turn';
+    }
+    if (type.includes('exit roundabout')) return 'exit roundabout';
+    if (type.includes('roundabout')) return 'enter roundabout';
+    if (type.includes('rotary')) return 'enter rotary';
+    if (type.includes('arrive')) return 'you have arrived';
+  }
+  const instruction = text(step.instruction);
+  if (instruction.includes('turn left')) return 'turn left';
+  if (instruction.includes('turn right')) return 'turn right';
+  if (instruction.includes('keep left')) return 'keep left';
+  if (instruction.includes('keep right')) return 'keep right';
+  return 'continue';
+}
+
+/**
+ * What to announce for the step at `index`, `distanceM` metres ahead: the 200 m announcement (key "i")
+ * inside (50, 200], the final one (key "i_now") at 50 m or less, each once. Depart and continue steps are
+ * never announced. The caller records the key whether or not speech is on, so a skipped announcement is
+ * not made up for later.
+ */
+export function announcementFor(
+  step: RouteStep,
+  index: number,
+  distanceM: number,
+  announced: AnnouncedKeys,
+): Announcement | null {
+  const key = String(index);
+  const type = getManeuverType(step);
+  if (type === 'continue' || type === 'depart') return null;
+  if (distanceM <= 200 && distanceM > 50 && !announced.has(key)) {
+    return { key, text: `${getTurnInstruction(step)} in 200 meters` };
+  }
+  const nowKey = `${key}_now`;
+  if (distanceM <= 50 && !announced.has(nowKey)) {
+    return { key: nowKey, text: `Now ${getTurnInstruction(step)}` };
+  }
+  return null;
+}
+
+/**
+ * One guidance pass for a driver position: the closest step from `fromIndex` on and its announcement, if
+ * any is due. A driver on the step's point (0 m) or a step without a point hears nothing.
+ */
+export function voiceGuidanceFor(
+  driver: LatLng,
+  steps: readonly RouteStep[],
+  fromIndex: number,
+  announced: AnnouncedKeys,
+  log?: GuidanceLog,
+): Announcement | null {
+  if (steps.length === 0) return null;
+  const index = findClosestStepIndex(driver, steps, fromIndex, log);
+  if (index < 0 || index >= steps.length) return null;
+  const distance = calculateDistanceToStep(driver, steps[index], log);
+  if (!(distance > 0)) return null;
+  return announcementFor(steps[index], index, distance, announced);
+}
