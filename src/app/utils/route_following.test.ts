@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { calculateDistance } from './geo.ts';
+import type { LatLng } from './latlng.ts';
+import {
+  deviationDecision,
+  deviationThreshold,
+  distanceToSegment,
+  routeDeviationDistance,
+  routeProgress,
+} from './route_following.ts';
+
+const M_PER_DEG_LAT = 111194.93;
+const A: LatLng = { latitude: 41.0, longitude: -87.0 };
+const north = (p: LatLng, m: number): LatLng => ({
+  latitude: p.latitude + m / M_PER_DEG_LAT,
+  longitude: p.longitude,
+});
+const east = (p: LatLng, m: number): LatLng => ({
+  latitude: p.latitude,
+  longitude: p.longitude + m / (M_PER_DEG_LAT * Math.cos((p.latitude * Math.PI) / 180)),
+});
+/** n points going north, 10 m apart. */
+const straight = (n: number) => Array.from({ length: n }, (_, i) => north(A, i * 10));
+
+describe('routeProgress', () => {
+  const route = straight(100);
+  it.each([
+    ['on a point ahead', 20, 30, 30],
+    ['at most 44 points ahead', 20, 70, 64],
+    ['at most 5 points back', 20, 10, 15],
+    ['window from 0 near the start', 2, 60, 49],
+  ])('%s', (_, progress, driverAt, expected) => {
+    const r = routeProgress(route, progress, route[driverAt]);
+    expect(r.nearestIndex).toBe(expected);
+    expect(r.onRoute).toBe(true);
+    expect(r.distanceM).toBeCloseTo(Math.abs(driverAt - expected) * 10, 0);
+  });
+
+  it('keeps progress when the driver is over 200 m from the window', () => {
+    expect(routeProgress(route, 0, east(route[3], 250))).toMatchObject({ nearestIndex: 3, onRoute: false });
+    expect(routeProgress(route, 0, east(route[3], 199)).onRoute).toBe(true);
+    expect(routeProgress([], 0, A)).toMatchObject({ nearestIndex: -1, onRoute: false });
+  });
+
+  it('prefers the earlier of two equal points', () => {
+    expect(routeProgress([A, north(A, 50), A], 0, A).nearestIndex).toBe(0);
+  });
+});
+
+describe('distanceToSegment', () => {
+  const b = east(A, 1000);
+  it.each([
+    ['beside the middle', north(east(A, 500), 100), 0.1],
+    ['beyond the end', east(A, 1300), 0.3],
+    ['before the start', east(A, -200), 0.2],
+  ])('%s', (_, p, km) => {
+    expect(distanceToSegment(p, A, b)).toBeCloseTo(km, 4);
+  });
+
+  it('measures to the first end of a zero-length segment', () => {
+    expect(distanceToSegment(north(A, 70), A, A)).toBeCloseTo(0.07, 5);
+  });
+
+  it('projects in plain degrees, without scaling longitude', () => {
+    const a = { latitude: 60, longitude: 0 };
+    const c = { latitude: 61, longitude: 2 };
+    const p = { latitude: 60, longitude: 2 };
+    // t = (0·1 + 2·2) / (1 + 4) = 0.8
+    expect(distanceToSegment(p, a, c)).toBe(calculateDistance(60, 2, 60.8, 1.6));
+  });
+});
+
+describe('deviationThreshold', () => {
+  it.each([
+    [20, 10, 120],
+    [10, 30, 80],
+    [15, 20, 50],
+    [15.5, 20.5, 140.5],
+    [0, 5, 50],
+  ])('%d m/s at %d m accuracy → %d m', (speed, accuracy, expected) => {
+    expect(deviationThreshold(speed, accuracy)).toBe(expected);
+  });
+});
+
+describe('routeDeviationDistance', () => {
+  const route = straight(1000);
+  it.each([
+    ['beside a segment ahead', 0, east(north(A, 1005), 60), 60],
+    ['beyond 500 segments ahead the segment is not seen', 0, route[600], 1000],
+    ['within 500 ahead', 200, route[600], 0],
+    ['beyond 10 segments behind the segment is not seen', 100, route[85], 50],
+  ])('%s', (_, progress, driver, metres) => {
+    expect(routeDeviationDistance(route, progress, driver)).toBeCloseTo(metres, 0);
+  });
+
+  it('is infinite on a route of one point', () => {
+    expect(routeDeviationDistance([A], 0, A)).toBe(Number.POSITIVE_INFINITY);
+  });
+});
+
+describe('deviationDecision', () => {
+  it('debounces with hysteresis: a drop back inside the threshold keeps rerouting until below 0.6 of it', () => {
+    let rerouting = false;
+    const actions: string[] = [];
+    for (const d of [60, 70, 40, 30, 80, 20, 80]) {
+      const r = deviationDecision(d, 50, rerouting);
+      actions.push(r.action);
+      if (r.action === 'startReroute') rerouting = true;
+      if (r.action === 'cancelPending') rerouting = r.isRerouting;
+      actions.push(String(rerouting));
+    }
+    expect(actions).toEqual(
+      [
+        ['startReroute', 'true'], // 60 > 50
+        ['none', 'true'], // second deviation: no second timer
+        ['cancelPending', 'true'], // 40 is not below 30
+        ['cancelPending', 'true'], // 30 is not below 30 either
+        ['none', 'true'], // a new deviation waits for the flag to clear
+        ['cancelPending', 'false'], // 20 < 30
+        ['startReroute', 'true'],
+      ].flat(),
+    );
+  });
+
+  it('treats a distance equal to the threshold as on route, and an infinite one as a deviation', () => {
+    expect(deviationDecision(50, 50, false)).toEqual({ action: 'cancelPending', isRerouting: false });
+    expect(deviationDecision(Number.POSITIVE_INFINITY, 50, false)).toEqual({ action: 'startReroute' });
+  });
+});

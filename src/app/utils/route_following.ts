@@ -1,0 +1,106 @@
+import { calculateDistance } from './geo.ts';
+import type { LatLng } from './latlng.ts';
+
+/** A driver farther than this from every point of the progress window is not moved along the route. */
+export const MAX_PROGRESS_DISTANCE_M = 200;
+
+/** Below this share of the threshold a driver counts as well back on the route. */
+export const BACK_ON_ROUTE_FACTOR = 0.6;
+
+export interface RouteProgress {
+  /** Index of the nearest window point; -1 when the window is empty. */
+  nearestIndex: number;
+  /** Metres to that point (infinite for an empty window). */
+  distanceM: number;
+  /** False when the driver is more than 200 m from the window: progress must not change. */
+  onRoute: boolean;
+}
+
+/**
+ * Nearest route point to the driver within a window of at most 50 points starting 5 before the current
+ * progress, so progress never jumps to a far part of a route that loops back on itself.
+ */
+export function routeProgress(
+  route: readonly LatLng[],
+  progressIndex: number,
+  driver: LatLng,
+): RouteProgress {
+  const start = Math.max(progressIndex - 5, 0);
+  const end = Math.min(start + 50, route.length);
+  let best = Number.POSITIVE_INFINITY;
+  let nearestIndex = -1;
+  for (let i = start; i < end; i++) {
+    const p = route[i];
+    const d = calculateDistance(driver.latitude, driver.longitude, p.latitude, p.longitude) * 1000;
+    if (d < best) {
+      best = d;
+      nearestIndex = i;
+    }
+  }
+  return { nearestIndex, distanceM: best, onRoute: nearestIndex >= 0 && best <= MAX_PROGRESS_DISTANCE_M };
+}
+
+/**
+ * Kilometres from p to the segment a–b. The projection treats degrees as plane coordinates (cheap, and
+ * close enough over the short segments of a road geometry); the distance itself is great-circle.
+ */
+export function distanceToSegment(p: LatLng, a: LatLng, b: LatLng): number {
+  const dLat = b.latitude - a.latitude;
+  const dLng = b.longitude - a.longitude;
+  let lat = a.latitude;
+  let lng = a.longitude;
+  if (dLat !== 0 || dLng !== 0) {
+    const t =
+      ((p.latitude - a.latitude) * dLat + (p.longitude - a.longitude) * dLng) / (dLat * dLat + dLng * dLng);
+    const c = Math.min(Math.max(t, 0), 1);
+    lat = a.latitude + c * dLat;
+    lng = a.longitude + c * dLng;
+  }
+  return calculateDistance(p.latitude, p.longitude, lat, lng);
+}
+
+/** Metres off-route that count as a deviation: wider at speed, widened further by a poor fix. */
+export function deviationThreshold(speedMps: number, accuracyM: number): number {
+  const base = speedMps > 15 ? 120 : 50;
+  return accuracyM > 20 ? base + accuracyM : base;
+}
+
+/**
+ * Metres from the driver to the nearest segment from 10 segments behind progress to 500 ahead;
+ * infinite when there is no segment (a route of one point).
+ */
+export function routeDeviationDistance(
+  route: readonly LatLng[],
+  progressIndex: number,
+  driver: LatLng,
+): number {
+  const start = Math.max(progressIndex - 10, 0);
+  const end = Math.min(progressIndex + 500, route.length - 1);
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = start; i < end; i++) {
+    const d = distanceToSegment(driver, route[i], route[i + 1]) * 1000;
+    if (d < best) best = d;
+  }
+  return best;
+}
+
+/**
+ * What the deviation check does with one distance:
+ * - "startReroute": set rerouting, replace any timer by a new 800 ms one, tell the driver;
+ * - "none": already rerouting, a further deviation changes nothing;
+ * - "cancelPending": back within the threshold, drop a pending reroute; `isRerouting` is the new flag
+ *   (cleared only once the driver is below 0.6 times the threshold, so a driver hovering at the edge
+ *   does not start reroute after reroute).
+ */
+export type DeviationDecision =
+  { action: 'startReroute' } | { action: 'none' } | { action: 'cancelPending'; isRerouting: boolean };
+
+export function deviationDecision(
+  distanceM: number,
+  thresholdM: number,
+  isRerouting: boolean,
+): DeviationDecision {
+  if (distanceM > thresholdM) return isRerouting ? { action: 'none' } : { action: 'startReroute' };
+  const wellBack = distanceM < BACK_ON_ROUTE_FACTOR * thresholdM;
+  return { action: 'cancelPending', isRerouting: isRerouting && !wellBack };
+}
