@@ -1,0 +1,5 @@
+import type { Binding } from '../../../../framework/router.ts';
+
+export class CrossingDetailBinding implements Binding {
+  dependencies(): void {}
+}

@@ -1,0 +1,4 @@
+// Interim screen until the module is built.
+export function NewsView() {
+  return <div className="interim-screen" data-module="news" />;
+}

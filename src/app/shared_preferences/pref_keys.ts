@@ -1,0 +1,23 @@
+/** Every key the app keeps in the preference store, with its value kind. */
+export const PrefKeys = {
+  isDisclaimerAccepted: 'isDisclaimerAccepted', // bool
+  isRegister: 'isRegister', // bool
+  isWarningsEnabled: 'isWarningsEnabled', // bool
+  warningDistance: 'warningDistance', // double, metres
+  isWarningSoundEnabled: 'isWarningSoundEnabled', // bool
+  isVibrationEnabled: 'isVibrationEnabled', // bool
+  distanceUnit: 'distanceUnit', // string: "meters" | "kilometers" | "miles"
+  destinationAddress: 'destinationAddress', // string
+  recentSearches: 'recentSearches', // string list, newest first, at most 10
+  homeAddresses: 'homeAddresses', // string list
+  workAddresses: 'workAddresses', // string list
+  lastKnownLat: 'lastKnownLat', // double
+  lastKnownLng: 'lastKnownLng', // double
+  lastLocationTime: 'lastLocationTime', // int, ms since the epoch
+  isNavigating: 'isNavigating', // bool
+  routeCoordinates: 'routeCoordinates', // string (JSON)
+  crossingsAlongRoute: 'crossingsAlongRoute', // string (JSON)
+  nearbyLocations: 'nearbyLocations', // string (JSON)
+} as const;
+
+export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -1,0 +1,45 @@
+/** Service hosts, read at run time from the server's /config.json. */
+export interface AppConfig {
+  mode: 'sample' | 'live';
+  inventoryUrl: string;
+  routingUrl: string;
+  geocoderUrl: string;
+  suggestUrl: string;
+  baseTilesUrl: string;
+  railwayTilesUrl: string;
+  downloadTilesUrl: string;
+  newsUrl: string;
+  newsRelayPath: string;
+  attribution: string[];
+}
+
+export const LIVE_DEFAULTS: AppConfig = {
+  mode: 'live',
+  inventoryUrl: 'https://data.transportation.gov',
+  routingUrl: 'https://router.project-osrm.org',
+  geocoderUrl: 'https://nominatim.openstreetmap.org',
+  suggestUrl: 'https://photon.komoot.io',
+  baseTilesUrl: 'https://a.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png',
+  railwayTilesUrl: 'https://a.tiles.openrailwaymap.org/standard/{z}/{x}/{y}.png',
+  downloadTilesUrl: '',
+  newsUrl: 'https://news.google.com',
+  newsRelayPath: '/relay/news',
+  attribution: ['© OpenStreetMap contributors', '© CARTO', 'OpenRailwayMap'],
+};
+
+let current: AppConfig = LIVE_DEFAULTS;
+
+export const config = (): AppConfig => current;
+
+export function setConfig(next: Partial<AppConfig>): void {
+  const merged = { ...LIVE_DEFAULTS, ...next };
+  const trim = (u: string) => u.replace(/\/+$/, '');
+  current = {
+    ...merged,
+    inventoryUrl: trim(merged.inventoryUrl),
+    routingUrl: trim(merged.routingUrl),
+    geocoderUrl: trim(merged.geocoderUrl),
+    suggestUrl: trim(merged.suggestUrl),
+    newsUrl: trim(merged.newsUrl),
+  };
+}

@@ -1,0 +1,11 @@
+export { Controller } from './controller.ts';
+export { frameworkEnv, setFrameworkEnv } from './env.ts';
+export { addLogSink, describe, devLog, printLine } from './log.ts';
+export { nav, setActiveRouter } from './nav.ts';
+export type { SheetHandle, SnackbarOptions } from './overlays.ts';
+export { overlays, showSnackbar } from './overlays.ts';
+export type { Token } from './registry.ts';
+export { NotRegisteredError, Registry, registry } from './registry.ts';
+export type { Binding, GetPage, HistoryBridge, RouteArgs } from './router.ts';
+export { bindingOf, Router } from './router.ts';
+export { h, r, screenScale, sp, w } from './scale.ts';

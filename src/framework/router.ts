@@ -1,0 +1,181 @@
+import { action, makeObservable, observableRef } from 'mobx';
+import type { ComponentType } from 'react';
+import { devLog } from './log.ts';
+import { registry as defaultRegistry, type Registry } from './registry.ts';
+
+export interface Binding {
+  dependencies(): void;
+}
+
+/** An inline binding built from a function, as the splash route uses. */
+export const bindingOf = (dependencies: () => void): Binding => ({ dependencies });
+
+export interface GetPage {
+  name: string;
+  page: ComponentType;
+  binding?: Binding;
+}
+
+export type RouteArgs = Readonly<Record<string, unknown>>;
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly page: GetPage;
+  readonly args: RouteArgs;
+  /** Resolves the push that opened this route. */
+  readonly complete: (result: unknown) => void;
+}
+
+/** What the router needs of the browser's history (the web adapter provides it). */
+export interface HistoryBridge {
+  push(path: string): void;
+  replace(path: string): void;
+  /** Steps the browser back one entry without reporting it as a system back. */
+  silentBack(): void;
+  /** Registers the system back (popstate); returns an unsubscribe. */
+  onSystemBack(handler: () => void): () => void;
+}
+
+/** Returns true when the screen handled back itself (the route stays). */
+export type BackInterceptor = () => boolean | Promise<boolean>;
+
+const segments = (name: string): string => name.split('/').filter(Boolean).join('/');
+
+export class RouteNotFoundError extends Error {
+  constructor(name: string) {
+    super(`Route "${name}" is not in the route table`);
+  }
+}
+
+/**
+ * A stack router over a fixed route table. A route's binding runs before its screen is built;
+ * registrations it makes belong to that route and are disposed once no route on the stack owns them.
+ */
+export class Router {
+  stack: RouteEntry[] = [];
+  private nextKey = 1;
+  private interceptors = new Map<number, BackInterceptor>();
+  private history: HistoryBridge | null = null;
+  private detachHistory: (() => void) | null = null;
+
+  constructor(
+    private readonly routes: readonly GetPage[],
+    private readonly registry: Registry = defaultRegistry,
+  ) {
+    makeObservable<Router, 'setStack'>(this, { stack: observableRef, setStack: action });
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  resolve(name: string): GetPage {
+    const wanted = segments(name);
+    const page = this.routes.find((r) => segments(r.name) === wanted);
+    if (!page) throw new RouteNotFoundError(name);
+    return page;
+  }
+
+  attachHistory(history: HistoryBridge): void {
+    this.detachHistory?.();
+    this.history = history;
+    this.detachHistory = history.onSystemBack(() => {
+      void this.systemBack();
+    });
+  }
+
+  push<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
+    const { entry, done } = this.build(name, args);
+    this.setStack([...this.stack, entry]);
+    this.history?.push(entry.page.name);
+    return done as Promise<T | undefined>;
+  }
+
+  /** Replaces the current route (its controllers go if nothing else owns them). */
+  replace(name: string, args: RouteArgs = {}): void {
+    const { entry } = this.build(name, args);
+    const removed = this.stack.slice(-1);
+    this.setStack([...this.stack.slice(0, -1), entry]);
+    this.history?.replace(entry.page.name);
+    this.release(removed);
+  }
+
+  /** Clears the whole stack and opens one route. */
+  clearAndPush(name: string, args: RouteArgs = {}): void {
+    const { entry } = this.build(name, args);
+    const removed = this.stack;
+    this.setStack([entry]);
+    this.history?.replace(entry.page.name);
+    this.release(removed);
+  }
+
+  /** Pops the top route, resolving its push with result. Does nothing on the last route. */
+  back(result?: unknown): boolean {
+    const popped = this.pop(result);
+    if (popped) this.history?.silentBack();
+    return popped;
+  }
+
+  private pop(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.stack[this.stack.length - 1];
+    this.setStack(this.stack.slice(0, -1));
+    this.release([top]);
+    top.complete(result);
+    return true;
+  }
+
+  /** Back as the user asks for it (system back, app-bar back): a screen may intercept it. */
+  async requestBack(): Promise<boolean> {
+    const top = this.current;
+    const interceptor = top && this.interceptors.get(top.key);
+    if (interceptor && (await interceptor())) return false;
+    return this.back();
+  }
+
+  /** Registers an interceptor for one route; returns an unsubscribe. */
+  interceptBack(routeKey: number, interceptor: BackInterceptor): () => void {
+    this.interceptors.set(routeKey, interceptor);
+    return () => {
+      if (this.interceptors.get(routeKey) === interceptor) this.interceptors.delete(routeKey);
+    };
+  }
+
+  private async systemBack(): Promise<void> {
+    // The browser has already left the entry; keep our single history entry in step with the stack.
+    const top = this.current;
+    const interceptor = top && this.interceptors.get(top.key);
+    if (interceptor && (await interceptor())) {
+      this.history?.push(top.page.name);
+      return;
+    }
+    if (!this.pop()) this.history?.push(this.current?.page.name ?? '/');
+  }
+
+  private build(name: string, args: RouteArgs): { entry: RouteEntry; done: Promise<unknown> } {
+    const page = this.resolve(name);
+    const key = this.nextKey++;
+    if (page.binding) this.registry.withOwner(key, () => page.binding!.dependencies());
+    let complete!: (result: unknown) => void;
+    const done = new Promise<unknown>((resolve) => {
+      complete = resolve;
+    });
+    return { entry: { key, page, args, complete }, done };
+  }
+
+  private release(removed: readonly RouteEntry[]): void {
+    const alive = new Set(this.stack.map((e) => e.key));
+    for (const entry of removed) {
+      this.interceptors.delete(entry.key);
+      try {
+        this.registry.releaseOwner(entry.key, alive);
+      } catch (err) {
+        devLog('❌ disposing route controllers failed:', err);
+      }
+    }
+  }
+
+  private setStack(next: RouteEntry[]): void {
+    this.stack = next;
+  }
+}

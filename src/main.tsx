@@ -1,0 +1,46 @@
+import { createRoot } from 'react-dom/client';
+import { App } from './app/app.tsx';
+import { NotificationService } from './app/notification_service/notification_service.ts';
+import { AppPages } from './app/routes/app_pages.ts';
+import { PreferencesManager } from './app/shared_preferences/preference_manager.ts';
+import './app/theme.css';
+import { setConfig } from './config.ts';
+import { setActiveRouter } from './framework/nav.ts';
+import { Router } from './framework/router.ts';
+import { setPlatform } from './platform/platform.ts';
+import { createWebPlatform, trackScreenSize } from './platform/web/index.ts';
+
+async function loadConfig(): Promise<void> {
+  try {
+    const res = await fetch('/config.json', { cache: 'no-store' });
+    if (res.ok) setConfig(await res.json());
+  } catch (err) {
+    console.warn('config.json not available; using the public services', err);
+  }
+}
+
+export async function main(): Promise<void> {
+  // 1. Platform bindings before anything calls them.
+  const web = createWebPlatform();
+  setPlatform(web);
+  trackScreenSize();
+  await loadConfig();
+  // 2. Preferences open from here on.
+  await PreferencesManager.getInstance();
+  // 3. Notifications.
+  await NotificationService.instance().init();
+  // 4. Offline tile store: optional; start-up goes on without it.
+  try {
+    await web.tileStore?.initialise();
+  } catch {
+    // No offline tiles this run.
+  }
+  // 5. The UI.
+  const router = new Router(AppPages.routes);
+  setActiveRouter(router);
+  if (web.history) router.attachHistory(web.history);
+  router.replace(AppPages.INITIAL);
+  createRoot(document.getElementById('root')!).render(<App router={router} />);
+}
+
+void main();

@@ -1,0 +1,315 @@
+import type { LatLng } from '../../app/utils/latlng.ts';
+import type { AudioPlayer, AudioSessionSettings } from '../ports/audio.ts';
+import type {
+  BackgroundScheduler,
+  ForegroundService,
+  ForegroundServiceOptions,
+  PeriodicTask,
+} from '../ports/background.ts';
+import type { Geocoder, GeoLocation, Placemark, Suggestion } from '../ports/geocoder.ts';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from '../ports/http.ts';
+import type { AppLifecycleState, Lifecycle } from '../ports/lifecycle.ts';
+import type {
+  LocationPermission,
+  LocationProvider,
+  Position,
+  PositionSettings,
+  PositionSubscription,
+} from '../ports/location.ts';
+import type { CameraPosition, MapCamera } from '../ports/map_camera.ts';
+import { type Assets, UnsupportedSchemeError, type UrlLauncher, type WakeLock } from '../ports/misc.ts';
+import type { NotificationRequest, Notifications } from '../ports/notifications.ts';
+import type { Speech } from '../ports/speech.ts';
+import type { Vibration } from '../ports/vibration.ts';
+
+/** A location provider whose fixes the test pushes with emit(). */
+export class FakeLocation implements LocationProvider {
+  serviceEnabled = true;
+  permission: LocationPermission = 'whileInUse';
+  /** Answer of requestPermission. */
+  permissionAfterRequest: LocationPermission = 'whileInUse';
+  current: Position | null = null;
+  failWatch: Error | null = null;
+  requests = 0;
+  settingsOpened = 0;
+  private watchers: {
+    onPosition: (p: Position) => void;
+    onError: (e: unknown) => void;
+    sub: { isPaused: boolean; cancelled: boolean };
+  }[] = [];
+
+  isLocationServiceEnabled = async () => this.serviceEnabled;
+  checkPermission = async () => this.permission;
+  requestPermission = async () => {
+    this.requests++;
+    this.permission = this.permissionAfterRequest;
+    return this.permission;
+  };
+  openAppSettings = async () => {
+    this.settingsOpened++;
+    return true;
+  };
+  getCurrentPosition = async (_s?: Partial<PositionSettings>) => {
+    if (!this.current) throw new Error('No position available');
+    return this.current;
+  };
+
+  watchPosition(
+    _s: PositionSettings,
+    onPosition: (p: Position) => void,
+    onError: (e: unknown) => void,
+  ): PositionSubscription {
+    if (this.failWatch) throw this.failWatch;
+    const sub = { isPaused: false, cancelled: false };
+    const entry = { onPosition, onError, sub };
+    this.watchers.push(entry);
+    return {
+      get isPaused() {
+        return sub.isPaused;
+      },
+      cancel: async () => {
+        sub.cancelled = true;
+        this.watchers = this.watchers.filter((w) => w !== entry);
+      },
+    };
+  }
+
+  get activeWatchers(): number {
+    return this.watchers.length;
+  }
+
+  emit(p: Partial<Position> & { latitude: number; longitude: number }, now = Date.now()): void {
+    const fix: Position = { accuracy: 5, speed: 0, heading: 0, timestamp: now, ...p };
+    this.current = fix;
+    for (const w of [...this.watchers]) w.onPosition(fix);
+  }
+
+  emitError(err: unknown): void {
+    for (const w of [...this.watchers]) w.onError(err);
+  }
+}
+
+export class FakeGeocoder implements Geocoder {
+  forward = new Map<string, GeoLocation[]>();
+  reverse: (lat: number, lng: number) => Placemark[] = () => [];
+  suggestions: (q: string) => Suggestion[] | null = () => [];
+  fail: Error | null = null;
+  calls: string[] = [];
+
+  locationFromAddress = async (address: string) => {
+    this.calls.push(`forward:${address}`);
+    if (this.fail) throw this.fail;
+    return this.forward.get(address) ?? [];
+  };
+  placemarkFromCoordinates = async (lat: number, lng: number) => {
+    this.calls.push(`reverse:${lat},${lng}`);
+    if (this.fail) throw this.fail;
+    return this.reverse(lat, lng);
+  };
+  suggest = async (q: string) => this.suggestions(q);
+}
+
+type Route = (url: string) => HttpResponse | Promise<HttpResponse>;
+
+/** Answers requests from handlers matched by URL prefix; unmatched URLs answer 404. */
+export class FakeHttp implements HttpClient {
+  requests: string[] = [];
+  private routes: { prefix: string; handler: Route }[] = [];
+
+  on(prefix: string, handler: Route | HttpResponse | { status: number; body: unknown }): this {
+    const fn: Route =
+      typeof handler === 'function'
+        ? handler
+        : () => ({
+            status: handler.status,
+            body: typeof handler.body === 'string' ? handler.body : JSON.stringify(handler.body),
+            headers: {},
+          });
+    this.routes.unshift({ prefix, handler: fn });
+    return this;
+  }
+
+  async get(url: string, _opts?: HttpRequestOptions): Promise<HttpResponse> {
+    this.requests.push(url);
+    const route = this.routes.find((r) => url.startsWith(r.prefix));
+    if (!route) return { status: 404, body: 'not found', headers: {} };
+    return route.handler(url);
+  }
+}
+
+export const jsonResponse = (body: unknown, status = 200): HttpResponse => ({
+  status,
+  body: JSON.stringify(body),
+  headers: { 'content-type': 'application/json' },
+});
+
+export class FakeNotifications implements Notifications {
+  shown: NotificationRequest[] = [];
+  cancelled: number[] = [];
+  initCalls = 0;
+  fail: Error | null = null;
+  init = async () => {
+    this.initCalls++;
+  };
+  requestPermission = async () => true;
+  show = async (r: NotificationRequest) => {
+    if (this.fail) throw this.fail;
+    this.shown.push(r);
+  };
+  cancel = async (id: number) => {
+    this.cancelled.push(id);
+  };
+}
+
+export class FakeAudio implements AudioPlayer {
+  events: string[] = [];
+  failPlay: Error | null = null;
+  configureSession = async (_s: AudioSessionSettings) => {
+    this.events.push('session');
+  };
+  setAsset = async (path: string) => {
+    this.events.push(`asset:${path}`);
+  };
+  setVolume = async (v: number) => {
+    this.events.push(`volume:${v}`);
+  };
+  play = async () => {
+    if (this.failPlay) throw this.failPlay;
+    this.events.push('play');
+  };
+  stop = async () => {
+    this.events.push('stop');
+  };
+}
+
+export class FakeSpeech implements Speech {
+  spoken: string[] = [];
+  stops = 0;
+  stop = async () => {
+    this.stops++;
+  };
+  speak = async (text: string) => {
+    this.spoken.push(text);
+  };
+}
+
+export class FakeVibration implements Vibration {
+  present = true;
+  calls: { duration?: number; pattern?: readonly number[] }[] = [];
+  cancels = 0;
+  hasVibrator = async () => this.present;
+  vibrate = async (opts: { duration?: number; pattern?: readonly number[] }) => {
+    this.calls.push(opts);
+  };
+  cancel = async () => {
+    this.cancels++;
+  };
+}
+
+export class FakeForegroundService implements ForegroundService {
+  options: ForegroundServiceOptions | null = null;
+  running = false;
+  log: string[] = [];
+  init = async (o: ForegroundServiceOptions) => {
+    this.options = o;
+    this.log.push('init');
+  };
+  isRunning = async () => this.running;
+  start = async (o: { title: string; text: string }) => {
+    if (this.running) return false;
+    this.running = true;
+    this.log.push(`start:${o.title}`);
+    return true;
+  };
+  update = async (o: { title: string; text: string }) => {
+    this.log.push(`update:${o.title}`);
+    return this.running;
+  };
+  stop = async () => {
+    const was = this.running;
+    this.running = false;
+    this.log.push('stop');
+    return was;
+  };
+}
+
+export class FakeBackgroundScheduler implements BackgroundScheduler {
+  tasks = new Map<string, PeriodicTask | Omit<PeriodicTask, 'frequencyMs'>>();
+  initialized = 0;
+  initialize = async () => {
+    this.initialized++;
+  };
+  registerPeriodicTask = async (t: PeriodicTask) => {
+    this.tasks.set(t.uniqueName, t);
+  };
+  registerOneOffTask = async (t: Omit<PeriodicTask, 'frequencyMs'>) => {
+    this.tasks.set(t.uniqueName, t);
+  };
+  cancelByUniqueName = async (name: string) => {
+    this.tasks.delete(name);
+  };
+  cancelAll = async () => {
+    this.tasks.clear();
+  };
+}
+
+/** Records camera moves; a map view is never attached. */
+export class FakeMapCamera implements MapCamera {
+  moves: { center: LatLng; zoom: number }[] = [];
+  private camera: CameraPosition | null = null;
+  move(center: LatLng, zoom: number): void {
+    this.moves.push({ center, zoom });
+    this.camera = { center, zoom, bearing: this.camera?.bearing ?? 0 };
+  }
+  position(): CameraPosition | null {
+    return this.camera;
+  }
+  project(): { x: number; y: number } | null {
+    return null;
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  state: AppLifecycleState = 'resumed';
+  private listeners = new Set<(s: AppLifecycleState) => void>();
+  observe(listener: (s: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(state: AppLifecycleState): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+  get observers(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeWakeLock implements WakeLock {
+  enabled = false;
+  enable = async () => {
+    this.enabled = true;
+  };
+  disable = async () => {
+    this.enabled = false;
+  };
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  opened: string[] = [];
+  open = async (url: string) => {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase();
+    if (scheme !== 'http' && scheme !== 'https') throw new UnsupportedSchemeError(url);
+    this.opened.push(url);
+  };
+}
+
+export class FakeAssets implements Assets {
+  files = new Map<string, string>();
+  url = (path: string) => `/${path}`;
+  loadText = async (path: string) => {
+    const text = this.files.get(path);
+    if (text === undefined) throw new Error(`Unable to load asset: "${path}".`);
+    return text;
+  };
+}

@@ -1,0 +1,47 @@
+import type { AudioPlayer } from './ports/audio.ts';
+import type { BackgroundScheduler, ForegroundService } from './ports/background.ts';
+import type { Clock } from './ports/clock.ts';
+import type { Geocoder } from './ports/geocoder.ts';
+import type { HttpClient } from './ports/http.ts';
+import type { Lifecycle } from './ports/lifecycle.ts';
+import type { LocationProvider } from './ports/location.ts';
+import type { MapCamera } from './ports/map_camera.ts';
+import type { Assets, HistoryPort, UrlLauncher, WakeLock } from './ports/misc.ts';
+import type { Notifications } from './ports/notifications.ts';
+import type { PreferenceStore } from './ports/preferences.ts';
+import type { Speech } from './ports/speech.ts';
+import type { TileStore } from './ports/tile_store.ts';
+import type { Vibration } from './ports/vibration.ts';
+
+/** Every platform component the app reaches, one port each. */
+export interface Platform {
+  preferences: PreferenceStore;
+  clock: Clock;
+  lifecycle: Lifecycle;
+  location: LocationProvider;
+  geocoder: Geocoder;
+  http: HttpClient;
+  notifications: Notifications;
+  audio: AudioPlayer;
+  speech: Speech;
+  vibration: Vibration;
+  foregroundService: ForegroundService;
+  backgroundScheduler: BackgroundScheduler;
+  mapCamera: MapCamera;
+  tileStore: TileStore | null;
+  wakeLock: WakeLock;
+  urlLauncher: UrlLauncher;
+  assets: Assets;
+  history: HistoryPort | null;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('The platform has not been set up');
+  return current;
+}

@@ -1,0 +1,17 @@
+export interface HttpResponse {
+  status: number;
+  body: string;
+  headers: Record<string, string>;
+}
+
+export interface HttpRequestOptions {
+  headers?: Record<string, string>;
+  /** Milliseconds before the request fails. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpClient {
+  /** Resolves for every HTTP status; rejects on network failure or timeout. */
+  get(url: string, opts?: HttpRequestOptions): Promise<HttpResponse>;
+}

@@ -1,0 +1,16 @@
+import type { LatLng } from '../../app/utils/latlng.ts';
+
+export interface CameraPosition {
+  center: LatLng;
+  zoom: number;
+  bearing: number;
+}
+
+/** The map's camera as the controllers drive it; the map view attaches the real one. */
+export interface MapCamera {
+  move(center: LatLng, zoom: number): void;
+  /** The current camera, or null before a map is attached. */
+  position(): CameraPosition | null;
+  /** Screen offset in CSS pixels of a point, or null without a map. */
+  project(point: LatLng): { x: number; y: number } | null;
+}

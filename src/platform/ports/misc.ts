@@ -1,0 +1,28 @@
+export interface WakeLock {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export class UnsupportedSchemeError extends Error {
+  constructor(url: string) {
+    super(`Refusing to open "${url}": only http and https links can be opened`);
+  }
+}
+
+export interface UrlLauncher {
+  /** Opens http(s) links outside the app; any other scheme is refused with UnsupportedSchemeError. */
+  open(url: string): Promise<void>;
+}
+
+export interface Assets {
+  /** The URL an asset is served from (for images and sounds). */
+  url(path: string): string;
+  loadText(path: string): Promise<string>;
+}
+
+export interface HistoryPort {
+  push(path: string): void;
+  replace(path: string): void;
+  silentBack(): void;
+  onSystemBack(handler: () => void): () => void;
+}

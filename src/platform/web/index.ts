@@ -1,0 +1,55 @@
+import { screenScale } from '../../framework/scale.ts';
+import type { Platform } from '../platform.ts';
+import { WebClock } from './clock.ts';
+import { WebGeocoder } from './geocoder.ts';
+import { WebHttp } from './http.ts';
+import { WebLifecycle } from './lifecycle.ts';
+import { WebLocation } from './location.ts';
+import { WebAudioPlayer, WebSpeech, WebVibration } from './media.ts';
+import { WebNotifications } from './notifications.ts';
+import { WebPreferenceStore } from './preferences.ts';
+import {
+  AttachableMapCamera,
+  WebAssets,
+  WebBackgroundScheduler,
+  WebForegroundService,
+  WebHistory,
+  WebUrlLauncher,
+  WebWakeLock,
+} from './system.ts';
+
+export { AttachableMapCamera } from './system.ts';
+
+/** The browser's platform. */
+export function createWebPlatform(): Platform & { mapCamera: AttachableMapCamera } {
+  const http = new WebHttp();
+  const clock = new WebClock();
+  const assets = new WebAssets(import.meta.env?.BASE_URL ?? '/');
+  return {
+    preferences: new WebPreferenceStore(),
+    clock,
+    lifecycle: new WebLifecycle(),
+    location: new WebLocation(),
+    geocoder: new WebGeocoder(http),
+    http,
+    notifications: new WebNotifications(),
+    audio: new WebAudioPlayer(assets.url),
+    speech: new WebSpeech(),
+    vibration: new WebVibration(),
+    foregroundService: new WebForegroundService(),
+    backgroundScheduler: new WebBackgroundScheduler(),
+    mapCamera: new AttachableMapCamera(),
+    tileStore: null,
+    wakeLock: new WebWakeLock(),
+    urlLauncher: new WebUrlLauncher(),
+    assets,
+    history: new WebHistory(),
+  };
+}
+
+/** Keeps the design-unit factors in step with the window. */
+export function trackScreenSize(): void {
+  const update = () => screenScale.setSize(window.innerWidth, window.innerHeight);
+  update();
+  window.addEventListener('resize', update);
+}

@@ -1,0 +1,145 @@
+import type { LatLng } from '../../app/utils/latlng.ts';
+import { devLog } from '../../framework/log.ts';
+import type {
+  BackgroundScheduler,
+  ForegroundService,
+  ForegroundServiceOptions,
+  PeriodicTask,
+} from '../ports/background.ts';
+import type { CameraPosition, MapCamera } from '../ports/map_camera.ts';
+import {
+  type Assets,
+  type HistoryPort,
+  UnsupportedSchemeError,
+  type UrlLauncher,
+  type WakeLock,
+} from '../ports/misc.ts';
+
+/** Browsers have no foreground service; the calls are logged so the flow can be followed. */
+export class WebForegroundService implements ForegroundService {
+  private running = false;
+  init = async (o: ForegroundServiceOptions) => devLog(`🛠️ Foreground service options set (${o.channelId})`);
+  isRunning = async () => this.running;
+  start = async (o: { title: string; text: string }) => {
+    if (this.running) return false;
+    this.running = true;
+    devLog(`🛠️ Foreground service would start: ${o.title} | ${o.text}`);
+    return true;
+  };
+  update = async (o: { title: string; text: string }) => {
+    devLog(`🛠️ Foreground service update: ${o.title} | ${o.text}`);
+    return this.running;
+  };
+  stop = async () => {
+    const was = this.running;
+    this.running = false;
+    devLog('🛠️ Foreground service would stop');
+    return was;
+  };
+}
+
+/** Browsers cannot schedule periodic work for a closed page; registrations are logged only. */
+export class WebBackgroundScheduler implements BackgroundScheduler {
+  initialize = async () => devLog('🛠️ Background scheduler: none on the web');
+  registerPeriodicTask = async (t: PeriodicTask) =>
+    devLog(`🛠️ Periodic task not scheduled on the web: ${t.uniqueName}`);
+  registerOneOffTask = async (t: Omit<PeriodicTask, 'frequencyMs'>) =>
+    devLog(`🛠️ One-off task not scheduled on the web: ${t.uniqueName}`);
+  cancelByUniqueName = async (name: string) => devLog(`🛠️ Cancel task ${name}`);
+  cancelAll = async () => devLog('🛠️ Cancel all tasks');
+}
+
+/** What a map view offers the camera port once it exists. */
+export interface MapSurface {
+  move(center: LatLng, zoom: number): void;
+  position(): CameraPosition;
+  project(point: LatLng): { x: number; y: number } | null;
+}
+
+/**
+ * The controllers' camera. Moves made before a map is attached are remembered and applied when
+ * the map view attaches.
+ */
+export class AttachableMapCamera implements MapCamera {
+  private surface: MapSurface | null = null;
+  private pending: { center: LatLng; zoom: number } | null = null;
+
+  attach(surface: MapSurface): () => void {
+    this.surface = surface;
+    if (this.pending) surface.move(this.pending.center, this.pending.zoom);
+    this.pending = null;
+    return () => {
+      if (this.surface === surface) this.surface = null;
+    };
+  }
+
+  move(center: LatLng, zoom: number): void {
+    if (this.surface) this.surface.move(center, zoom);
+    else this.pending = { center, zoom };
+  }
+
+  position(): CameraPosition | null {
+    return this.surface?.position() ?? null;
+  }
+
+  project(point: LatLng): { x: number; y: number } | null {
+    return this.surface?.project(point) ?? null;
+  }
+}
+
+export class WebWakeLock implements WakeLock {
+  private sentinel: WakeLockSentinel | null = null;
+  async enable(): Promise<void> {
+    if (!('wakeLock' in navigator)) return;
+    this.sentinel = await navigator.wakeLock.request('screen');
+  }
+  async disable(): Promise<void> {
+    await this.sentinel?.release();
+    this.sentinel = null;
+  }
+}
+
+/** Opens only http and https, in a new tab without access back to the app. */
+export class WebUrlLauncher implements UrlLauncher {
+  async open(url: string): Promise<void> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new UnsupportedSchemeError(url);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new UnsupportedSchemeError(url);
+    window.open(parsed.href, '_blank', 'noopener,noreferrer');
+  }
+}
+
+export class WebAssets implements Assets {
+  constructor(private readonly base = '/') {}
+  url = (path: string) => `${this.base}${path.replace(/^\/+/, '')}`;
+  async loadText(path: string): Promise<string> {
+    const res = await fetch(this.url(path));
+    if (!res.ok) throw new Error(`Unable to load asset: "${path}".`);
+    return res.text();
+  }
+}
+
+export class WebHistory implements HistoryPort {
+  private ignorePops = 0;
+  push = (path: string) => window.history.pushState({ gw: true }, '', path);
+  replace = (path: string) => window.history.replaceState({ gw: true }, '', path);
+  silentBack = () => {
+    this.ignorePops++;
+    window.history.back();
+  };
+  onSystemBack(handler: () => void): () => void {
+    const listener = () => {
+      if (this.ignorePops > 0) {
+        this.ignorePops--;
+        return;
+      }
+      handler();
+    };
+    window.addEventListener('popstate', listener);
+    return () => window.removeEventListener('popstate', listener);
+  }
+}
