@@ -1,0 +1,159 @@
+import { action, makeObservable, observableRef } from 'mobx';
+import { Controller } from '../../../../framework/controller.ts';
+import { registry } from '../../../../framework/registry.ts';
+import { platform } from '../../../../platform/platform.ts';
+import type { AudioPlayer } from '../../../../platform/ports/audio.ts';
+import type { TimerHandle } from '../../../../platform/ports/clock.ts';
+import type { Position, PositionSubscription } from '../../../../platform/ports/location.ts';
+import type { MapCamera } from '../../../../platform/ports/map_camera.ts';
+import type { Notifications } from '../../../../platform/ports/notifications.ts';
+import type { TransportLocation } from '../../../model/transport_location.ts';
+import type { LatLng } from '../../../utils/latlng.ts';
+import { SettingController } from '../../setting/controllers/setting_controller.ts';
+
+/** A route step as the routing service sends it. */
+export type RouteStep = Record<string, unknown>;
+
+/**
+ * The one owner of crossing, position, alert, route, background and download state. Its
+ * operations live in the *_ops files beside it, by subsystem; this class holds the state and
+ * delegates. Every field a screen shows is observable; lists are replaced whole, never mutated.
+ */
+export class CrossingController extends Controller {
+  readonly settingController: SettingController;
+  readonly audioPlayer: AudioPlayer;
+  readonly notificationsPlugin: Notifications;
+  readonly mapController: MapCamera;
+
+  userPosition: Position | null = null;
+  userHeading = 0;
+  positionSubscription: PositionSubscription | null = null;
+  isTrackingActive = false;
+  routeStart: LatLng | null = null;
+  destinationLatLng: LatLng | null = null;
+  routeCoordinates: readonly LatLng[] = [];
+  /** Metres. */
+  routeDistance = 0;
+  /** Minutes. */
+  routeDuration = 0;
+  routeProgressIndex = 0;
+  isNavigating = false;
+  isRerouting = false;
+  destinationAddress = '';
+  nearbyLocations: readonly TransportLocation[] = [];
+  crossingsAlongRoute: readonly TransportLocation[] = [];
+  upcomingCrossings: readonly TransportLocation[] = [];
+  nearestCrossing: TransportLocation | null = null;
+  /** Metres. */
+  nearestCrossingDistance = 0;
+  isNearestSheetVisible = true;
+  isLoading = true;
+  errorMessage = '';
+  currentZoom = 15;
+  selectedCrossing: TransportLocation | null = null;
+  isInfoWindowVisible = false;
+  /** The controller's own copy of the stored unit; displays use the settings' unit. */
+  distanceUnit = 'kilometers';
+  rerouteTimer: TimerHandle | null = null;
+  hasRoute = false;
+  offlineMapAvailable = false;
+  downloadSubscription: { cancel(): void } | null = null;
+  isDownloading = false;
+  downloadProgress = 0;
+  downloadedTiles = 0;
+  totalTiles = 0;
+  downloadMonitorTimer: TimerHandle | null = null;
+  isInBackground = false;
+  lastDownloadUpdate: number | null = null;
+  lastLatLng: LatLng | null = null;
+  lastAcceptedPosition: Position | null = null;
+  /** Wall-clock ms of the last accepted position. */
+  lastAcceptedTime: number | null = null;
+  userBearing = 0;
+  remainingRoute: readonly LatLng[] = [];
+  routeSteps: readonly RouteStep[] = [];
+  currentStepIndex = 0;
+  isProgrammaticMove = false;
+  lastFetchCenter: LatLng | null = null;
+  announcedSteps: ReadonlyMap<string, boolean> = new Map();
+  selectedAddressTab = 0;
+  recentSearches: readonly string[] = [];
+  homeAddresses: readonly string[] = [];
+  workAddresses: readonly string[] = [];
+  isMapManuallyMoved = false;
+  /** Crossing key → wall-clock ms of its last alert. Never cleared. */
+  readonly lastAlertTimes = new Map<string, number>();
+  /** Milliseconds. */
+  readonly alertCooldown = 30_000;
+  backgroundDebugTimer: TimerHandle | null = null;
+
+  constructor() {
+    super();
+    this.settingController = registry.find(SettingController);
+    const p = platform();
+    this.audioPlayer = p.audio;
+    this.notificationsPlugin = p.notifications;
+    this.mapController = p.mapCamera;
+    makeObservable(this, {
+      userPosition: observableRef,
+      userHeading: observableRef,
+      isTrackingActive: observableRef,
+      routeStart: observableRef,
+      destinationLatLng: observableRef,
+      routeCoordinates: observableRef,
+      routeDistance: observableRef,
+      routeDuration: observableRef,
+      routeProgressIndex: observableRef,
+      isNavigating: observableRef,
+      isRerouting: observableRef,
+      destinationAddress: observableRef,
+      nearbyLocations: observableRef,
+      crossingsAlongRoute: observableRef,
+      upcomingCrossings: observableRef,
+      nearestCrossing: observableRef,
+      nearestCrossingDistance: observableRef,
+      isNearestSheetVisible: observableRef,
+      isLoading: observableRef,
+      errorMessage: observableRef,
+      currentZoom: observableRef,
+      selectedCrossing: observableRef,
+      isInfoWindowVisible: observableRef,
+      distanceUnit: observableRef,
+      hasRoute: observableRef,
+      offlineMapAvailable: observableRef,
+      isDownloading: observableRef,
+      downloadProgress: observableRef,
+      downloadedTiles: observableRef,
+      totalTiles: observableRef,
+      userBearing: observableRef,
+      remainingRoute: observableRef,
+      routeSteps: observableRef,
+      currentStepIndex: observableRef,
+      isProgrammaticMove: observableRef,
+      announcedSteps: observableRef,
+      selectedAddressTab: observableRef,
+      recentSearches: observableRef,
+      homeAddresses: observableRef,
+      workAddresses: observableRef,
+      isMapManuallyMoved: observableRef,
+      update: action,
+    });
+  }
+
+  /** Writes several fields in one action, so observers see one change. */
+  update(fields: Partial<Pick<this, keyof this>>): void {
+    Object.assign(this, fields);
+  }
+
+  // ── start-up and life cycle (state_ops / tracking) ─────────────────────────────
+
+  // ── inventory fetch ─────────────────────────────────────────────────────────────
+
+  // ── tracking, proximity and alerts ──────────────────────────────────────────────
+
+  // ── routing, guidance and route following ───────────────────────────────────────
+
+  // ── background ──────────────────────────────────────────────────────────────────
+
+  // ── map screen, route planner and saved addresses ───────────────────────────────
+}
