@@ -26,6 +26,8 @@ describe('decodePolyline', () => {
       { latitude: 43.252, longitude: -126.453 },
     ]);
     expect(decodePolyline('')).toEqual([]);
+    // Seven chunks (a 2^34 sum) must not wrap at 32 bits.
+    expect(decodePolyline('______O?')).toEqual([{ latitude: 2 ** 33 / 1e5, longitude: 0 }]);
   });
 
   it.each([

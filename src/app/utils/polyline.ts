@@ -9,6 +9,20 @@ export function parseDouble(value: unknown): number {
   return 0;
 }
 
+const cut = (index: number) =>
+  new AppException(`Invalid polyline: text ends inside a value at position ${index}`);
+
+/** The signed delta of a chunk sum: value >> 1, bits inverted when the low bit is set. */
+const signed = (value: number): number =>
+  value < 0x40000000
+    ? value & 1
+      ? ~(value >> 1)
+      : value >> 1
+    : // Over-long chunk runs: plain arithmetic, so nothing wraps at 32 bits.
+      value % 2 === 1
+      ? -(value + 1) / 2
+      : value / 2;
+
 /**
  * Decodes an Encoded Polyline Algorithm Format text at precision 5 (latitude first).
  * A text cut inside a value, or between a latitude and its longitude, throws.
@@ -19,27 +33,28 @@ export function decodePolyline(encoded: string): LatLng[] {
   let index = 0;
   let lat = 0;
   let lng = 0;
-
-  // Arithmetic instead of 32-bit shifts so that over-long chunk runs cannot wrap around.
-  const readDelta = (): number => {
-    let value = 0;
-    let scale = 1;
-    for (;;) {
-      if (index >= len) {
-        throw new AppException(`Invalid polyline: text ends inside a value at position ${index}`);
-      }
-      const chunk = encoded.charCodeAt(index++) - 63;
-      value += (chunk & 0x1f) * scale;
-      scale *= 32;
-      if (chunk < 0x20) break;
-    }
-    // value >> 1, bits inverted when the low bit is set: ~(v >> 1) === -(v + 1) / 2 for odd v.
-    return value % 2 === 1 ? -(value + 1) / 2 : value / 2;
-  };
-
   while (index < len) {
-    lat += readDelta();
-    lng += readDelta();
+    let value = 0;
+    let shift = 0;
+    let chunk: number;
+    do {
+      if (index >= len) throw cut(index);
+      chunk = encoded.charCodeAt(index++) - 63;
+      value += shift < 30 ? (chunk & 0x1f) << shift : (chunk & 0x1f) * 2 ** shift;
+      shift += 5;
+    } while (chunk >= 0x20);
+    lat += signed(value);
+
+    value = 0;
+    shift = 0;
+    do {
+      if (index >= len) throw cut(index);
+      chunk = encoded.charCodeAt(index++) - 63;
+      value += shift < 30 ? (chunk & 0x1f) << shift : (chunk & 0x1f) * 2 ** shift;
+      shift += 5;
+    } while (chunk >= 0x20);
+    lng += signed(value);
+
     points.push({ latitude: lat / 100000, longitude: lng / 100000 });
   }
   return points;
