@@ -218,7 +218,7 @@ export function crossingsAlongRoute<T extends CrossingCoordinates>(
  * The members of `alongRoute` (in its order) that some point of the whole route lies closer to than
  * the threshold. Unlike the along-route check, zero coordinates are not skipped. The caller sorts the
  * result afterwards (`sortCrossingsByDistance`). Pass a `RoutePointIndex` kept for the active route to
- * avoid walking the route on every position.
+ * avoid walking the route on every position (its own threshold then applies).
  */
 export function upcomingCrossings<T extends CrossingCoordinates>(
   alongRoute: readonly T[],
