@@ -57,6 +57,8 @@ export class Router {
   private interceptors = new Map<number, BackInterceptor>();
   private history: HistoryBridge | null = null;
   private detachHistory: (() => void) | null = null;
+  /** >0 while a binding runs: the route being built is not on the stack yet. */
+  private building = 0;
 
   constructor(
     private readonly routes: readonly GetPage[],
@@ -85,6 +87,7 @@ export class Router {
   }
 
   push<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
+    if (this.building) return this.afterBuild(() => this.push<T>(name, args));
     const { entry, done } = this.build(name, args);
     this.setStack([...this.stack, entry]);
     this.history?.push(entry.page.name);
@@ -93,6 +96,10 @@ export class Router {
 
   /** Replaces the current route (its controllers go if nothing else owns them). */
   replace(name: string, args: RouteArgs = {}): void {
+    if (this.building) {
+      this.afterBuild(() => this.replace(name, args)).catch((err) => devLog('❌ replace failed:', err));
+      return;
+    }
     const { entry } = this.build(name, args);
     const removed = this.stack.slice(-1);
     this.setStack([...this.stack.slice(0, -1), entry]);
@@ -102,6 +109,12 @@ export class Router {
 
   /** Clears the whole stack and opens one route. */
   clearAndPush(name: string, args: RouteArgs = {}): void {
+    if (this.building) {
+      this.afterBuild(() => this.clearAndPush(name, args)).catch((err) =>
+        devLog('❌ clearAndPush failed:', err),
+      );
+      return;
+    }
     const { entry } = this.build(name, args);
     const removed = this.stack;
     this.setStack([entry]);
@@ -155,12 +168,36 @@ export class Router {
   private build(name: string, args: RouteArgs): { entry: RouteEntry; done: Promise<unknown> } {
     const page = this.resolve(name);
     const key = this.nextKey++;
-    if (page.binding) this.registry.withOwner(key, () => page.binding!.dependencies());
+    if (page.binding) {
+      this.building++;
+      try {
+        this.registry.withOwner(key, () => page.binding!.dependencies());
+      } finally {
+        this.building--;
+      }
+    }
     let complete!: (result: unknown) => void;
     const done = new Promise<unknown>((resolve) => {
       complete = resolve;
     });
     return { entry: { key, page, args, complete }, done };
+  }
+
+  /**
+   * A navigation asked for from inside a binding (a controller's onInit navigating at once) would
+   * act on the stack before the route being built is on it, and be undone by it. It runs once the
+   * current navigation has landed.
+   */
+  private afterBuild<R>(fn: () => R): Promise<Awaited<R>> {
+    return new Promise<Awaited<R>>((resolve, reject) => {
+      queueMicrotask(() => {
+        try {
+          Promise.resolve(fn()).then(resolve, reject);
+        } catch (err) {
+          reject(err);
+        }
+      });
+    });
   }
 
   private release(removed: readonly RouteEntry[]): void {

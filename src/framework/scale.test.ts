@@ -1,0 +1,35 @@
+import { autorun } from 'mobx';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, h, r, screenScale, sp, w } from './scale.ts';
+
+afterEach(() => screenScale.setSize(DESIGN_WIDTH, DESIGN_HEIGHT));
+
+describe('screen scaling', () => {
+  it('is the identity on the design screen', () => {
+    screenScale.setSize(375, 812);
+    expect([w(100), h(100), sp(14), r(10)]).toEqual([100, 100, 14, 10]);
+  });
+
+  it('scales width, height, font and radius by their factors', () => {
+    screenScale.setSize(750, 1218); // width ×2, height ×1.5
+    expect(w(10)).toBe(20);
+    expect(h(10)).toBe(15);
+    expect(sp(10)).toBe(20);
+    expect(r(10)).toBe(15);
+  });
+
+  it('recomputes for whoever reads the factors when the size changes', () => {
+    const seen: number[] = [];
+    const stop = autorun(() => seen.push(w(100)));
+    screenScale.setSize(750, 812);
+    screenScale.setSize(187.5, 812);
+    stop();
+    expect(seen).toEqual([100, 200, 50]);
+  });
+
+  it('ignores an empty size (a hidden window reports 0)', () => {
+    screenScale.setSize(750, 812);
+    screenScale.setSize(0, 0);
+    expect(w(100)).toBe(200);
+  });
+});
