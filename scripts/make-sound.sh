@@ -16,7 +16,7 @@ strike=0.5   # seconds per strike
 strikes=8
 
 # partial frequency (Hz) and its level (dB), loudest first; ratios of a small steel bell
-set -- 1250 0 2920 -5 4330 -9 5860 -14 660 -12
+set -- 1250 -1 2920 -6 4330 -10 5860 -15 660 -13
 i=0
 while [ $# -gt 0 ]; do
   sox -n -r $rate -c 1 -b 16 "$work/p$i.wav" synth $strike sine "$1" gain "$2" fade l 0.003 $strike 0.46
