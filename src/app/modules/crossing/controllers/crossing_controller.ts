@@ -10,6 +10,9 @@ import type { Notifications } from '../../../../platform/ports/notifications.ts'
 import type { TransportLocation } from '../../../model/transport_location.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import { SettingController } from '../../setting/controllers/setting_controller.ts';
+import * as guidanceOps from './guidance_ops.ts';
+import * as navigationOps from './navigation_ops.ts';
+import * as routeOps from './route_ops.ts';
 
 /** A route step as the routing service sends it. */
 export type RouteStep = Record<string, unknown>;
@@ -152,6 +155,95 @@ export class CrossingController extends Controller {
   // ── tracking, proximity and alerts ──────────────────────────────────────────────
 
   // ── routing, guidance and route following ───────────────────────────────────────
+
+  findRoute(address: string): Promise<void> {
+    return routeOps.findRoute(this, address);
+  }
+
+  _getOSRMRoute(start: LatLng, end: LatLng): Promise<routeOps.RouteResult> {
+    return routeOps.getOSRMRoute(this, start, end);
+  }
+
+  _decodePolyline(encoded: string): LatLng[] {
+    return routeOps.decodePolyline(encoded);
+  }
+
+  _parseDouble(value: unknown): number {
+    return routeOps.parseDouble(value);
+  }
+
+  _savePreferences(): Promise<void> {
+    return routeOps.savePreferences(this);
+  }
+
+  _checkCrossingsAlongRoute(): Promise<void> {
+    return routeOps.checkCrossingsAlongRoute(this);
+  }
+
+  _sortCrossingsByDistance(): void {
+    routeOps.sortCrossingsByDistance(this);
+  }
+
+  _updateUpcomingCrossings(): void {
+    routeOps.updateUpcomingCrossings(this);
+  }
+
+  _provideVoiceNavigation(): void {
+    guidanceOps.provideVoiceNavigation(this);
+  }
+
+  _findClosestStepIndex(driver: LatLng): number {
+    return guidanceOps.findClosestStep(this, driver);
+  }
+
+  _calculateDistanceToStep(driver: LatLng, step: RouteStep): number {
+    return guidanceOps.distanceToStep(driver, step);
+  }
+
+  _extractStepLocation(step: RouteStep): LatLng | null {
+    return guidanceOps.stepLocation(step);
+  }
+
+  _getManeuverType(step: RouteStep): string {
+    return guidanceOps.getManeuverType(step);
+  }
+
+  _getTurnInstruction(step: RouteStep): string {
+    return guidanceOps.getTurnInstruction(step);
+  }
+
+  _announceStepIfNeeded(step: RouteStep, index: number, distanceM: number): void {
+    guidanceOps.announceStepIfNeeded(this, step, index, distanceM);
+  }
+
+  _updateRouteProgress(): void {
+    navigationOps.updateRouteProgress(this);
+  }
+
+  _checkRouteDeviation(): void {
+    navigationOps.checkRouteDeviation(this);
+  }
+
+  /** Kilometres. */
+  _distanceToSegment(p: LatLng, a: LatLng, b: LatLng): number {
+    return navigationOps.distanceToSegment(p, a, b);
+  }
+
+  _performReroute(): Promise<void> {
+    return navigationOps.performReroute(this);
+  }
+
+  startNavigationUpdates(): void {
+    navigationOps.startNavigationUpdates(this);
+  }
+
+  stopNavigation(): void {
+    navigationOps.stopNavigation(this);
+  }
+
+  refreshCurrentLocation(): Promise<void> {
+    return navigationOps.refreshCurrentLocation(this);
+  }
 
   // ── background ──────────────────────────────────────────────────────────────────
 

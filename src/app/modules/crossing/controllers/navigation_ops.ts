@@ -1,0 +1,221 @@
+import { describe, devLog } from '../../../../framework/log.ts';
+import { showSnackbar } from '../../../../framework/overlays.ts';
+import { platform } from '../../../../platform/platform.ts';
+import { NotificationService } from '../../../notification_service/notification_service.ts';
+import { AppException } from '../../../utils/app_exception.ts';
+import type { LatLng } from '../../../utils/latlng.ts';
+import {
+  deviationDecision,
+  deviationThreshold,
+  routeDeviationDistance,
+  routeProgress,
+} from '../../../utils/route_following.ts';
+import type { CrossingController } from './crossing_controller.ts';
+
+export { distanceToSegment } from '../../../utils/route_following.ts';
+
+export const REROUTE_DEBOUNCE_MS = 800;
+const NAVIGATION_ZOOM = 18;
+const OVERVIEW_ZOOM = 15;
+
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+const WHITE = '#FFFFFF';
+
+const pointOf = (p: { latitude: number; longitude: number }): LatLng => ({
+  latitude: p.latitude,
+  longitude: p.longitude,
+});
+
+/** Camera moves made by the controller are flagged, so the map's move handler does not take them for the user's. */
+function moveCamera(c: CrossingController, center: LatLng, zoom: number): void {
+  c.update({ isProgrammaticMove: true });
+  try {
+    c.mapController.move(center, zoom);
+  } finally {
+    c.update({ isProgrammaticMove: false });
+  }
+}
+
+/** Started, not awaited: a notification that cannot be posted must not disturb navigation. */
+function notify(title: string, body: string): void {
+  NotificationService.instance()
+    .showNotifications(title, body)
+    .catch((err) => devLog(`Notification failed: ${describe(err)}`));
+}
+
+/** Moves progress to the nearest point of a 50-point window, unless the driver is over 200 m from all. */
+export function updateRouteProgress(c: CrossingController): void {
+  const position = c.userPosition;
+  const route = c.routeCoordinates;
+  if (!position || route.length === 0) return;
+  const progress = routeProgress(route, c.routeProgressIndex, pointOf(position));
+  if (!progress.onRoute) {
+    devLog(`User too far from route: ${progress.distanceM.toFixed(1)}m`);
+    return;
+  }
+  const index = progress.nearestIndex;
+  // Standing still keeps the same remainder; copying a long route on every fix would be waste.
+  const unchanged =
+    index === c.routeProgressIndex &&
+    c.remainingRoute.length === route.length - index &&
+    c.remainingRoute[0] === route[index];
+  if (!unchanged) c.update({ routeProgressIndex: index, remainingRoute: route.slice(index) });
+  c._updateUpcomingCrossings();
+}
+
+/**
+ * Starts a debounced reroute when the driver is off the route by more than the threshold; drops a
+ * pending one when the driver is back, clearing the rerouting flag only well inside the threshold.
+ */
+export function checkRouteDeviation(c: CrossingController): void {
+  const position = c.userPosition;
+  const route = c.routeCoordinates;
+  if (!c.isNavigating || !position || route.length === 0) return;
+
+  const distance = routeDeviationDistance(route, c.routeProgressIndex, pointOf(position));
+  const threshold = deviationThreshold(position.speed, position.accuracy);
+  devLog(`Deviation check: ${distance.toFixed(1)}m, threshold: ${threshold}m`);
+
+  const decision = deviationDecision(distance, threshold, c.isRerouting);
+  const clock = platform().clock;
+  if (decision.action === 'startReroute') {
+    c.update({ isRerouting: true });
+    clock.cancel(c.rerouteTimer);
+    c.rerouteTimer = clock.setTimeout(() => void onRerouteTimer(c), REROUTE_DEBOUNCE_MS);
+    notify('Route Deviation', 'You have deviated from the route. Rerouting...');
+    devLog('Triggering quick reroute (debounced 800ms)');
+  } else if (decision.action === 'cancelPending') {
+    if (c.rerouteTimer) {
+      clock.cancel(c.rerouteTimer);
+      c.rerouteTimer = null;
+    }
+    if (c.isRerouting !== decision.isRerouting) c.update({ isRerouting: decision.isRerouting });
+  }
+}
+
+async function onRerouteTimer(c: CrossingController): Promise<void> {
+  c.rerouteTimer = null;
+  try {
+    if (c.isRerouting && c.isNavigating) await c._performReroute();
+  } finally {
+    c.update({ isRerouting: false });
+  }
+}
+
+/**
+ * Plans a new route from the driver's position to the destination. Failures are reported by
+ * notification only; the old route stays when the request fails.
+ */
+export async function performReroute(c: CrossingController): Promise<void> {
+  if (c.destinationAddress === '' || !c.isNavigating) return;
+  try {
+    const position = c.userPosition;
+    const destination = c.destinationLatLng;
+    if (!position) throw new AppException('Current location not available');
+    if (!destination) throw new AppException('Destination not available');
+    const from = pointOf(position);
+    const result = await c._getOSRMRoute(from, destination);
+    // Stopped while the request ran: the answer must not bring a route back onto a stopped map.
+    if (!c.isNavigating) {
+      devLog('Reroute answer dropped: navigation was stopped');
+      return;
+    }
+    if (result.coordinates.length === 0) throw new AppException('Could not calculate new route');
+
+    c.update({
+      routeCoordinates: result.coordinates,
+      remainingRoute: result.coordinates,
+      routeProgressIndex: 0,
+    });
+    await c._checkCrossingsAlongRoute();
+    c._sortCrossingsByDistance();
+    c._updateRouteProgress();
+    if (c.userPosition && !c.isMapManuallyMoved) moveCamera(c, from, NAVIGATION_ZOOM);
+    notify('Route Updated', 'New route calculated successfully');
+  } catch (err) {
+    notify('Reroute Failed', `Could not calculate new route: ${describe(err)}`);
+    devLog(`Reroute error: ${describe(err)}`);
+  } finally {
+    c.update({ isRerouting: false });
+  }
+}
+
+/** Enters navigation mode; the map screen's start button sets `isNavigating` just before. */
+export function startNavigationUpdates(c: CrossingController): void {
+  c.update({ isNavigating: true, hasRoute: true });
+  c.ensureLocationTrackingActive();
+  const position = c.userPosition;
+  if (position) {
+    moveCamera(c, pointOf(position), NAVIGATION_ZOOM);
+    c.update({ isMapManuallyMoved: false });
+  }
+  devLog('🚗 Navigation started - location tracking ensured');
+}
+
+/** Leaves navigation mode and clears the route state; start, destination text and route figures stay. */
+export function stopNavigation(c: CrossingController): void {
+  c.update({ isNavigating: false, hasRoute: false });
+  if (c.rerouteTimer) {
+    platform().clock.cancel(c.rerouteTimer);
+    c.rerouteTimer = null;
+  }
+  void c._stopAllVibration();
+  c.update({
+    routeCoordinates: [],
+    remainingRoute: [],
+    crossingsAlongRoute: [],
+    upcomingCrossings: [],
+    nearestCrossing: null,
+    routeSteps: [],
+  });
+  c.update({
+    routeProgressIndex: 0,
+    currentStepIndex: 0,
+    isNearestSheetVisible: false,
+    announcedSteps: new Map(),
+  });
+  c.audioPlayer.stop().catch((err) => devLog(`Alert sound stop failed: ${describe(err)}`));
+  c.update({ destinationLatLng: null });
+  const position = c.userPosition;
+  if (position) moveCamera(c, pointOf(position), OVERVIEW_ZOOM);
+  c.update({ isMapManuallyMoved: false });
+  platform()
+    .vibration.cancel()
+    .catch((err) => devLog(`Vibration cancel failed: ${describe(err)}`));
+  devLog('🛑 Navigation stopped - all data cleared and vibrations stopped');
+}
+
+/** A fresh fix, the camera on it and the crossings of its city reloaded; the outcome as a snackbar. */
+export async function refreshCurrentLocation(c: CrossingController): Promise<void> {
+  c.update({ isLoading: true });
+  try {
+    const p = platform();
+    const position = await p.location.getCurrentPosition({ accuracy: 'best' });
+    c.update({ userPosition: position });
+    moveCamera(c, pointOf(position), c.currentZoom);
+    c.update({ isMapManuallyMoved: false });
+    const placemarks = await p.geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
+    const city = placemarks.length > 0 ? (placemarks[0].locality ?? '').toUpperCase() : '';
+    await c.fetchLocations(city);
+    showSnackbar({
+      title: 'Location Updated',
+      message: 'Your current location has been refreshed',
+      position: 'bottom',
+      duration: 2000,
+      backgroundColor: GREEN,
+      colorText: WHITE,
+    });
+  } catch (err) {
+    showSnackbar({
+      title: 'Location Error',
+      message: `Failed to refresh location: ${describe(err)}`,
+      position: 'bottom',
+      duration: 3000,
+      backgroundColor: RED,
+      colorText: WHITE,
+    });
+  } finally {
+    c.update({ isLoading: false });
+  }
+}

@@ -1,0 +1,156 @@
+import { config } from '../../../../config.ts';
+import { describe, devLog } from '../../../../framework/log.ts';
+import { platform } from '../../../../platform/platform.ts';
+import { NotificationService } from '../../../notification_service/notification_service.ts';
+import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
+import {
+  crossingsAlongRoute,
+  RoutePointIndex,
+  sortCrossingsByDistance as sortedByDistance,
+  upcomingCrossings,
+} from '../../../utils/along_route.ts';
+import { AppException } from '../../../utils/app_exception.ts';
+import type { LatLng } from '../../../utils/latlng.ts';
+import { osrmRouteUrl, parseOsrmRoute, type RouteResult } from '../../../utils/osrm.ts';
+import type { CrossingController } from './crossing_controller.ts';
+
+export type { RouteResult } from '../../../utils/osrm.ts';
+export { decodePolyline, parseDouble } from '../../../utils/polyline.ts';
+
+const pointOf = (p: { latitude: number; longitude: number }): LatLng => ({
+  latitude: p.latitude,
+  longitude: p.longitude,
+});
+
+/**
+ * Geocodes the address, requests the route from the current position and fills the route state.
+ * On failure the route lists are cleared, `errorMessage` is set and the failure goes to the caller;
+ * the destination found before the failure stays (and stays stored).
+ */
+export async function findRoute(c: CrossingController, address: string): Promise<void> {
+  c.update({
+    routeCoordinates: [],
+    crossingsAlongRoute: [],
+    upcomingCrossings: [],
+    nearestCrossing: null,
+    errorMessage: '',
+  });
+  try {
+    const position = c.userPosition;
+    if (!position) throw new AppException('Current location not available');
+    const start = pointOf(position);
+
+    const candidates = await platform().geocoder.locationFromAddress(address);
+    if (candidates.length === 0) throw new AppException('Could not find destination address');
+    const destination = pointOf(candidates[0]);
+
+    c.update({ routeStart: start, destinationLatLng: destination, destinationAddress: address });
+    await c._savePreferences();
+
+    // The fields may be changed while we wait (stopNavigation drops the destination); the request
+    // goes to the points this search resolved.
+    const result = await c._getOSRMRoute(start, destination);
+    if (result.coordinates.length === 0) throw new AppException('No route found between these locations');
+
+    c.update({
+      routeCoordinates: result.coordinates,
+      remainingRoute: result.coordinates,
+      routeProgressIndex: 0,
+      routeDistance: result.distance,
+      routeDuration: result.duration,
+    });
+    await c._checkCrossingsAlongRoute();
+    c._sortCrossingsByDistance();
+    c._updateRouteProgress();
+    c.update({ hasRoute: true, isNearestSheetVisible: true });
+  } catch (err) {
+    c.update({
+      errorMessage: `Route finding error: ${describe(err)}`,
+      routeCoordinates: [],
+      crossingsAlongRoute: [],
+      isNavigating: false,
+      hasRoute: false,
+    });
+    throw err;
+  }
+}
+
+/**
+ * The driving route from start to end; replaces `routeSteps` with the answer's steps. Every failure
+ * (status, no route, network, malformed answer) is logged and passed on unchanged.
+ */
+export async function getOSRMRoute(c: CrossingController, start: LatLng, end: LatLng): Promise<RouteResult> {
+  try {
+    const url = osrmRouteUrl(config().routingUrl, start, end);
+    const response = await platform().http.get(url);
+    const result = parseOsrmRoute(response.status, response.body);
+    c.update({ routeSteps: result.steps });
+    return result;
+  } catch (err) {
+    devLog(`OSRM error: ${describe(err)}`);
+    throw err;
+  }
+}
+
+/**
+ * Writes the distance unit and the destination. The unit written is the one the settings hold now:
+ * the controller's own copy is only loaded at start-up, and writing it would undo a unit chosen in
+ * the settings since then. The copy follows the settings.
+ */
+export async function savePreferences(c: CrossingController): Promise<void> {
+  const unit = c.settingController.distanceUnit;
+  if (c.distanceUnit !== unit) c.update({ distanceUnit: unit });
+  const store = platform().preferences;
+  await store.setString(PrefKeys.distanceUnit, unit);
+  await store.setString(PrefKeys.destinationAddress, c.destinationAddress);
+}
+
+// Route lists are replaced whole, never mutated, so a route's point index can be kept per list and
+// reused by the upcoming test on every position instead of walking the whole route each time.
+const indexes = new WeakMap<readonly LatLng[], RoutePointIndex>();
+
+export function routePointIndex(route: readonly LatLng[]): RoutePointIndex {
+  let index = indexes.get(route);
+  if (!index) {
+    index = new RoutePointIndex(route);
+    indexes.set(route, index);
+  }
+  return index;
+}
+
+/** Picks the loaded crossings within 300 m of a route point and tells the driver how many. */
+export async function checkCrossingsAlongRoute(c: CrossingController): Promise<void> {
+  if (c.routeCoordinates.length === 0 || c.nearbyLocations.length === 0) return;
+  const found = crossingsAlongRoute(c.nearbyLocations, routePointIndex(c.routeCoordinates));
+  c.update({ crossingsAlongRoute: found });
+  if (found.length > 0) {
+    await NotificationService.instance().showNotifications(
+      'Railroad Crossing Alert',
+      `Your route is close to ${found.length} railroad crossing(s).`,
+    );
+  }
+}
+
+const sameOrder = <T>(a: readonly T[], b: readonly T[]): boolean =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** Orders both route crossing lists by distance from the driver, nearest first. */
+export function sortCrossingsByDistance(c: CrossingController): void {
+  const position = c.userPosition;
+  if (!position) return;
+  const from = pointOf(position);
+  const along = sortedByDistance(c.crossingsAlongRoute, from);
+  const upcoming = sortedByDistance(c.upcomingCrossings, from);
+  // This runs on every position; an unchanged order keeps the list, so the sheet does not redraw.
+  c.update({
+    crossingsAlongRoute: sameOrder(along, c.crossingsAlongRoute) ? c.crossingsAlongRoute : along,
+    upcomingCrossings: sameOrder(upcoming, c.upcomingCrossings) ? c.upcomingCrossings : upcoming,
+  });
+}
+
+/** The crossings along the route that a route point still lies within 300 m of, nearest first. */
+export function updateUpcomingCrossings(c: CrossingController): void {
+  const upcoming = upcomingCrossings(c.crossingsAlongRoute, routePointIndex(c.routeCoordinates));
+  if (!sameOrder(upcoming, c.upcomingCrossings)) c.update({ upcomingCrossings: upcoming });
+  c._sortCrossingsByDistance();
+}
