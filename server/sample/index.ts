@@ -1,0 +1,78 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { createAccidentHandler } from './accidents.ts';
+import type { SampleArea } from './area.ts';
+import { deriveArea } from './area.ts';
+import { createGeocoderHandler } from './geocoder.ts';
+import { createInventoryHandler, railroadsInExtract } from './inventory.ts';
+import { createNewsHandler } from './news.ts';
+import type { OsmData } from './osm.ts';
+import { loadOsm } from './osm.ts';
+import { createRoutingHandler } from './routing/index.ts';
+import { syntheticPart } from './synthetic.ts';
+import { createTileHandler } from './tiles/index.ts';
+import type { SampleHandler } from './types.ts';
+
+export const DEFAULT_OSM_PATH = fileURLToPath(new URL('./data/greenville-nc.osm.gz', import.meta.url));
+
+export interface SampleWorldOptions {
+  env: NodeJS.ProcessEnv;
+  /** Origin the news items link back to, as the caller reached this server. */
+  originOf: (req: IncomingMessage) => string;
+  tileCacheDir: string;
+}
+
+export interface SampleWorld {
+  osmPath: string;
+  osm: OsmData;
+  area: SampleArea;
+  /** True when one of the sample services answered the request. */
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+}
+
+// Tests start many servers; the extract is parsed once per file.
+const loaded = new Map<string, OsmData>();
+
+export function loadExtract(path: string): OsmData {
+  let osm = loaded.get(path);
+  if (!osm) {
+    osm = loadOsm(path);
+    loaded.set(path, osm);
+  }
+  return osm;
+}
+
+export function createSampleWorld(opts: SampleWorldOptions): SampleWorld {
+  const osmPath = opts.env.GATEWISE_SAMPLE_OSM?.trim() || DEFAULT_OSM_PATH;
+  const osm = loadExtract(osmPath);
+  const area = deriveArea(osm, {
+    city: opts.env.GATEWISE_SAMPLE_CITY,
+    state: opts.env.GATEWISE_SAMPLE_STATE,
+  });
+  let railroads: { code: string; name: string }[] | undefined;
+  const handlers: SampleHandler[] = [
+    createInventoryHandler(osm, area, () => [syntheticPart()]),
+    createAccidentHandler(area, () => {
+      railroads ??= railroadsInExtract(osm);
+      return railroads;
+    }),
+    createGeocoderHandler(osm, area),
+    createNewsHandler({ area, originOf: opts.originOf }),
+    createRoutingHandler(osm),
+    createTileHandler(osm, { cacheDir: opts.tileCacheDir }),
+  ];
+  return {
+    osmPath,
+    osm,
+    area,
+    async handle(req, res, url) {
+      // The real services are cross-origin APIs; their stand-ins answer like them.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      for (const handler of handlers) {
+        if (await handler(req, res, url)) return true;
+      }
+      res.removeHeader('Access-Control-Allow-Origin');
+      return false;
+    },
+  };
+}

@@ -1,0 +1,124 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, resolve, sep } from 'node:path';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.wasm': 'application/wasm',
+  '.pbf': 'application/x-protobuf',
+};
+
+export const mimeType = (path: string): string =>
+  MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
+
+/** Hashed build output may be kept for a year; entry points must be checked on every load. */
+export function cacheControl(relPath: string): string {
+  if (relPath.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (relPath === 'index.html' || relPath === 'sw.js' || relPath === 'config.json') return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+/**
+ * Serves the built app. Extension-less paths that name no file get index.html, so the app's
+ * own routes ("/splash", "/news") load it.
+ */
+export function createStaticHandler(appDir: string) {
+  const root = resolve(appDir);
+  return (req: IncomingMessage, res: ServerResponse, url: URL): void => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      sendText(res, 405, 'Method not allowed\n');
+      return;
+    }
+    const index = resolve(root, 'index.html');
+    if (!existsSync(index)) {
+      sendText(res, 503, 'The Gatewise app is not built yet: run `npm run build`, then reload.\n');
+      return;
+    }
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      sendText(res, 400, 'Bad path\n');
+      return;
+    }
+    if (path.includes('\0')) {
+      sendText(res, 400, 'Bad path\n');
+      return;
+    }
+    let file = resolve(root, `.${path}`);
+    if (file !== root && !file.startsWith(root + sep)) {
+      sendText(res, 404, 'Not found\n');
+      return;
+    }
+    let stat = statSync(file, { throwIfNoEntry: false });
+    if (stat?.isDirectory()) {
+      file = resolve(file, 'index.html');
+      stat = statSync(file, { throwIfNoEntry: false });
+    }
+    if (!stat?.isFile()) {
+      const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+      if (extname(lastSegment) !== '') {
+        sendText(res, 404, 'Not found\n');
+        return;
+      }
+      file = index;
+      stat = statSync(file);
+    }
+    const rel = file
+      .slice(root.length + 1)
+      .split(sep)
+      .join('/');
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    res.setHeader('Cache-Control', cacheControl(rel));
+    res.setHeader('ETag', etag);
+    res.setHeader('Last-Modified', stat.mtime.toUTCString());
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': mimeType(file), 'Content-Length': stat.size });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  };
+}
