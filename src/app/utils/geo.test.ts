@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { TransportLocation } from '../model/transport_location.ts';
+import { calculateBearing, calculateDistance, crossingPoint, parseCoordinate } from './geo.ts';
+
+describe('calculateDistance', () => {
+  it.each([
+    // 6371 × 0.001 × π/180 on one meridian, wherever the meridian is.
+    [0, 0, 0.001, 0, 0.11119],
+    [35, -80, 35.001, -80, 0.11119],
+    [0, 0, 0, 1, 111.19493],
+    [35.1, -80.2, 35.1, -80.2, 0],
+  ])('(%d, %d) to (%d, %d) is %d km', (lat1, lon1, lat2, lon2, km) => {
+    expect(calculateDistance(lat1, lon1, lat2, lon2)).toBeCloseTo(km, 5);
+  });
+
+  it('is symmetric', () => {
+    expect(calculateDistance(35.2, -80.8, 36.1, -79.9)).toBe(calculateDistance(36.1, -79.9, 35.2, -80.8));
+  });
+});
+
+describe('calculateBearing', () => {
+  it.each([
+    ['north', 35.001, -80, 0],
+    ['east', 35, -79.999, 90],
+    ['west', 35, -80.001, -90],
+    ['south', 34.999, -80, 180],
+  ])('moving %s from (35, -80) gives %d', (_dir, lat, lon, bearing) => {
+    expect(calculateBearing(35, -80, lat, lon)).toBeCloseTo(bearing, 2);
+  });
+});
+
+describe('parseCoordinate', () => {
+  it.each([
+    [undefined, 0],
+    ['35.1', 35.1],
+    [' -80.25 ', -80.25],
+    ['+3', 3],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e2', 100],
+    ['35.1abc', 0],
+    ['', 0],
+    ['   ', 0],
+    ['abc', 0],
+    ['0x10', 0],
+    ['1,5', 0],
+    ['NaN', 0],
+    ['Infinity', 0],
+    ['1e999', 0],
+  ])('%j reads as %d', (text, value) => {
+    expect(parseCoordinate(text)).toBe(value);
+  });
+});
+
+describe('crossingPoint', () => {
+  it.each([
+    [
+      { latitude: '35.1', longitude: '-80.2' },
+      { latitude: 35.1, longitude: -80.2 },
+    ],
+    [{ latitude: '0', longitude: '-80.2' }, null],
+    [{ latitude: '35.1', longitude: '0.0' }, null],
+    [{ latitude: '35.1' }, null],
+    [{ latitude: 'north', longitude: '-80.2' }, null],
+  ])('%j gives %j', (json, point) => {
+    expect(crossingPoint(TransportLocation.fromJson(json))).toEqual(point);
+  });
+
+  it('parses each record once and hands out the same frozen point', () => {
+    const record = TransportLocation.fromJson({ latitude: '35.1', longitude: '-80.2' });
+    const first = crossingPoint(record);
+    expect(crossingPoint(record)).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+  });
+});
