@@ -1,11 +1,185 @@
+import { action, makeObservable, observableRef } from 'mobx';
+import { createElement } from 'react';
 import { Controller } from '../../../../framework/controller.ts';
+import { describe, devLog } from '../../../../framework/log.ts';
+import { overlays, showSnackbar } from '../../../../framework/overlays.ts';
+import { platform } from '../../../../platform/platform.ts';
+import type { LocationPermission } from '../../../../platform/ports/location.ts';
+import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
+import {
+  BackgroundPermissionDialog,
+  type PermissionDialogChoice,
+} from '../../../widgets/background_permission_dialog.tsx';
+import type { CrossingController } from '../../crossing/controllers/crossing_controller.ts';
 
-// Interim: the alert settings are being built in this file.
+const RED = '#F44336';
+const GREEN = '#4CAF50';
+const WHITE = '#FFFFFF';
+
+/**
+ * The user's alert settings and the location permission state. Loaded at creation, saved whole
+ * after every change; the alert code reads the fields at every check.
+ */
 export class SettingController extends Controller {
+  /** Set once by the splash start-up. */
+  crossingController: CrossingController | undefined = undefined;
+  isBackgroundModeEnabled = false;
   isWarningsEnabled = true;
+  /** Metres. */
   warningDistance = 200;
   isWarningSoundEnabled = true;
   isVibrationEnabled = true;
+  isBackgroundLocationAllowed = false;
+  isRequestingPermission = false;
   distanceUnit = 'miles';
-  isBackgroundModeEnabled = false;
+
+  constructor() {
+    super();
+    makeObservable<SettingController, 'set'>(this, {
+      isBackgroundModeEnabled: observableRef,
+      isWarningsEnabled: observableRef,
+      warningDistance: observableRef,
+      isWarningSoundEnabled: observableRef,
+      isVibrationEnabled: observableRef,
+      isBackgroundLocationAllowed: observableRef,
+      isRequestingPermission: observableRef,
+      distanceUnit: observableRef,
+      set: action,
+    });
+  }
+
+  override async onInit(): Promise<void> {
+    super.onInit();
+    await this._loadPreferences();
+    void this._checkLocationPermissionStatus();
+  }
+
+  async _loadPreferences(): Promise<void> {
+    const prefs = platform().preferences;
+    this.set({ isWarningsEnabled: prefs.getBool(PrefKeys.isWarningsEnabled) ?? true });
+    this.set({ warningDistance: prefs.getDouble(PrefKeys.warningDistance) ?? 200 });
+    this.set({ isWarningSoundEnabled: prefs.getBool(PrefKeys.isWarningSoundEnabled) ?? true });
+    this.set({ isVibrationEnabled: prefs.getBool(PrefKeys.isVibrationEnabled) ?? true });
+    this.set({ distanceUnit: prefs.getString(PrefKeys.distanceUnit) ?? 'miles' });
+  }
+
+  async _savePreferences(): Promise<void> {
+    const prefs = platform().preferences;
+    await prefs.setBool(PrefKeys.isWarningsEnabled, this.isWarningsEnabled);
+    await prefs.setDouble(PrefKeys.warningDistance, this.warningDistance);
+    await prefs.setBool(PrefKeys.isWarningSoundEnabled, this.isWarningSoundEnabled);
+    await prefs.setBool(PrefKeys.isVibrationEnabled, this.isVibrationEnabled);
+    await prefs.setString(PrefKeys.distanceUnit, this.distanceUnit);
+  }
+
+  /** Switching warnings off silences sound and vibration too; switching on restores neither. */
+  toggleWarnings(value: boolean): void {
+    this.set(
+      value
+        ? { isWarningsEnabled: true }
+        : { isWarningsEnabled: false, isWarningSoundEnabled: false, isVibrationEnabled: false },
+    );
+    this.startSave();
+  }
+
+  toggleWarningSound(value: boolean): void {
+    this.set({ isWarningSoundEnabled: value });
+    this.startSave();
+  }
+
+  toggleVibration(value: boolean): void {
+    this.set({ isVibrationEnabled: value });
+    this.startSave();
+  }
+
+  /** Metres. The slider calls this on every change, so a drag saves many times. */
+  updateWarningDistance(value: number): void {
+    this.set({ warningDistance: value });
+    this.startSave();
+  }
+
+  updateDistanceUnit(unit: string): void {
+    this.set({ distanceUnit: unit });
+    this.startSave();
+  }
+
+  async _checkLocationPermissionStatus(): Promise<void> {
+    try {
+      const status = await platform().location.checkPermission();
+      this.set({ isBackgroundLocationAllowed: status === 'always' });
+    } catch (err) {
+      devLog('⚠️ Checking the location permission failed:', err);
+    }
+  }
+
+  async requestLocationPermission(): Promise<void> {
+    this.set({ isRequestingPermission: true });
+    try {
+      const location = platform().location;
+      let status: LocationPermission = await location.checkPermission();
+      if (status === 'denied') status = await location.requestPermission();
+
+      if (status === 'deniedForever') {
+        showSnackbar({
+          title: 'Permission Required',
+          message: 'Location permission is permanently denied. Please enable it in app settings.',
+          position: 'bottom',
+          backgroundColor: RED,
+          colorText: WHITE,
+        });
+        this.set({ isBackgroundLocationAllowed: false });
+      } else {
+        if (status === 'whileInUse') {
+          const choice = await overlays.showDialog<PermissionDialogChoice>((close) =>
+            createElement(BackgroundPermissionDialog, { close }),
+          );
+          if (choice === 'openSettings') this.openAppSettings();
+          status = await location.checkPermission();
+        }
+        this.set({ isBackgroundLocationAllowed: status === 'always' });
+        if (this.isBackgroundLocationAllowed) {
+          showSnackbar({
+            title: 'Success',
+            message: 'Location permission granted',
+            position: 'bottom',
+            backgroundColor: GREEN,
+            colorText: WHITE,
+          });
+        }
+      }
+    } catch (err) {
+      showSnackbar({
+        title: 'Error',
+        message: `Failed to request location permission: ${describe(err)}`,
+        position: 'bottom',
+        backgroundColor: RED,
+        colorText: WHITE,
+      });
+    }
+    this.set({ isRequestingPermission: false });
+    try {
+      await this._savePreferences();
+    } catch (err) {
+      devLog('⚠️ Saving the settings failed:', err);
+    }
+  }
+
+  /** Started, not awaited: the flow goes on once the dialog has closed. */
+  private openAppSettings(): void {
+    platform()
+      .location.openAppSettings()
+      .then((opened) => {
+        if (!opened) devLog('ℹ️ No app settings page to open on this platform');
+      })
+      .catch((err) => devLog('⚠️ Opening the app settings failed:', err));
+  }
+
+  /** Save failures are not reported; the in-memory values stay as set. */
+  private startSave(): void {
+    this._savePreferences().catch((err) => devLog('⚠️ Saving the settings failed:', err));
+  }
+
+  private set(fields: Partial<SettingController>): void {
+    Object.assign(this, fields);
+  }
 }
