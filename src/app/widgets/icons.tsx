@@ -79,6 +79,15 @@ export const ICONS = {
     },
   ],
   chevronRight: [{ stroke: 'M9 4.5l7.5 7.5L9 19.5', width: 2.4 }],
+  visibility: [
+    { stroke: 'M1.8 12S5.5 5.5 12 5.5 22.2 12 22.2 12 18.5 18.5 12 18.5 1.8 12 1.8 12z' },
+    { fill: circle(12, 12, 3.2) },
+  ],
+  visibilityOff: [
+    { stroke: 'M1.8 12S5.5 5.5 12 5.5 22.2 12 22.2 12 18.5 18.5 12 18.5 1.8 12 1.8 12z' },
+    { fill: circle(12, 12, 3.2) },
+    { stroke: 'M3.5 3.5l17 17', width: 2.2 },
+  ],
 } satisfies Record<string, Shape[]>;
 
 export type IconName = keyof typeof ICONS;
@@ -104,12 +113,12 @@ export function Icon({ name, size = 24, color = 'currentColor', rotate }: IconPr
       focusable="false"
       style={rotate ? { transform: `rotate(${rotate}deg)`, display: 'block' } : { display: 'block' }}
     >
-      {shapes.map((s, i) =>
+      {shapes.map((s) =>
         'fill' in s ? (
-          <path key={i} d={s.fill} fill={color} fillRule="evenodd" />
+          <path key={s.fill} d={s.fill} fill={color} fillRule="evenodd" />
         ) : (
           <path
-            key={i}
+            key={s.stroke}
             d={s.stroke}
             fill="none"
             stroke={color}
@@ -135,3 +144,9 @@ export function iconSvgText(name: IconName, size: number, color: string): string
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24">${body}</svg>`;
 }
+
+type SizedIconProps = Omit<IconProps, 'name'>;
+
+/** Eye icons of the password fields. */
+export const VisibilityIcon = (p: SizedIconProps) => <Icon name="visibility" {...p} />;
+export const VisibilityOffIcon = (p: SizedIconProps) => <Icon name="visibilityOff" {...p} />;
