@@ -52,6 +52,8 @@ export interface RoadWay {
   /** metres per second */
   speed: number;
   isLink: boolean;
+  /** A motorway or trunk ramp: entering one is an on/off ramp manoeuvre. */
+  isRamp: boolean;
   /** Part of a roundabout or circular junction. */
   roundabout: boolean;
   /** Name of the rotary this way belongs to, '' for plain roundabouts and ordinary roads. */
@@ -85,6 +87,8 @@ export interface RoadGraph {
   ways: RoadWay[];
   maxSpeed: number;
   grid: SegmentGrid;
+  /** 1 for nodes of the largest strongly connected part of the network, where every route succeeds. */
+  inMainComponent: Uint8Array;
 }
 
 interface SegmentGrid {
@@ -168,6 +172,7 @@ export function buildRoadGraph(osm: OsmData): RoadGraph {
       rank: CLASS_RANK[hw] ?? 1,
       speed: speedOf(w.tags),
       isLink: hw.endsWith('_link'),
+      isRamp: hw === 'motorway_link' || hw === 'trunk_link',
       roundabout: w.tags.junction === 'roundabout' || w.tags.junction === 'circular',
       rotaryName: rotaryNames[i],
       isMotorway: hw === 'motorway' || hw === 'trunk',
@@ -240,9 +245,75 @@ export function buildRoadGraph(osm: OsmData): RoadGraph {
     ways,
     maxSpeed,
     grid: { minLat: 0, minLon: 0, cellDeg: 1, cols: 0, rows: 0, cells: [] },
+    inMainComponent: new Uint8Array(n),
   };
   graph.grid = buildGrid(graph, m);
+  graph.inMainComponent = mainComponent(graph);
   return graph;
+}
+
+/** Marks the largest strongly connected component (Kosaraju, iterative: no recursion limits). */
+function mainComponent(g: RoadGraph): Uint8Array {
+  const n = g.lat.length;
+  const m = g.edgeFrom.length;
+  const order: number[] = [];
+  const seen = new Uint8Array(n);
+  const next = new Int32Array(n);
+  for (let s = 0; s < n; s++) {
+    if (seen[s]) continue;
+    const stack = [s];
+    seen[s] = 1;
+    next[s] = g.firstEdge[s];
+    while (stack.length) {
+      const v = stack[stack.length - 1];
+      if (next[v] < g.firstEdge[v + 1]) {
+        const e = g.edgeOrder[next[v]++];
+        const w = g.edgeTo[e];
+        if (g.edgeAllowed[e] && !seen[w]) {
+          seen[w] = 1;
+          next[w] = g.firstEdge[w];
+          stack.push(w);
+        }
+      } else {
+        order.push(v);
+        stack.pop();
+      }
+    }
+  }
+  // Second pass on the reversed graph: an incoming allowed edge of v is the twin of one of v's half-edges.
+  const comp = new Int32Array(n).fill(-1);
+  const sizes: number[] = [];
+  for (let i = order.length - 1; i >= 0; i--) {
+    const s = order[i];
+    if (comp[s] >= 0) continue;
+    const id = sizes.length;
+    let size = 0;
+    const stack = [s];
+    comp[s] = id;
+    while (stack.length) {
+      const v = stack.pop()!;
+      size++;
+      for (let k = g.firstEdge[v]; k < g.firstEdge[v + 1]; k++) {
+        const into = g.edgeTwin[g.edgeOrder[k]];
+        const u = g.edgeFrom[into];
+        if (into < m && g.edgeAllowed[into] && comp[u] < 0) {
+          comp[u] = id;
+          stack.push(u);
+        }
+      }
+    }
+    sizes.push(size);
+  }
+  let biggest = 0;
+  for (let i = 1; i < sizes.length; i++) if (sizes[i] > sizes[biggest]) biggest = i;
+  const main = new Uint8Array(n);
+  for (let v = 0; v < n; v++) if (comp[v] === biggest) main[v] = 1;
+  return main;
+}
+
+/** True when the segment of even half-edge `edge` lies in the main component. */
+export function segmentInMain(g: RoadGraph, edge: number): boolean {
+  return g.inMainComponent[g.edgeFrom[edge]] === 1 && g.inMainComponent[g.edgeTo[edge]] === 1;
 }
 
 /** Connected roundabout ways form one ring; a named ring of large diameter counts as a rotary. */
@@ -339,9 +410,16 @@ export interface Snap {
 
 /**
  * Nearest point on any drivable segment within maxDistM, searching grid rings outward; null when
- * nothing is that close. Segments passable in neither direction are skipped.
+ * nothing is that close. Segments passable in neither direction are skipped, and with `mainOnly`
+ * those off the main component too.
  */
-export function snapToRoad(g: RoadGraph, lat: number, lon: number, maxDistM: number): Snap | null {
+export function snapToRoad(
+  g: RoadGraph,
+  lat: number,
+  lon: number,
+  maxDistM: number,
+  mainOnly = false,
+): Snap | null {
   const { grid } = g;
   if (grid.cols === 0) return null;
   const col = Math.floor((lon - grid.minLon) / grid.cellDeg);
@@ -361,6 +439,7 @@ export function snapToRoad(g: RoadGraph, lat: number, lon: number, maxDistM: num
         if (Math.max(Math.abs(r - row), Math.abs(c - col)) !== ring) continue;
         for (const e of grid.cells[r * grid.cols + c]) {
           if (!g.edgeAllowed[e] && !g.edgeAllowed[e + 1]) continue;
+          if (mainOnly && !segmentInMain(g, e)) continue;
           const a = g.edgeFrom[e];
           const b = g.edgeTo[e];
           const p = projectOnSegment(lat, lon, g.lat[a], g.lon[a], g.lat[b], g.lon[b]);

@@ -96,6 +96,15 @@ describe('where a step is due', () => {
     expect(maneuvers(route(layout, [-200, 0], [to[0], to[1]]))).toEqual(expected);
   });
 
+  it.each([
+    [20, 'left'],
+    [-20, 'right'],
+  ])('a destination %d m north of an eastbound street is on the %s', (dy, side) => {
+    const steps = route(plusLayout('Main', 'Main', 'Cross', 'Cross'), [-200, 0], [200, dy]).routes[0].legs[0]
+      .steps;
+    expect(steps.at(-1)!.maneuver).toMatchObject({ type: 'arrive', modifier: side });
+  });
+
   it('a bend with no crossing roads needs no step', () => {
     const layout: Layout = {
       nodes: { A: [0, 0], B: [300, 0], C: [300, 300] },

@@ -88,7 +88,7 @@ export function classifyTurn(
   const modifier = modifierFromAngle(turnAngle(bearingIn, bearingOut));
   const devOut = deviation(bearingIn, bearingOut);
 
-  if (wout.isLink && !win.isLink) {
+  if (wout.isRamp && !win.isRamp) {
     const ramp = modifier === 'straight' ? slightBySign(devOut) : modifier;
     return { type: win.isMotorway ? 'off ramp' : 'on ramp', modifier: ramp };
   }
@@ -130,7 +130,8 @@ export function classifyTurn(
     if (armCount(g, v) < 3 || obvious) return null;
     return { type: win.name || win.ref ? 'continue' : 'turn', modifier };
   }
-  if (obvious && (modifier === 'straight' || modifier === 'slight left' || modifier === 'slight right')) {
+  // Straight on into another name is never a turn, obvious or not.
+  if (modifier === 'straight' || (obvious && (modifier === 'slight left' || modifier === 'slight right'))) {
     return { type: 'new name', modifier };
   }
   return { type: 'turn', modifier };

@@ -1,5 +1,5 @@
 import { bearingDeg, encodePolyline, haversineM } from './geo.ts';
-import { type RoadGraph, type Snap, snapToRoad } from './graph.ts';
+import { type RoadGraph, type Snap, segmentInMain, snapToRoad } from './graph.ts';
 import { findManeuvers, type Maneuver, type RoutePoint, type RouteSegment } from './guidance.ts';
 import { fastestPath } from './search.ts';
 
@@ -84,6 +84,16 @@ function legGeometry(g: RoadGraph, from: Snap, to: Snap): Leg | null {
   return { points, segments };
 }
 
+function legsBetween(g: RoadGraph, snaps: Snap[]): Leg[] | null {
+  const legs: Leg[] = [];
+  for (let i = 0; i + 1 < snaps.length; i++) {
+    const leg = legGeometry(g, snaps[i], snaps[i + 1]);
+    if (!leg) return null;
+    legs.push(leg);
+  }
+  return legs;
+}
+
 function encodeGeometry(points: RoutePoint[], geometries: Geometries): unknown {
   if (geometries === 'geojson') return { type: 'LineString', coordinates: points.map(loc) };
   const pairs = points.map((p) => [p.lat, p.lon] as const);
@@ -166,11 +176,25 @@ function legSummary(g: RoadGraph, segments: RouteSegment[]): string {
     .join(', ');
 }
 
+/** Side of the road the destination lies on, seen in the direction of arrival. */
+function arrivalSide(points: RoutePoint[], destination: [number, number]): 'left' | 'right' | null {
+  const end = points[points.length - 1];
+  if (points.length < 2 || haversineM(end.lat, end.lon, destination[1], destination[0]) < 1) return null;
+  const prev = points[points.length - 2];
+  const k = Math.cos((end.lat * Math.PI) / 180);
+  const dx = (end.lon - prev.lon) * k;
+  const dy = end.lat - prev.lat;
+  const cross = dx * (destination[1] - end.lat) - dy * (destination[0] - end.lon) * k;
+  if (cross === 0) return null;
+  return cross > 0 ? 'left' : 'right';
+}
+
 function buildSteps(
   g: RoadGraph,
   leg: Leg,
   opts: RouteOptions,
   maneuvers: Maneuver[],
+  destination: [number, number],
 ): Record<string, unknown>[] {
   const { points, segments } = leg;
   const steps: Record<string, unknown>[] = [];
@@ -219,7 +243,8 @@ function buildSteps(
       bearing_before: bearingBefore,
       location: loc(points[from]),
     };
-    if (m.modifier) maneuver.modifier = m.modifier;
+    const modifier = isArrive ? arrivalSide(points, destination) : m.modifier;
+    if (modifier) maneuver.modifier = modifier;
     maneuver.type = m.type;
     if (m.exit !== undefined) maneuver.exit = m.exit;
 
@@ -270,16 +295,28 @@ export function routeAnswer(g: RoadGraph, opts: RouteOptions): ServiceAnswer {
     if (!snap) return failure('NoSegment', `Could not find a matching segment for coordinate ${i}`);
     snaps.push(snap);
   }
+  let legs = legsBetween(g, snaps);
+  if (!legs) {
+    // A point on a road cut off from the rest (a private drive, a one-way stub) is moved to the
+    // nearest road of the main network, as the engine does with tiny components.
+    for (let i = 0; i < snaps.length; i++) {
+      if (segmentInMain(g, snaps[i].edge)) continue;
+      const [lon, lat] = opts.coordinates[i];
+      const radius = opts.radiuses?.[i] ?? null;
+      const main = snapToRoad(g, lat, lon, radius ?? DEFAULT_SNAP_LIMIT_M, true);
+      if (main) snaps[i] = main;
+    }
+    legs = legsBetween(g, snaps);
+  }
+  if (!legs) return failure('NoRoute', 'Impossible route between points');
 
-  const legs: Record<string, unknown>[] = [];
+  const legsOut: Record<string, unknown>[] = [];
   const allPoints: RoutePoint[] = [];
   let routeDistance = 0;
   let routeDuration = 0;
-  for (let i = 0; i + 1 < snaps.length; i++) {
-    const leg = legGeometry(g, snaps[i], snaps[i + 1]);
-    if (!leg) return failure('NoRoute', 'Impossible route between points');
+  legs.forEach((leg, i) => {
     const maneuvers = findManeuvers(g, leg.points, leg.segments);
-    const steps = buildSteps(g, leg, opts, maneuvers);
+    const steps = buildSteps(g, leg, opts, maneuvers, opts.coordinates[i + 1]);
     // Totals are sums of the rounded step figures, so the parts always add up to the whole.
     let distance = 0;
     let duration = 0;
@@ -297,18 +334,18 @@ export function routeAnswer(g: RoadGraph, opts: RouteOptions): ServiceAnswer {
       distance,
     };
     if (opts.annotations.length > 0) legOut.annotation = annotationOf(g, leg, opts.annotations);
-    legs.push(legOut);
+    legsOut.push(legOut);
     allPoints.push(...(allPoints.length > 0 ? leg.points.slice(1) : leg.points));
     routeDistance += distance;
     routeDuration += duration;
-  }
+  });
 
   const route: Record<string, unknown> = {};
   if (opts.overview !== 'false') {
     const pts = opts.overview === 'simplified' ? simplify(allPoints, 5) : allPoints;
     route.geometry = encodeGeometry(pts, opts.geometries);
   }
-  route.legs = legs;
+  route.legs = legsOut;
   route.weight_name = 'routability';
   route.weight = r1(routeDuration);
   route.duration = r1(routeDuration);
@@ -317,7 +354,7 @@ export function routeAnswer(g: RoadGraph, opts: RouteOptions): ServiceAnswer {
   const body: Record<string, unknown> = { code: 'Ok', routes: [route] };
   if (!opts.skipWaypoints) {
     body.waypoints = snaps.map((s, i) => ({
-      distance: haversineM(opts.coordinates[i][1], opts.coordinates[i][0], s.lat, s.lon),
+      distance: s.distance,
       name: wayNameAt(g, s),
       location: loc(s),
     }));

@@ -64,7 +64,7 @@ describe('answer shape against a real engine answer', () => {
     expect(sum('duration')).toBeCloseTo(ours.duration, 5);
     expect(ours.legs[0].distance).toBe(ours.distance);
     expect(steps[0].maneuver.type).toBe('depart');
-    expect(steps.at(-1).maneuver).toMatchObject({
+    expect(steps.at(-1)!.maneuver).toMatchObject({
       type: 'arrive',
       location: crossTown.waypoints[1].location,
     });
@@ -110,6 +110,38 @@ describe('answer shape against a real engine answer', () => {
       return haversineM(n.lat, n.lon, wp.location[1], wp.location[0]) < 0.5;
     });
     expect(onNode).toBe(false);
+  });
+});
+
+describe('snapping onto a cut-off road', () => {
+  // A private drive would be the nearest road here; the route starts from the street instead.
+  const layout = {
+    nodes: { w: [0, 0], m: [200, 0], e: [400, 0], p0: [200, 30], p1: [200, 200] } as Record<
+      string,
+      [number, number]
+    >,
+    ways: [
+      { nodes: 'w m e', tags: { highway: 'residential', name: 'Main Street' } },
+      { nodes: 'p0 p1', tags: { highway: 'service', name: 'Lone Drive' } },
+    ],
+  };
+  it('moves the point to the main network when the nearest road leads nowhere', () => {
+    const g = buildRoadGraph(layoutOsm(layout));
+    const [l1, t1] = toLonLat([205, 100]);
+    const [l2, t2] = toLonLat([50, 5]);
+    const a = answerRouteUrl(g, new URL(`http://h/route/v1/driving/${l1},${t1};${l2},${t2}`));
+    expect(a.status).toBe(200);
+    const wp = (a.body as Json).waypoints;
+    expect(wp.map((w: Json) => w.name)).toEqual(['Main Street', 'Main Street']);
+    expect(wp[0].distance).toBeCloseTo(100, 0);
+  });
+
+  it('keeps both points on a cut-off road when the route stays on it', () => {
+    const g = buildRoadGraph(layoutOsm(layout));
+    const [l1, t1] = toLonLat([205, 60]);
+    const [l2, t2] = toLonLat([205, 180]);
+    const a = answerRouteUrl(g, new URL(`http://h/route/v1/driving/${l1},${t1};${l2},${t2}`));
+    expect((a.body as Json).waypoints.map((w: Json) => w.name)).toEqual(['Lone Drive', 'Lone Drive']);
   });
 });
 
@@ -213,16 +245,16 @@ describe('errors', () => {
     expect(body.message.length).toBeGreaterThan(0);
   });
 
-  it('NoRoute between roads that never meet', () => {
+  it('NoRoute between roads that never meet, too far apart to be snapped together', () => {
     const islands = layoutOsm({
-      nodes: { a: [0, 0], b: [300, 0], c: [0, 500], d: [300, 500] },
+      nodes: { a: [0, 0], b: [300, 0], c: [0, 3000], d: [300, 3000] },
       ways: [
         { nodes: 'a b', tags: { highway: 'residential', name: 'South Island Road' } },
         { nodes: 'c d', tags: { highway: 'residential', name: 'North Island Road' } },
       ],
     });
     const [l1, t1] = toLonLat([100, 0]);
-    const [l2, t2] = toLonLat([100, 500]);
+    const [l2, t2] = toLonLat([100, 3000]);
     const a = answerRouteUrl(
       buildRoadGraph(islands),
       new URL(`http://h/route/v1/driving/${l1},${t1};${l2},${t2}`),
@@ -256,7 +288,7 @@ describe('HTTP handler', () => {
     expect(await ok.json()).toEqual(crossTown);
     const bad = await fetch(`${base}/route/v1/driving/nonsense`);
     expect(bad.status).toBe(400);
-    expect((await bad.json()).code).toBe('InvalidQuery');
+    expect(((await bad.json()) as Json).code).toBe('InvalidQuery');
     const other = await fetch(`${base}/routes.json`);
     expect(await other.text()).toBe('not mine');
   });
