@@ -353,7 +353,7 @@ export function routeAnswer(g: RoadGraph, opts: RouteOptions): ServiceAnswer {
 
   const body: Record<string, unknown> = { code: 'Ok', routes: [route] };
   if (!opts.skipWaypoints) {
-    body.waypoints = snaps.map((s, i) => ({
+    body.waypoints = snaps.map((s) => ({
       distance: s.distance,
       name: wayNameAt(g, s),
       location: loc(s),
