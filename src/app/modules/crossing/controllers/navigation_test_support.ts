@@ -1,11 +1,11 @@
 // Shared set-up of the routing, guidance and route-following tests: a controller over the fake platform.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { config, setConfig } from '../../../../config.ts';
 import { setFrameworkEnv } from '../../../../framework/env.ts';
 import { addLogSink, setLogConsoleEcho } from '../../../../framework/log.ts';
 import { overlays } from '../../../../framework/overlays.ts';
 import { registry } from '../../../../framework/registry.ts';
-import { config, setConfig } from '../../../../config.ts';
 import { createFakePlatform, type FakePlatform } from '../../../../platform/fake/index.ts';
 import { setPlatform } from '../../../../platform/platform.ts';
 import type { Position } from '../../../../platform/ports/location.ts';
@@ -17,7 +17,8 @@ import { CrossingController } from './crossing_controller.ts';
 
 const fixtureDir = new URL('../../../utils/__fixtures__/osrm/', import.meta.url);
 
-export const readFixture = (name: string): string => readFileSync(fileURLToPath(new URL(name, fixtureDir)), 'utf8');
+export const readFixture = (name: string): string =>
+  readFileSync(fileURLToPath(new URL(name, fixtureDir)), 'utf8');
 
 /** The real OSRM answer (Oldenburg, Indiana): 6 steps, 1325.4 m, 122.1 s. */
 export const oldenburgBody = (): string => readFixture('oldenburg-in-route.json');

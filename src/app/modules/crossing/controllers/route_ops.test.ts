@@ -10,8 +10,8 @@ import {
   northRoute,
   offset,
   oldenburgBody,
-  ROUTING,
   type Rig,
+  ROUTING,
   rig,
 } from './navigation_test_support.ts';
 
@@ -89,13 +89,20 @@ describe('findRoute', () => {
       expect(c.upcomingCrossings).toEqual([]);
       return geocode(a);
     };
-    const wrap = (name: keyof typeof c, check: () => void) => {
-      const original = (c[name] as (...a: unknown[]) => unknown).bind(c);
-      vi.spyOn(c, name as never).mockImplementation(((...args: unknown[]) => {
-        order.push(name as string);
+    type Step =
+      | '_savePreferences'
+      | '_getOSRMRoute'
+      | '_checkCrossingsAlongRoute'
+      | '_sortCrossingsByDistance'
+      | '_updateRouteProgress';
+    const methods = c as unknown as Record<Step, (...a: unknown[]) => unknown>;
+    const wrap = (name: Step, check: () => void) => {
+      const original = methods[name].bind(c);
+      vi.spyOn(methods, name).mockImplementation((...args: unknown[]) => {
+        order.push(name);
         check();
         return original(...args);
-      }) as never);
+      });
     };
     wrap('_savePreferences', () => expect(c.destinationAddress).toBe(ADDRESS));
     wrap('_getOSRMRoute', () => expect(p.preferences.getString(PrefKeys.destinationAddress)).toBe(ADDRESS));
@@ -139,7 +146,7 @@ describe('findRoute', () => {
     ['the router answers 400', 'Exception: Failed to get route: 400', true],
     ['the router answers an empty routes list', 'Exception: No route found', true],
     ['the request fails on the network', 'fetch failed', true],
-    ['the body is not JSON', "Unexpected token '<', \"<html>\" is not valid JSON", true],
+    ['the body is not JSON', 'Unexpected token \'<\', "<html>" is not valid JSON', true],
     ['the route has no geometry', 'Exception: No route found between these locations', true],
   ])('when %s: error stored, route cleared, failure passed on', async (what, text, geocoded) => {
     const { c, p } = t;
@@ -161,7 +168,11 @@ describe('findRoute', () => {
         throw new TypeError('fetch failed');
       });
     if (what.includes('not JSON')) p.http.on(routing, { status: 200, body: '<html>' });
-    if (what.includes('no geometry')) p.http.on(routing, withRoute((r) => delete r.geometry));
+    if (what.includes('no geometry'))
+      p.http.on(
+        routing,
+        withRoute((r) => delete r.geometry),
+      );
 
     let thrown: unknown;
     await c.findRoute(ADDRESS).catch((e) => {

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../../../../platform/fake/index.ts';
+import type { LatLng } from '../../../utils/latlng.ts';
+import type { RouteStep } from '../../../utils/osrm.ts';
+import { fix, fixtureStep, offset, type Rig, rig } from './navigation_test_support.ts';
+
+const ORIGIN: LatLng = { latitude: 35.6, longitude: -77.37 };
+const along = (m: number) => offset(ORIGIN, m, 0);
+
+// Real step objects, placed 1 km apart on a road due north.
+const steps = (): RouteStep[] => [
+  fixtureStep('depart__east_110', along(0)),
+  fixtureStep('turn__left_default', along(1000)),
+  fixtureStep('exit_roundabout__left_default', along(2000)),
+  {
+    maneuver: {
+      type: 'continue',
+      modifier: 'straight',
+      location: [along(3000).longitude, along(3000).latitude],
+    },
+  },
+  fixtureStep('arrive__left', along(4000)),
+];
+
+const ALL_SPOKEN = [
+  'turn left in 200 meters',
+  'Now turn left',
+  'exit roundabout in 200 meters',
+  'Now exit roundabout',
+  'you have arrived in 200 meters',
+  'Now you have arrived',
+];
+
+let t: Rig;
+beforeEach(() => {
+  t = rig();
+  t.c.update({ routeSteps: steps(), isNavigating: true });
+});
+afterEach(() => t.dispose());
+
+/** One guidance pass per position, every 25 m from `from` to `to` metres. */
+async function drive(from: number, to: number): Promise<void> {
+  for (let m = from; m <= to; m += 25) {
+    t.c.update({ userPosition: fix(along(m)) });
+    t.c._provideVoiceNavigation();
+    await flushMicrotasks();
+  }
+}
+
+describe('spoken guidance over a drive', () => {
+  it('announces each manoeuvre at 200 m and at 50 m, once, and never depart or continue steps', async () => {
+    await drive(0, 4100);
+    expect(t.p.speech.spoken).toEqual(ALL_SPOKEN);
+    expect([...t.c.announcedSteps.keys()].sort()).toEqual(['1', '1_now', '2', '2_now', '4', '4_now']);
+  });
+
+  it('keeps a passed step closest without repeating it', async () => {
+    await drive(700, 1000);
+    expect(t.p.speech.spoken).toEqual(['turn left in 200 meters', 'Now turn left']);
+    // Past the turn its point is still nearer than the roundabout's, in both announcement bands.
+    for (const m of [1030, 1100, 1190]) {
+      t.c.update({ userPosition: fix(along(m)) });
+      expect(t.c._findClosestStepIndex(along(m))).toBe(1);
+    }
+    await drive(1025, 1475);
+    expect(t.p.speech.spoken).toEqual(['turn left in 200 meters', 'Now turn left']);
+  });
+
+  it('records the keys with the sound off, so nothing is made up for when it comes back on', async () => {
+    t.settings.isWarningSoundEnabled = false;
+    await drive(0, 1100);
+    expect(t.p.speech.spoken).toEqual([]);
+    expect([...t.c.announcedSteps.keys()]).toEqual(['1', '1_now']);
+    t.settings.isWarningSoundEnabled = true;
+    await drive(0, 1100);
+    expect(t.p.speech.spoken).toEqual([]);
+  });
+
+  it('searches from currentStepIndex on', async () => {
+    t.c.update({ currentStepIndex: 2 });
+    await drive(800, 1000);
+    expect(t.p.speech.spoken).toEqual([]);
+  });
+});
+
+describe('_announceStepIfNeeded', () => {
+  const turn = fixtureStep('turn__left_default', ORIGIN);
+
+  it.each([
+    [200.0, 'turn left in 200 meters', '3'],
+    [200.01, null, null],
+    [50.01, 'turn left in 200 meters', '3'],
+    [50.0, 'Now turn left', '3_now'],
+    [0.5, 'Now turn left', '3_now'],
+  ])('at %f m speaks %s', async (distance, text, key) => {
+    t.c._announceStepIfNeeded(turn, 3, distance);
+    await flushMicrotasks();
+    expect(t.p.speech.spoken).toEqual(text === null ? [] : [text]);
+    expect([...t.c.announcedSteps.keys()]).toEqual(key === null ? [] : [key]);
+  });
+
+  it.each(['depart__east_110', 'continue'])('never announces a %s step', async (name) => {
+    const step = name === 'continue' ? { maneuver: { type: 'Continue' } } : fixtureStep(name, ORIGIN);
+    for (const d of [150, 40]) t.c._announceStepIfNeeded(step, 0, d);
+    await flushMicrotasks();
+    expect(t.p.speech.spoken).toEqual([]);
+    expect(t.c.announcedSteps.size).toBe(0);
+  });
+});
+
+describe('steps without a usable point', () => {
+  it('says nothing on the step point itself, nor for a step that has no point', async () => {
+    t.c.update({ userPosition: fix(along(1000)) });
+    t.c._provideVoiceNavigation();
+    t.c.update({ routeSteps: [{ maneuver: { type: 'turn', modifier: 'left' } }], userPosition: fix(ORIGIN) });
+    expect(t.c._calculateDistanceToStep(ORIGIN, t.c.routeSteps[0])).toBe(-1);
+    t.c._provideVoiceNavigation();
+    await flushMicrotasks();
+    expect(t.p.speech.spoken).toEqual([]);
+    expect(t.c.announcedSteps.size).toBe(0);
+  });
+
+  it('stops at a malformed source and logs it, without trying the later ones', () => {
+    const step = { maneuver: 'turn', intersections: [{ location: [ORIGIN.longitude, ORIGIN.latitude] }] };
+    expect(t.c._extractStepLocation(step)).toBeNull();
+    expect(t.logs).toContain('Error extracting step location: "maneuver" is not a map');
+    expect(t.c._extractStepLocation({ intersections: [{ location: ['-77.37', '35.6'] }] })).toEqual(ORIGIN);
+  });
+});
