@@ -1,4 +1,4 @@
-import { printLine } from '../../framework/log.ts';
+import { describe, devLog, printLine } from '../../framework/log.ts';
 import { platform } from '../../platform/platform.ts';
 import type { NotificationDetails } from '../../platform/ports/notifications.ts';
 
@@ -30,8 +30,20 @@ export class NotificationService {
     return NotificationService.singleton;
   }
 
+  /**
+   * Sets up the facility and asks for the posting permission where the platform needs one (a
+   * browser shows nothing without it). The request is started, not awaited: the prompt can wait for
+   * the user indefinitely, and start-up must not.
+   */
   async init(): Promise<void> {
-    await platform().notifications.init({ defaultIcon: DEFAULT_ICON });
+    const notifications = platform().notifications;
+    await notifications.init({ defaultIcon: DEFAULT_ICON });
+    notifications
+      .requestPermission()
+      .then((granted) => {
+        if (!granted) devLog('🔕 Notifications are not permitted; alerts go on without them');
+      })
+      .catch((err) => devLog(`🔕 Notification permission request failed: ${describe(err)}`));
   }
 
   /** Id 0: each plain notification replaces the previous one. */

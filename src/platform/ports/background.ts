@@ -14,6 +14,15 @@ export interface ForegroundServiceOptions {
   autoRunOnBoot?: boolean;
   allowWakeLock?: boolean;
   allowWifiLock?: boolean;
+  /** Lock-screen visibility: -1 secret, 0 private, 1 public. */
+  visibility?: number;
+  /** Android icon resource, e.g. "@mipmap/ic_launcher". */
+  icon?: string;
+  iosShowNotification?: boolean;
+  iosPlaySound?: boolean;
+  /** Whether the repeat event keeps firing (false: once). */
+  repeatEvent?: boolean;
+  autoRunOnMyPackageReplaced?: boolean;
 }
 
 export interface ForegroundService {
@@ -32,9 +41,15 @@ export interface PeriodicTask {
   requiresNetwork?: boolean;
 }
 
+/** Runs one due task by name in the scheduler's own context; true means success. */
+export type TaskDispatcher = (
+  taskName: string,
+  inputData: Record<string, unknown> | null,
+) => Promise<boolean>;
+
 /** Periodic background work, run in an execution context of its own. */
 export interface BackgroundScheduler {
-  initialize(): Promise<void>;
+  initialize(dispatcher?: TaskDispatcher, opts?: { isInDebugMode?: boolean }): Promise<void>;
   registerPeriodicTask(task: PeriodicTask): Promise<void>;
   registerOneOffTask(task: Omit<PeriodicTask, 'frequencyMs'>): Promise<void>;
   cancelByUniqueName(uniqueName: string): Promise<void>;

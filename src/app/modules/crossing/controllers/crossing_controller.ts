@@ -4,15 +4,25 @@ import { registry } from '../../../../framework/registry.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { AudioPlayer } from '../../../../platform/ports/audio.ts';
 import type { TimerHandle } from '../../../../platform/ports/clock.ts';
+import type { AppLifecycleState } from '../../../../platform/ports/lifecycle.ts';
 import type { Position, PositionSubscription } from '../../../../platform/ports/location.ts';
 import type { MapCamera } from '../../../../platform/ports/map_camera.ts';
 import type { Notifications } from '../../../../platform/ports/notifications.ts';
+import { BackgroundService } from '../../../background_service/background_service.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
+import { formatDistance } from '../../../utils/format_distance.ts';
+import { calculateBearing, calculateDistance } from '../../../utils/geo.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import { SettingController } from '../../setting/controllers/setting_controller.ts';
+import * as alertOps from './alert_ops.ts';
+import { AppScreen } from './app_screen.ts';
+import * as backgroundOps from './background_ops.ts';
 import * as guidanceOps from './guidance_ops.ts';
+import * as inventoryOps from './inventory_ops.ts';
 import * as navigationOps from './navigation_ops.ts';
 import * as routeOps from './route_ops.ts';
+import * as stateOps from './state_ops.ts';
+import * as trackingOps from './tracking_ops.ts';
 
 /** A route step as the routing service sends it. */
 export type RouteStep = Record<string, unknown>;
@@ -23,6 +33,7 @@ export type RouteStep = Record<string, unknown>;
  * delegates. Every field a screen shows is observable; lists are replaced whole, never mutated.
  */
 export class CrossingController extends Controller {
+  readonly backgroundService = BackgroundService.instance();
   readonly settingController: SettingController;
   readonly audioPlayer: AudioPlayer;
   readonly notificationsPlugin: Notifications;
@@ -150,9 +161,115 @@ export class CrossingController extends Controller {
 
   // ── start-up and life cycle (state_ops / tracking) ─────────────────────────────
 
+  /** Follows the lifecycle port; see app_screen.ts for what counts as on screen. */
+  private readonly appScreen = new AppScreen(platform().lifecycle.state);
+
+  /** Whether the app's screens are showing (lifecycle resumed or inactive). Observable. */
+  get isAppOnScreen(): boolean {
+    return this.appScreen.isAppOnScreen;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    stateOps.onInit(this);
+  }
+
+  override onReady(): void {
+    super.onReady();
+    stateOps.onReady(this);
+  }
+
+  override onClose(): void {
+    stateOps.onClose(this);
+  }
+
+  initializeLocationServices(): Promise<void> {
+    return stateOps.initializeLocationServices(this);
+  }
+
+  initializeOnPageOpen(): Promise<void> {
+    return stateOps.initializeOnPageOpen(this);
+  }
+
+  ensureLocationTrackingActive(): void {
+    stateOps.ensureLocationTrackingActive(this);
+  }
+
+  _loadPreferences(): Promise<void> {
+    return stateOps.loadPreferences(this);
+  }
+
+  /** Metres in, text in the settings' unit out; every shown or spoken distance goes through it. */
+  formatDistance(meters: number): string {
+    return formatDistance(meters, this.settingController.distanceUnit);
+  }
+
   // ── inventory fetch ─────────────────────────────────────────────────────────────
 
+  fetchInitialLocation(): Promise<void> {
+    return inventoryOps.fetchInitialLocation(this);
+  }
+
+  fetchLocations(city: string): Promise<void> {
+    return inventoryOps.fetchLocations(this, city);
+  }
+
+  /** Called by the map for every camera change, gestures and programmatic moves alike. */
+  onMapMoved(center: LatLng, zoom: number): void {
+    inventoryOps.onMapMoved(this, center, zoom);
+  }
+
+  _fetchCrossingsForViewArea(center: LatLng): Promise<void> {
+    return inventoryOps.fetchCrossingsForViewArea(this, center);
+  }
+
   // ── tracking, proximity and alerts ──────────────────────────────────────────────
+
+  _initLocationTracking(): Promise<void> {
+    return trackingOps.initLocationTracking(this);
+  }
+
+  _hasUserMovedSignificantlyNew(position: Position): boolean {
+    return trackingOps.hasUserMovedSignificantlyNew(this, position);
+  }
+
+  /** Degrees, −180..180 (west is −90). */
+  _calculateBearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
+    return calculateBearing(lat1, lon1, lat2, lon2);
+  }
+
+  debugLocationStream(): void {
+    trackingOps.debugLocationStream(this);
+  }
+
+  /** Kilometres. */
+  _calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+    return calculateDistance(lat1, lon1, lat2, lon2);
+  }
+
+  checkNearbyCrossings(): Promise<void> {
+    return alertOps.checkNearbyCrossings(this);
+  }
+
+  _checkProximityToCrossings(): Promise<void> {
+    return alertOps.checkProximityToCrossings(this);
+  }
+
+  _triggerProximityAlert(crossing: TransportLocation, distanceM: number): Promise<void> {
+    return alertOps.triggerProximityAlert(this, crossing, distanceM);
+  }
+
+  _initAudio(): Promise<void> {
+    return alertOps.initAudio(this);
+  }
+
+  speak(text: string): Promise<void> {
+    return alertOps.speak(this, text);
+  }
+
+  _stopAllVibration(): Promise<void> {
+    return alertOps.stopAllVibration();
+  }
 
   // ── routing, guidance and route following ───────────────────────────────────────
 
@@ -246,6 +363,26 @@ export class CrossingController extends Controller {
   }
 
   // ── background ──────────────────────────────────────────────────────────────────
+
+  /**
+   * The app-lifecycle observer, registered in onInit. It keeps `isAppOnScreen` current; the
+   * per-state background actions hook in here.
+   */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.appScreen.setState(state);
+  }
+
+  _updateBackgroundNotification(): Promise<void> {
+    return backgroundOps.updateBackgroundNotification(this);
+  }
+
+  _saveLocationToPrefs(): Promise<void> {
+    return backgroundOps.saveLocationToPrefs(this);
+  }
+
+  _registerBackgroundTasks(): void {
+    backgroundOps.registerBackgroundTasks();
+  }
 
   // ── map screen, route planner and saved addresses ───────────────────────────────
 }

@@ -1,0 +1,210 @@
+// Nearby-crossing scans and the graded proximity alert.
+import { describe, devLog } from '../../../../framework/log.ts';
+import { platform } from '../../../../platform/platform.ts';
+import type { AudioSessionSettings } from '../../../../platform/ports/audio.ts';
+import type { NotificationDetails } from '../../../../platform/ports/notifications.ts';
+import type { TransportLocation } from '../../../model/transport_location.ts';
+import { DEFAULT_ICON, NotificationService } from '../../../notification_service/notification_service.ts';
+import {
+  ALERT_TITLE,
+  type AlertLevel,
+  alertLevel,
+  alertNotificationBody,
+  alertNotificationId,
+  crossingKey,
+  isInCooldown,
+  spokenAlertText,
+  vibrationPattern,
+} from '../../../utils/alert_level.ts';
+import type { CrossingController } from './crossing_controller.ts';
+import { type ScanHit, scanLinear, scanNearby } from './nearby_scan.ts';
+
+export const ALERT_SOUND_ASSET = 'assets/sounds/train_crossing_signal_73823.mp3';
+
+export const ALERT_AUDIO_SESSION: Readonly<AudioSessionSettings> = Object.freeze({
+  iosCategory: 'playback',
+  iosMode: 'default',
+  androidContentType: 'music',
+  androidUsage: 'media',
+  androidFocus: 'gain',
+});
+
+export const ALERT_NOTIFICATION_DETAILS: Readonly<NotificationDetails> = Object.freeze({
+  channel: Object.freeze({
+    id: 'railway_crossing_alerts',
+    name: 'Railway Crossing Alerts',
+    description: 'High priority alerts for nearby railway crossings',
+    importance: 'high',
+    priority: 'high',
+    playSound: true,
+    enableVibration: true,
+    enableLights: true,
+    showBadge: true,
+  }),
+  icon: DEFAULT_ICON,
+  showWhen: true,
+  autoCancel: true,
+  ongoing: false,
+  onlyAlertOnce: false,
+  fullScreenIntent: false,
+  colorized: false,
+  audioUsage: 'notification',
+});
+
+const earlier = (best: ScanHit | null, next: ScanHit | null): ScanHit | null =>
+  next !== null && (best === null || next.distanceM < best.distanceM) ? next : best;
+
+export async function checkNearbyCrossings(c: CrossingController): Promise<void> {
+  const position = c.userPosition;
+  if (position === null) {
+    devLog('❌ ABORT: userPosition is NULL');
+    return;
+  }
+  if (c.nearbyLocations.length === 0) {
+    devLog('❌ ABORT: nearbyLocations is EMPTY');
+    return;
+  }
+  const { latitude, longitude } = position;
+  let nearest: ScanHit | null = null;
+  let alerts = 0;
+  let skipped = 0;
+  let list = c.nearbyLocations;
+  let warning = c.settingController.warningDistance;
+  let from = 0;
+  // The list and the warning distance are read afresh at every crossing: when either changes
+  // while an alert is awaited, the scan goes on over the new values from the next position.
+  scanning: for (;;) {
+    const scan = scanNearby(list, from, latitude, longitude, warning);
+    for (const hit of scan.hits) {
+      devLog(`🚨🚨🚨 ALERT TRIGGERED for ${hit.crossing.street}! 🚨🚨🚨`);
+      await c._triggerProximityAlert(hit.crossing, hit.distanceM);
+      alerts++;
+      if (c.nearbyLocations !== list || c.settingController.warningDistance !== warning) {
+        const done = scanLinear(list, from, latitude, longitude, warning, hit.index + 1);
+        nearest = earlier(nearest, done.nearest);
+        skipped += done.skipped;
+        from = hit.index + 1;
+        list = c.nearbyLocations;
+        warning = c.settingController.warningDistance;
+        continue scanning;
+      }
+    }
+    nearest = earlier(nearest, scan.nearest);
+    skipped += scan.skipped;
+    break;
+  }
+  if (skipped > 0) devLog(`⚠️ Skipped ${skipped} crossings with invalid coordinates`);
+  if (nearest !== null) {
+    c.update({ nearestCrossing: nearest.crossing, nearestCrossingDistance: nearest.distanceM });
+  }
+  devLog(`📊 Nearby check done: ${alerts} alerts triggered`);
+}
+
+export async function checkProximityToCrossings(c: CrossingController): Promise<void> {
+  const position = c.userPosition;
+  if (position === null) return;
+  const list = c.crossingsAlongRoute.length > 0 ? c.crossingsAlongRoute : c.nearbyLocations;
+  if (list.length === 0) return;
+  if (!c.settingController.isWarningsEnabled) return;
+  // Goes on over the list it started with; the records stay valid after a refill.
+  const scan = scanNearby(
+    list,
+    0,
+    position.latitude,
+    position.longitude,
+    c.settingController.warningDistance,
+  );
+  for (const hit of scan.hits) {
+    devLog(`🔔 Proximity alert: ${hit.crossing.street} at ${hit.distanceM.toFixed(1)}m`);
+    await c._triggerProximityAlert(hit.crossing, hit.distanceM);
+  }
+  if (scan.nearest === null) return;
+  c.update({ nearestCrossing: scan.nearest.crossing, nearestCrossingDistance: scan.nearest.distanceM });
+  if (!c.isAppOnScreen) await c._updateBackgroundNotification();
+}
+
+function vibrationFor(level: AlertLevel): { duration?: number; pattern?: readonly number[] } {
+  return level === 'IMMEDIATE' || level === 'CLOSE'
+    ? { pattern: vibrationPattern(level) }
+    : { duration: 500 };
+}
+
+export async function triggerProximityAlert(
+  c: CrossingController,
+  crossing: TransportLocation,
+  distanceM: number,
+): Promise<void> {
+  const settings = c.settingController;
+  if (!settings.isWarningsEnabled) {
+    devLog('⚠️ Warnings disabled in settings, skipping');
+    return;
+  }
+  const key = crossingKey(crossing);
+  const now = platform().clock.now();
+  if (isInCooldown(c.lastAlertTimes.get(key), now, c.alertCooldown)) {
+    devLog('⏳ Cooldown active, skipping');
+    return;
+  }
+  // Before the first wait: a second scan reaching this crossing a moment later finds the key.
+  c.lastAlertTimes.set(key, now);
+
+  const level = alertLevel(distanceM);
+  const distanceText = c.formatDistance(distanceM);
+  await c.notificationsPlugin.show({
+    id: alertNotificationId(now),
+    title: ALERT_TITLE,
+    body: alertNotificationBody(level, crossing.street, distanceText),
+    details: ALERT_NOTIFICATION_DETAILS,
+  });
+
+  if (settings.isWarningSoundEnabled) {
+    try {
+      await c.audioPlayer.stop();
+      await c.audioPlayer.setVolume(1.0);
+      await c.audioPlayer.play();
+    } catch (err) {
+      devLog(`❌ Sound failed: ${describe(err)}`);
+    }
+  }
+  if (settings.isVibrationEnabled) {
+    try {
+      const vibration = platform().vibration;
+      if (await vibration.hasVibrator()) {
+        vibration
+          .vibrate(vibrationFor(level))
+          .catch((err) => devLog(`❌ Vibration failed: ${describe(err)}`));
+      }
+    } catch (err) {
+      devLog(`❌ Vibration failed: ${describe(err)}`);
+    }
+  }
+  if (settings.isWarningSoundEnabled && c.isAppOnScreen) {
+    try {
+      await c.speak(spokenAlertText(level, distanceText));
+    } catch (err) {
+      devLog(`❌ Speech failed: ${describe(err)}`);
+    }
+  }
+  devLog(`✅ ${level} alert done for ${crossing.street ?? 'Unknown crossing'}`);
+}
+
+export async function initAudio(c: CrossingController): Promise<void> {
+  await c.audioPlayer.configureSession({ ...ALERT_AUDIO_SESSION });
+  await c.audioPlayer.setAsset(ALERT_SOUND_ASSET);
+}
+
+export async function speak(c: CrossingController, text: string): Promise<void> {
+  if (c.settingController.isWarningSoundEnabled) await NotificationService.instance().speak(text);
+}
+
+export async function stopAllVibration(): Promise<void> {
+  try {
+    const vibration = platform().vibration;
+    if (!(await vibration.hasVibrator())) return;
+    await vibration.cancel();
+    await platform().clock.delay(100);
+    await vibration.cancel();
+  } catch (err) {
+    devLog(`Error stopping vibration: ${describe(err)}`);
+  }
+}

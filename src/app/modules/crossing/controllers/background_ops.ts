@@ -1,0 +1,107 @@
+// Status notification, saved state and background task registration.
+import { describe, devLog } from '../../../../framework/log.ts';
+import { platform } from '../../../../platform/platform.ts';
+import type { NotificationDetails } from '../../../../platform/ports/notifications.ts';
+import {
+  callbackDispatcher,
+  ONE_OFF_TASK,
+  PERIODIC_TASK,
+  PERIODIC_TASK_FREQUENCY_MS,
+} from '../../../background_service/background_tasks.ts';
+import { DEFAULT_ICON } from '../../../notification_service/notification_service.ts';
+import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
+import type { CrossingController } from './crossing_controller.ts';
+import { cachedCrossingsJson, cachedRouteJson } from './saved_state.ts';
+
+export const STATUS_NOTIFICATION_ID = 0;
+
+export const STATUS_NOTIFICATION_DETAILS: Readonly<NotificationDetails> = Object.freeze({
+  channel: Object.freeze({
+    id: 'location_channel',
+    name: 'Location Tracking',
+    description: 'Tracking railway crossings nearby',
+    importance: 'low',
+    priority: 'low',
+    playSound: true,
+    enableVibration: false,
+    enableLights: false,
+    showBadge: true,
+  }),
+  icon: DEFAULT_ICON,
+  ongoing: true,
+  autoCancel: false,
+  showWhen: false,
+});
+
+/** Title and body of the status notification for the controller's current state. */
+export function statusNotificationText(c: CrossingController): { title: string; body: string } {
+  if (!c.isNavigating) {
+    return { title: 'Railway Crossing Alerts Active', body: 'Monitoring railway crossings in background' };
+  }
+  const nearest = c.nearestCrossing;
+  const body =
+    nearest === null
+      ? `Navigating to ${c.destinationAddress}`
+      : `Nearest crossing: ${nearest.street ?? 'Unknown'} (${c.formatDistance(c.nearestCrossingDistance)})`;
+  return { title: 'Navigation Active', body };
+}
+
+export async function updateBackgroundNotification(c: CrossingController): Promise<void> {
+  try {
+    const { title, body } = statusNotificationText(c);
+    await c.notificationsPlugin.show({
+      id: STATUS_NOTIFICATION_ID,
+      title,
+      body,
+      details: STATUS_NOTIFICATION_DETAILS,
+    });
+  } catch (err) {
+    devLog(`Error updating background notification: ${describe(err)}`);
+  }
+}
+
+export async function saveLocationToPrefs(c: CrossingController): Promise<void> {
+  const position = c.userPosition;
+  if (position === null) return;
+  const prefs = platform().preferences;
+  await prefs.setDouble(PrefKeys.lastKnownLat, position.latitude);
+  await prefs.setDouble(PrefKeys.lastKnownLng, position.longitude);
+  await prefs.setInt(PrefKeys.lastLocationTime, platform().clock.now());
+  const navigating = c.isNavigating;
+  await prefs.setBool(PrefKeys.isNavigating, navigating);
+  if (navigating && c.routeCoordinates.length > 0) {
+    await prefs.setString(PrefKeys.routeCoordinates, cachedRouteJson(c.routeCoordinates));
+    await prefs.setString(PrefKeys.crossingsAlongRoute, cachedCrossingsJson(c.crossingsAlongRoute));
+  }
+  await prefs.setString(PrefKeys.nearbyLocations, cachedCrossingsJson(c.nearbyLocations));
+  const settings = c.settingController;
+  await prefs.setBool(PrefKeys.isWarningsEnabled, settings.isWarningsEnabled);
+  await prefs.setDouble(PrefKeys.warningDistance, settings.warningDistance);
+  await prefs.setBool(PrefKeys.isVibrationEnabled, settings.isVibrationEnabled);
+  await prefs.setBool(PrefKeys.isWarningSoundEnabled, settings.isWarningSoundEnabled);
+  devLog('Location, route data, and settings saved to preferences for background use');
+}
+
+export function registerBackgroundTasks(): void {
+  const logLater = (what: string) => (err: unknown) =>
+    devLog(`Error registering background tasks (${what}): ${describe(err)}`);
+  try {
+    const scheduler = platform().backgroundScheduler;
+    scheduler.initialize(callbackDispatcher, { isInDebugMode: false }).catch(logLater('initialise'));
+    scheduler
+      .registerPeriodicTask({
+        uniqueName: PERIODIC_TASK,
+        taskName: PERIODIC_TASK,
+        frequencyMs: PERIODIC_TASK_FREQUENCY_MS,
+        initialDelayMs: 0,
+        requiresNetwork: true,
+      })
+      .catch(logLater(PERIODIC_TASK));
+    scheduler
+      .registerOneOffTask({ uniqueName: ONE_OFF_TASK, taskName: ONE_OFF_TASK, initialDelayMs: 0 })
+      .catch(logLater(ONE_OFF_TASK));
+    devLog('Background tasks registered successfully');
+  } catch (err) {
+    devLog(`Error registering background tasks: ${describe(err)}`);
+  }
+}

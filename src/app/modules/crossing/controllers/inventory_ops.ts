@@ -1,0 +1,112 @@
+// Crossing inventory of the user's city and of the viewed map area.
+import { config } from '../../../../config.ts';
+import { describe, devLog } from '../../../../framework/log.ts';
+import { platform } from '../../../../platform/platform.ts';
+import type { TransportLocation } from '../../../model/transport_location.ts';
+import {
+  cityFromPlacemarks,
+  INVENTORY_PAGE_SIZE,
+  inventoryPageUrl,
+  isLastInventoryPage,
+  parseInventoryPage,
+  processInventory,
+  shouldFetchForMapMove,
+} from '../../../utils/inventory.ts';
+import type { LatLng } from '../../../utils/latlng.ts';
+import type { CrossingController } from './crossing_controller.ts';
+
+/** The reverse-geocoded city of a point in upper case, or "" when nothing is found there. */
+export async function cityAt(latitude: number, longitude: number): Promise<string> {
+  return cityFromPlacemarks(await platform().geocoder.placemarkFromCoordinates(latitude, longitude));
+}
+
+export async function fetchInitialLocation(c: CrossingController): Promise<void> {
+  try {
+    let position = c.userPosition;
+    if (position === null) {
+      position = await platform().location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 });
+      c.update({ userPosition: position });
+    }
+    const city = await cityAt(position.latitude, position.longitude);
+    await c.fetchLocations(city);
+  } catch (err) {
+    c.update({ errorMessage: describe(err) });
+  }
+}
+
+interface FetchOrder {
+  started: number;
+  published: number;
+}
+
+// Fetches are neither queued nor cancelled; numbering them lets a slow old one lose to a newer one.
+const fetchOrders = new WeakMap<CrossingController, FetchOrder>();
+
+function orderOf(c: CrossingController): FetchOrder {
+  let order = fetchOrders.get(c);
+  if (!order) {
+    order = { started: 0, published: 0 };
+    fetchOrders.set(c, order);
+  }
+  return order;
+}
+
+class FetchRefused extends Error {}
+
+/**
+ * Every row of the city, page by page (a single request stops at the portal's default row cap and
+ * cuts big cities short). A page that fails fails the whole fetch: nothing partial is published.
+ */
+async function fetchAllRows(c: CrossingController, city: string): Promise<unknown[]> {
+  const http = platform().http;
+  const base = config().inventoryUrl;
+  const rows: unknown[] = [];
+  for (let offset = 0; ; offset += INVENTORY_PAGE_SIZE) {
+    const response = await http.get(inventoryPageUrl(base, city, INVENTORY_PAGE_SIZE, offset));
+    if (response.status !== 200 || c.userPosition === null) throw new FetchRefused();
+    const page = parseInventoryPage(response.body);
+    for (let i = 0; i < page.length; i++) rows.push(page[i]);
+    if (isLastInventoryPage(page.length, INVENTORY_PAGE_SIZE)) return rows;
+  }
+}
+
+export async function fetchLocations(c: CrossingController, city: string): Promise<void> {
+  const order = orderOf(c);
+  const ticket = ++order.started;
+  try {
+    const rows = await fetchAllRows(c, city);
+    const crossings: TransportLocation[] = processInventory(rows);
+    if (ticket < order.published) {
+      devLog(`⏭️ Crossings of "${city}" arrived after a newer fetch; keeping the newer list`);
+      return;
+    }
+    order.published = ticket;
+    c.update({ nearbyLocations: crossings });
+    devLog(`✅ Loaded ${crossings.length} crossings for "${city}"`);
+  } catch (err) {
+    c.update({
+      errorMessage: err instanceof FetchRefused ? 'Failed to fetch data.' : `Fetch error: ${describe(err)}`,
+    });
+  } finally {
+    c.update({ isLoading: false });
+  }
+}
+
+export function onMapMoved(c: CrossingController, center: LatLng, zoom: number): void {
+  c.update({ currentZoom: zoom });
+  if (c.isNavigating && !c.isProgrammaticMove) c.update({ isMapManuallyMoved: true });
+  if (!shouldFetchForMapMove(c.lastFetchCenter, center)) return;
+  c.update({ lastFetchCenter: { latitude: center.latitude, longitude: center.longitude } });
+  void c._fetchCrossingsForViewArea(center);
+}
+
+export async function fetchCrossingsForViewArea(c: CrossingController, center: LatLng): Promise<void> {
+  let city: string;
+  try {
+    city = await cityAt(center.latitude, center.longitude);
+  } catch (err) {
+    devLog(`Failed to fetch crossings for new area: ${describe(err)}`);
+    return;
+  }
+  await c.fetchLocations(city);
+}

@@ -1,0 +1,143 @@
+// The position stream and the per-position pipeline.
+import { describe, devLog } from '../../../../framework/log.ts';
+import { platform } from '../../../../platform/platform.ts';
+import type { Position, PositionSettings } from '../../../../platform/ports/location.ts';
+import { calculateBearing } from '../../../utils/geo.ts';
+import { movementDecision } from '../../../utils/movement.ts';
+import type { CrossingController } from './crossing_controller.ts';
+
+export const STREAM_SETTINGS: Readonly<PositionSettings> = Object.freeze({
+  accuracy: 'high',
+  distanceFilter: 0,
+});
+/** Metres; a fix reported less precise than this is ignored. */
+export const ACCURACY_CUTOFF_M = 100;
+/** Metres per second; slower fixes keep the previous bearing. */
+export const BEARING_MIN_SPEED = 1.0;
+export const NAVIGATION_ZOOM = 18;
+
+function timeText(ms: number): string {
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? String(ms) : date.toISOString();
+}
+
+const logFailure = (what: string) => (err: unknown) => devLog(`❌ ${what} failed: ${describe(err)}`);
+
+export async function initLocationTracking(c: CrossingController): Promise<void> {
+  try {
+    const previous = c.positionSubscription;
+    if (previous) await previous.cancel();
+    c.update({ positionSubscription: null });
+    await c._updateBackgroundNotification();
+    const subscription = platform().location.watchPosition(
+      STREAM_SETTINGS,
+      (position) => {
+        try {
+          handlePosition(c, position);
+        } catch (err) {
+          devLog(`❌ Position update failed: ${describe(err)}`);
+        }
+      },
+      // Errors come and go (headless browsers send one before each emulated fix); the watch stays.
+      (err) => devLog(`❌ Location stream ERROR: ${describe(err)}`),
+    );
+    // Start-ups overlap (splash and page open): one that subscribed while this one waited loses
+    // its subscription here, so only one stream ever feeds the pipeline.
+    const overlapping = c.positionSubscription;
+    if (overlapping && overlapping !== subscription)
+      overlapping.cancel().catch(logFailure('Cancelling a stream'));
+    c.update({ positionSubscription: subscription, isTrackingActive: true });
+    devLog('✅ Location tracking started');
+  } catch (err) {
+    c.update({
+      errorMessage: `Failed to initialize location tracking: ${describe(err)}`,
+      isTrackingActive: false,
+      positionSubscription: null,
+    });
+    throw err;
+  }
+}
+
+/**
+ * Runs the pipeline for one fix. Returns the operations it started and did not wait for, so a
+ * caller that needs them settled (the benchmark) can wait; the stream ignores them.
+ */
+export function handlePosition(c: CrossingController, p: Position): Promise<unknown>[] {
+  devLog(
+    `📍 ${timeText(p.timestamp)} ${p.latitude.toFixed(6)}, ${p.longitude.toFixed(6)} ` +
+      `±${p.accuracy.toFixed(1)} m, ${p.speed.toFixed(1)} m/s, navigating ${c.isNavigating}, ` +
+      `${c.crossingsAlongRoute.length} along route, ${c.nearbyLocations.length} nearby`,
+  );
+  if (p.accuracy > ACCURACY_CUTOFF_M) {
+    devLog('⚠️ Poor accuracy, skipping');
+    return [];
+  }
+  if (!c._hasUserMovedSignificantlyNew(p)) return [];
+
+  const here = { latitude: p.latitude, longitude: p.longitude };
+  const previous = c.lastLatLng;
+  c.update({
+    userPosition: p,
+    userHeading: p.heading,
+    ...(p.speed >= BEARING_MIN_SPEED && previous
+      ? { userBearing: c._calculateBearing(previous.latitude, previous.longitude, p.latitude, p.longitude) }
+      : {}),
+    lastLatLng: here,
+  });
+
+  const started: Promise<unknown>[] = [
+    c._saveLocationToPrefs().catch(logFailure('Saving the background state')),
+    c.checkNearbyCrossings().catch(logFailure('Nearby crossing check')),
+  ];
+  if (c.isNavigating) {
+    if (!c.isMapManuallyMoved) {
+      c.update({ isProgrammaticMove: true });
+      try {
+        c.mapController.move(here, NAVIGATION_ZOOM);
+      } finally {
+        c.update({ isProgrammaticMove: false });
+      }
+    }
+    c._updateRouteProgress();
+    started.push(c._checkProximityToCrossings().catch(logFailure('Route proximity check')));
+    c._checkRouteDeviation();
+    c._provideVoiceNavigation();
+    started.push(c._updateBackgroundNotification());
+  }
+  return started;
+}
+
+export function hasUserMovedSignificantlyNew(c: CrossingController, p: Position): boolean {
+  const now = platform().clock.now();
+  const decision = movementDecision(c.lastAcceptedPosition, c.lastAcceptedTime, p, now, c.isNavigating);
+  if (c.lastAcceptedPosition === null || c.lastAcceptedTime === null) {
+    c.update({ lastAcceptedPosition: p, lastAcceptedTime: now });
+    devLog('✅ First position accepted');
+    return true;
+  }
+  if (decision.accept) c.update({ lastAcceptedPosition: p, lastAcceptedTime: now });
+  devLog(
+    `${decision.accept ? '✅ Movement accepted: ' : '⏸️ Movement rejected: '}` +
+      `${decision.distanceM.toFixed(1)} m, ${decision.seconds} s`,
+  );
+  return decision.accept;
+}
+
+export { calculateBearing };
+
+export function debugLocationStream(c: CrossingController): void {
+  const subscription = c.positionSubscription;
+  const position = c.userPosition;
+  const now = platform().clock.now();
+  devLog(
+    [
+      '🔍 Location stream status:',
+      `  subscription: ${subscription ? 'present' : 'none'}`,
+      `  paused: ${subscription ? subscription.isPaused : 'n/a'}`,
+      `  isTrackingActive: ${c.isTrackingActive}`,
+      position
+        ? `  last position: ${timeText(position.timestamp)} (${Math.trunc((now - position.timestamp) / 1000)} s ago)`
+        : '  last position: none',
+    ].join('\n'),
+  );
+}
