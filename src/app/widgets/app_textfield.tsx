@@ -1,0 +1,127 @@
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, type HTMLInputTypeAttribute, type ReactNode, useState } from 'react';
+import { h, r, sp, w } from '../../framework/scale.ts';
+import { hp } from '../utils/size.ts';
+import { styleW500 } from '../utils/text_style.ts';
+import type { Validator } from './form.ts';
+import { VisibilityIcon, VisibilityOffIcon } from './icons.tsx';
+import type { TextEditingController } from './text_editing_controller.ts';
+
+export interface AppTextFieldProps {
+  controller: TextEditingController;
+  hint?: string;
+  /** Hides the text, with an eye to show it. */
+  isPassword?: boolean;
+  validator?: Validator;
+  prefixIcon?: ReactNode;
+  type?: HTMLInputTypeAttribute;
+  autoComplete?: string;
+  name?: string;
+}
+
+export const ERROR_COLOR = '#B3261E';
+
+/** The shared text input: white, rounded, validated on every edit once the user has typed. */
+export const AppTextField = observer(function AppTextField({
+  controller,
+  hint,
+  isPassword = false,
+  validator,
+  prefixIcon,
+  type = 'text',
+  autoComplete,
+  name,
+}: AppTextFieldProps) {
+  const [hidden, setHidden] = useState(true);
+  const [interacted, setInteracted] = useState(false);
+  const text = controller.text;
+  const error = interacted && validator ? validator(text) : null;
+  const hint500 = styleW500(14, { color: '#CCCCCC' });
+
+  return (
+    <div className="app-textfield" data-field={name}>
+      <div />
+      {hp(9)}
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          background: '#FFFFFF',
+          borderRadius: r(10),
+          minHeight: h(50),
+          paddingRight: isPassword ? 0 : w(11),
+          paddingLeft: prefixIcon ? 0 : w(11),
+          outline: error ? `1px solid ${ERROR_COLOR}` : undefined,
+        }}
+      >
+        {prefixIcon && (
+          <span style={{ display: 'flex', justifyContent: 'center', width: w(46), flexShrink: 0 }}>
+            {prefixIcon}
+          </span>
+        )}
+        <input
+          className="app-textfield-input"
+          name={name}
+          type={isPassword && hidden ? 'password' : type}
+          value={text}
+          placeholder={hint}
+          autoComplete={autoComplete}
+          enterKeyHint="next"
+          aria-label={hint}
+          aria-invalid={error ? true : undefined}
+          onChange={(e) => {
+            controller.setText(e.target.value);
+            setInteracted(true);
+          }}
+          style={
+            {
+              flex: 1,
+              minWidth: 0,
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              fontSize: sp(14),
+              color: '#1D1B20',
+              padding: `${h(12)}px 0`,
+              '--hint-font-family': hint500.fontFamily,
+              '--hint-color': hint500.color,
+              '--hint-font-size': `${hint500.fontSize}px`,
+            } as CSSProperties
+          }
+        />
+        {isPassword && (
+          <button
+            type="button"
+            aria-label={hidden ? 'Show password' : 'Hide password'}
+            aria-pressed={!hidden}
+            onClick={() => setHidden((v) => !v)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              width: 50,
+              maxHeight: h(35),
+              height: h(35),
+              border: 'none',
+              background: 'none',
+              padding: 0,
+              cursor: 'pointer',
+            }}
+          >
+            {hidden ? (
+              <VisibilityOffIcon size={20} color="#8A8A8A" />
+            ) : (
+              <VisibilityIcon size={20} color="#8A8A8A" />
+            )}
+          </button>
+        )}
+      </div>
+      {error && (
+        <div role="alert" style={{ color: ERROR_COLOR, fontSize: sp(12), padding: `${h(5)}px ${w(12)}px 0` }}>
+          {error}
+        </div>
+      )}
+      {hp(10)}
+    </div>
+  );
+});
