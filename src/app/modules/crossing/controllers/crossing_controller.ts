@@ -19,6 +19,7 @@ import { AppScreen } from './app_screen.ts';
 import * as backgroundOps from './background_ops.ts';
 import * as guidanceOps from './guidance_ops.ts';
 import * as inventoryOps from './inventory_ops.ts';
+import * as mapOps from './map_ops.ts';
 import * as navigationOps from './navigation_ops.ts';
 import * as routeOps from './route_ops.ts';
 import * as stateOps from './state_ops.ts';
@@ -385,4 +386,12 @@ export class CrossingController extends Controller {
   }
 
   // ── map screen, route planner and saved addresses ───────────────────────────────
+
+  recenterMap(): void {
+    mapOps.recenterMap(this);
+  }
+
+  toggleNearestCrossingSheet(): void {
+    mapOps.toggleNearestCrossingSheet(this);
+  }
 }

@@ -1,0 +1,46 @@
+import { devLog } from '../../../../framework/log.ts';
+import type { TransportLocation } from '../../../model/transport_location.ts';
+import type { CrossingController } from './crossing_controller.ts';
+
+export const RECENTER_ZOOM = 18;
+
+/** Back to the user at street level; the map follows again. */
+export function recenterMap(c: CrossingController): void {
+  const p = c.userPosition;
+  if (!p) return;
+  c.update({ isProgrammaticMove: true });
+  try {
+    // The resulting camera change reaches onMapMoved while the flag is still up.
+    c.mapController.move({ latitude: p.latitude, longitude: p.longitude }, RECENTER_ZOOM);
+  } finally {
+    c.update({ userBearing: 0, isProgrammaticMove: false, isMapManuallyMoved: false });
+  }
+}
+
+export function toggleNearestCrossingSheet(c: CrossingController): void {
+  c.update({ isNearestSheetVisible: !c.isNearestSheetVisible });
+}
+
+/** A crossing or route-warning marker was tapped. */
+export function selectCrossing(c: CrossingController, crossing: TransportLocation): void {
+  c.update({ selectedCrossing: crossing, isInfoWindowVisible: true });
+}
+
+export function hideInfoWindow(c: CrossingController): void {
+  if (c.isInfoWindowVisible) c.update({ isInfoWindowVisible: false });
+}
+
+const spoken = (what: string) => (err: unknown) => devLog(`❌ Speaking "${what}" failed:`, err);
+
+/** The "Start Navigation" button. */
+export function startNavigationPressed(c: CrossingController): void {
+  c.update({ isNavigating: true });
+  c.startNavigationUpdates();
+  c.speak('Starting navigation').catch(spoken('Starting navigation'));
+}
+
+/** The "stop_nav" control. */
+export function stopNavigationPressed(c: CrossingController): void {
+  c.stopNavigation();
+  c.speak('Navigation stopped').catch(spoken('Navigation stopped'));
+}
