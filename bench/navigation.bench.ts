@@ -80,7 +80,7 @@ function crossingsFor(route: readonly LatLng[]): TransportLocation[] {
       latitude: p.latitude.toFixed(7),
       longitude: p.longitude.toFixed(7),
       street: `Street ${i}`,
-      railroadname: 'Sample Railroad',
+      railroadcode: 'SRR',
       citydescription: 'SAMPLE',
     });
   const near = new RoutePointIndex(route);
