@@ -12,6 +12,7 @@ import {
   type Rig,
   ROUTING,
   rig,
+  streets,
 } from './navigation_test_support.ts';
 
 const ORIGIN: LatLng = { latitude: 35.6, longitude: -77.37 };
@@ -52,13 +53,13 @@ const routing = `${ROUTING}/route/v1/driving/`;
 
 describe('_updateRouteProgress', () => {
   it('moves to the nearest point of the window and refreshes the remaining route and upcoming crossings', () => {
-    const ahead = crossingAt(offset(ROUTE[60], 0, 100));
+    const ahead = crossingAt(offset(ROUTE[60], 0, 100), 'Ahead Rd');
     navigating();
     t.c.update({ crossingsAlongRoute: [ahead], userPosition: fix(offset(ROUTE[30], 0, 15)) });
     t.c._updateRouteProgress();
     expect(t.c.routeProgressIndex).toBe(30);
     expect(t.c.remainingRoute).toEqual(ROUTE.slice(30));
-    expect(t.c.upcomingCrossings).toEqual([ahead]);
+    expect(streets(t.c.upcomingCrossings)).toEqual(['Ahead Rd']);
   });
 
   it('goes back at most 5 points and ahead at most to the end of its 50-point window', () => {
@@ -193,7 +194,7 @@ describe('_performReroute', () => {
     const { c, p } = t;
     p.http.on(routing, () => ({ status: 200, body: oldenburgBody(), headers: {} }));
     const driver: LatLng = { latitude: 39.33841, longitude: -85.206241 };
-    const near = crossingAt(offset(driver, 100, 50));
+    const near = crossingAt(offset(driver, 100, 50), 'Near Rd');
     c.update({ userPosition: fix(driver), nearbyLocations: [near], isRerouting: true });
     await c._performReroute();
     expect(p.http.requests[0]).toContain('/route/v1/driving/-85.206241,39.33841;');
@@ -201,8 +202,8 @@ describe('_performReroute', () => {
     expect(c.routeCoordinates[0].latitude).toBeCloseTo(driver.latitude, 5);
     expect(c.routeProgressIndex).toBe(0);
     expect(c.routeSteps).toHaveLength(6);
-    expect(c.crossingsAlongRoute).toEqual([near]);
-    expect(c.upcomingCrossings).toEqual([near]);
+    expect(streets(c.crossingsAlongRoute)).toEqual(['Near Rd']);
+    expect(streets(c.upcomingCrossings)).toEqual(['Near Rd']);
     expect(p.mapCamera.moves.at(-1)).toEqual({ center: driver, zoom: 18 });
     expect(titles()).toEqual(['Railroad Crossing Alert', 'Route Updated']);
     expect(c.isRerouting).toBe(false);

@@ -96,3 +96,7 @@ export const crossingAt = (at: LatLng, street = 'Main St'): TransportLocation =>
 /** A crossing with coordinate texts as given (absent, "0", unreadable). */
 export const crossingRaw = (latitude: string | undefined, longitude: string | undefined): TransportLocation =>
   new TransportLocation({ latitude, longitude, street: 'Nowhere' });
+
+/** Records compare equal under toEqual whatever they hold (no own fields): compare lists by street. */
+export const streets = (list: readonly TransportLocation[]): (string | undefined)[] =>
+  list.map((x) => x.street);

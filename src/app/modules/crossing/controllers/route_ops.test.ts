@@ -13,6 +13,7 @@ import {
   type Rig,
   ROUTING,
   rig,
+  streets,
 } from './navigation_test_support.ts';
 
 const START: LatLng = { latitude: 39.33841, longitude: -85.206241 };
@@ -246,7 +247,7 @@ describe('crossings along the route', () => {
     expect(metres(offset(route[10], 0, 299), route[10])).toBeLessThan(300);
 
     await c._checkCrossingsAlongRoute();
-    expect(c.crossingsAlongRoute).toEqual([farEnd, near, beside]);
+    expect(streets(c.crossingsAlongRoute)).toEqual(['Far End Rd', 'Near Rd', 'Beside Rd']);
     expect(p.notifications.shown).toHaveLength(1);
     expect(p.notifications.shown[0]).toMatchObject({
       id: 0,
@@ -288,8 +289,8 @@ describe('crossings along the route', () => {
       upcomingCrossings: [b, broken, passed],
     });
     c._sortCrossingsByDistance();
-    expect(c.crossingsAlongRoute).toEqual([passed, b, a, broken]);
-    expect(c.upcomingCrossings).toEqual([passed, b, broken]);
+    expect(streets(c.crossingsAlongRoute)).toEqual(['Passed', 'B', 'A', 'Nowhere']);
+    expect(streets(c.upcomingCrossings)).toEqual(['Passed', 'B', 'Nowhere']);
   });
 
   it('counts as upcoming what a point of the current route lies near, zero coordinates included', () => {
@@ -297,14 +298,14 @@ describe('crossings along the route', () => {
     // Around the equator, so that a latitude of "0" is a real place next to the route.
     const equator = northRoute({ latitude: -0.0045, longitude: 10 }, 10, 100);
     const onEquator = crossingRaw('0', '10.001');
-    const beside = crossingAt(offset(equator[9], 0, 200));
-    const fromOldRoute = crossingAt({ latitude: 1, longitude: 10 });
+    const beside = crossingAt(offset(equator[9], 0, 200), 'Beside Rd');
+    const fromOldRoute = crossingAt({ latitude: 1, longitude: 10 }, 'Old Route Rd');
     c.update({
       userPosition: fix(equator[9]),
       routeCoordinates: equator,
       crossingsAlongRoute: [onEquator, fromOldRoute, beside],
     });
     c._updateUpcomingCrossings();
-    expect(c.upcomingCrossings).toEqual([beside, onEquator]);
+    expect(streets(c.upcomingCrossings)).toEqual(['Beside Rd', 'Nowhere']);
   });
 });
