@@ -66,16 +66,28 @@ export function suggestionFromPhoton(f: PhotonFeature): Suggestion {
 }
 
 const SUGGEST_GAP_MS = 250;
+/** A stalled suggestion must not hold the queue for the HTTP client's long default. */
+const SUGGEST_TIMEOUT_MS = 5000;
+
+interface WaitingSuggestion {
+  ticket: number;
+  query: string;
+  resolve(value: Suggestion[] | null): void;
+  reject(err: unknown): void;
+}
 
 /**
  * Nominatim for address lookups; suggestions go to a Photon-compatible host, since Nominatim's
  * policy forbids client-side autocomplete. Bursts of keystrokes are coalesced so at most one
- * suggestion request is in flight per 250 ms, and only the latest query's answer is delivered.
+ * suggestion request is in flight and requests start at least 250 ms apart; only the latest
+ * query's answer (or failure) is delivered, every overtaken call resolves null at once.
  */
 export class WebGeocoder implements Geocoder {
   private latest = 0;
-  private lastSent = 0;
-  private inFlight: Promise<unknown> | null = null;
+  private lastSent = Number.NEGATIVE_INFINITY;
+  private inFlight = false;
+  private sleeping = false;
+  private waiting: WaitingSuggestion | null = null;
 
   constructor(
     private readonly http: HttpClient,
@@ -98,32 +110,52 @@ export class WebGeocoder implements Geocoder {
     return [placemarkFromNominatim(place)];
   }
 
-  async suggest(query: string): Promise<Suggestion[] | null> {
+  suggest(query: string): Promise<Suggestion[] | null> {
     const ticket = ++this.latest;
-    // Wait out the gap since the last request and any request still running.
-    for (;;) {
-      const wait = this.lastSent + SUGGEST_GAP_MS - this.now();
-      if (wait > 0) await this.sleep(wait);
-      if (ticket !== this.latest) return null;
-      if (!this.inFlight) break;
-      await this.inFlight.catch(() => undefined);
-      if (ticket !== this.latest) return null;
-    }
-    this.lastSent = this.now();
-    const url = `${config().suggestUrl}/api?q=${encodeURIComponent(query)}&limit=5&lang=en`;
-    const request = this.getJson<{ features?: PhotonFeature[] }>(url);
-    this.inFlight = request;
-    try {
-      const body = await request;
-      if (ticket !== this.latest) return null;
-      return (body?.features ?? []).map(suggestionFromPhoton);
-    } finally {
-      if (this.inFlight === request) this.inFlight = null;
-    }
+    this.waiting?.resolve(null);
+    return new Promise((resolve, reject) => {
+      this.waiting = { ticket, query, resolve, reject };
+      this.pump();
+    });
   }
 
-  private async getJson<T>(url: string): Promise<T> {
-    const res = await this.http.get(url, { headers: { Accept: 'application/json' } });
+  /** Sends the waiting query once nothing is in flight and the gap has passed. */
+  private pump(): void {
+    if (this.inFlight || this.sleeping || !this.waiting) return;
+    const wait = this.lastSent + SUGGEST_GAP_MS - this.now();
+    if (wait > 0) {
+      this.sleeping = true;
+      void this.sleep(wait).then(() => {
+        this.sleeping = false;
+        this.pump();
+      });
+      return;
+    }
+    const call = this.waiting;
+    this.waiting = null;
+    this.inFlight = true;
+    this.lastSent = this.now();
+    const url = `${config().suggestUrl}/api?q=${encodeURIComponent(call.query)}&limit=5&lang=en`;
+    this.getJson<{ features?: PhotonFeature[] }>(url, SUGGEST_TIMEOUT_MS)
+      .then(
+        (body) => {
+          if (call.ticket !== this.latest) call.resolve(null);
+          else call.resolve((body?.features ?? []).map(suggestionFromPhoton));
+        },
+        (err) => {
+          // An overtaken failure must not clear the list a newer query is about to fill.
+          if (call.ticket !== this.latest) call.resolve(null);
+          else call.reject(err);
+        },
+      )
+      .finally(() => {
+        this.inFlight = false;
+        this.pump();
+      });
+  }
+
+  private async getJson<T>(url: string, timeoutMs?: number): Promise<T> {
+    const res = await this.http.get(url, { headers: { Accept: 'application/json' }, timeoutMs });
     if (res.status !== 200) throw new Error(`Geocoder answered ${res.status}`);
     try {
       return JSON.parse(res.body) as T;
