@@ -1,4 +1,162 @@
-// Interim screen until the module is built.
-export function CrossingDetailView() {
-  return <div className="interim-screen" data-module="crossing_detail" />;
-}
+import { observer } from 'mobx-react-lite';
+import { Fragment, useEffect, useState } from 'react';
+import { devLog } from '../../../../framework/log.ts';
+import { nav } from '../../../../framework/nav.ts';
+import { useRouteArgs } from '../../../../framework/RouterView.tsx';
+import { registry } from '../../../../framework/registry.ts';
+import { h, r, w } from '../../../../framework/scale.ts';
+import { styleW400, styleW500, styleW600, styleW700 } from '../../../utils/text_style.ts';
+import { CrossingDetailController } from '../controllers/crossing_detail_controller.ts';
+import { crossingDetailRows, openingLogLines } from './crossing_detail_rows.ts';
+
+const BLUE = '#2196F3';
+const DIVIDER = '#424242';
+
+const Divider = () => <div style={{ height: 1, background: DIVIDER, margin: `${h(4)}px 0` }} />;
+
+const SectionTitle = observer(function SectionTitle({ text }: { text: string }) {
+  return (
+    <h2
+      style={{
+        margin: `${h(20)}px 0 ${h(8)}px`,
+        paddingBottom: h(6),
+        borderBottom: `1px solid ${BLUE}`,
+        ...styleW700(BLUE, 14),
+      }}
+    >
+      {text}
+    </h2>
+  );
+});
+
+const AttributeRow = observer(function AttributeRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div style={{ padding: `${h(8)}px 0` }}>
+      <div style={styleW400({ color: '#9E9E9E', size: 12 })}>{label}</div>
+      <div style={{ marginTop: h(4), ...styleW500(16, { color: '#FFFFFF' }) }}>{value}</div>
+    </div>
+  );
+});
+
+/** A whole row that acts on a tap anywhere, with its button drawn at the right. */
+const ActionRow = observer(function ActionRow({
+  label,
+  action,
+  onTap,
+}: {
+  label: string;
+  action: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        width: '100%',
+        padding: `${h(10)}px 0`,
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+        textAlign: 'left',
+      }}
+    >
+      <span style={styleW500(16, { color: '#FFFFFF' })}>{label}</span>
+      <span
+        style={{
+          padding: `${h(6)}px ${w(16)}px`,
+          borderRadius: r(6),
+          background: BLUE,
+          ...styleW600({ color: '#FFFFFF', size: 14 }),
+        }}
+      >
+        {action}
+      </span>
+    </button>
+  );
+});
+
+const RailwayIcon = ({ size }: { size: number }) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" fill={BLUE} aria-hidden="true">
+    <path d="M4 15.5C4 17.43 5.57 19 7.5 19L6 20.5v.5h12v-.5L16.5 19c1.93 0 3.5-1.57 3.5-3.5V5c0-3.5-3.58-4-8-4s-8 .5-8 4v10.5zm8 1.5c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm6-7H6V5h12v5z" />
+  </svg>
+);
+
+/** One crossing's attributes, its US DOT record links, FRA contact and emergency number. */
+export const CrossingDetailView = observer(function CrossingDetailView() {
+  const [c] = useState(() => registry.find(CrossingDetailController));
+  const record = useRouteArgs().crossingDetail;
+  const rows = crossingDetailRows(record);
+
+  useEffect(() => {
+    for (const line of openingLogLines(record)) devLog(line);
+  }, [record]);
+
+  const attributes: [string, string][] = [
+    ['CROSSING ID', rows.crossingId],
+    ['Railroad', rows.railroad],
+    ['Street Name', rows.street],
+    ['Type', rows.type],
+    ['Quiet Zone', rows.quietZone],
+  ];
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000000' }}>
+      <header
+        style={{
+          flexShrink: 0,
+          height: h(56),
+          display: 'flex',
+          alignItems: 'center',
+          gap: w(8),
+          padding: `0 ${w(8)}px`,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => void nav.requestBack()}
+          style={{ padding: w(8), border: 'none', background: 'none', cursor: 'pointer', display: 'flex' }}
+        >
+          <svg width={w(24)} height={w(24)} viewBox="0 0 24 24" fill="#FFFFFF" aria-hidden="true">
+            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+          </svg>
+        </button>
+        <RailwayIcon size={w(24)} />
+        <h1 style={{ margin: 0, ...styleW700('#FFFFFF', 20) }}>Details</h1>
+      </header>
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(16)}px ${h(24)}px` }}>
+        <SectionTitle text="ATTRIBUTES" />
+        {attributes.map(([label, value]) => (
+          <Fragment key={label}>
+            <AttributeRow label={label} value={value} />
+            <Divider />
+          </Fragment>
+        ))}
+        <Divider />
+
+        <SectionTitle text="U.S.DOT RECORDS" />
+        <ActionRow label="Inventory Record" action="View" onTap={() => c.viewInventoryRecord()} />
+        <Divider />
+        <ActionRow label="Collision Report" action="View" onTap={() => c.viewCollisionReport()} />
+        <Divider />
+
+        <SectionTitle text="SEND FRA INFO ABOUT THIS CROSSING" />
+        <ActionRow label="Email" action="Email" onTap={() => c.sendFRAInfo()} />
+        <Divider />
+
+        <SectionTitle text="REPORT EMERGENCY OR PROBLEM" />
+        <ActionRow label="ENS: 800-588-7223" action="Call" onTap={() => c.callEmergency()} />
+        {rows.emergencyNumber !== null && (
+          <div style={{ padding: `${h(4)}px 0 ${h(10)}px`, ...styleW400({ color: '#E0E0E0', size: 14 }) }}>
+            Crossing emergency number: {rows.emergencyNumber}
+          </div>
+        )}
+        <Divider />
+      </main>
+    </div>
+  );
+});

@@ -1,4 +1,214 @@
-// Interim screen until the module is built.
-export function NewsView() {
-  return <div className="interim-screen" data-module="news" />;
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useState } from 'react';
+import { nav } from '../../../../framework/nav.ts';
+import { registry } from '../../../../framework/registry.ts';
+import { h, r, w } from '../../../../framework/scale.ts';
+import type { RailCrash } from '../../../model/rail_crash.ts';
+import { formatLocalDateTime } from '../../../services/feed_dates.ts';
+import { styleW400, styleW500, styleW700 } from '../../../utils/text_style.ts';
+import { NewsController } from '../controllers/news_controller.ts';
+import { BackArrowIcon, ChevronRightIcon, Spinner, TrainIcon } from './news_icons.tsx';
+
+const ORANGE = '#FF9800';
+const BLUE = '#2196F3';
+const GREY = '#9E9E9E';
+
+/** Badge colour of a report type, compared without regard to case. */
+export function badgeColor(type: string): string {
+  switch (type.toLowerCase()) {
+    case 'official':
+      return BLUE;
+    case 'news':
+      return ORANGE;
+    default:
+      return GREY;
+  }
 }
+
+const IncidentCard = observer(function IncidentCard({
+  crash,
+  onOpen,
+}: {
+  crash: RailCrash;
+  onOpen: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onOpen}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(12),
+        width: '100%',
+        padding: w(12),
+        marginBottom: h(10),
+        border: 'none',
+        borderRadius: r(12),
+        background: '#FFFFFF',
+        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          width: w(48),
+          height: w(48),
+          flexShrink: 0,
+          borderRadius: r(10),
+          background: 'rgba(255, 152, 0, 0.15)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <TrainIcon size={w(28)} color={ORANGE} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
+        <span
+          data-role="badge"
+          style={{
+            alignSelf: 'flex-start',
+            padding: `${h(2)}px ${w(8)}px`,
+            borderRadius: r(6),
+            background: badgeColor(crash.type),
+            ...styleW700('#FFFFFF', 10),
+          }}
+        >
+          {crash.type.toUpperCase()}
+        </span>
+        <span
+          style={{
+            ...styleW700('#212121', 14),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {crash.title}
+        </span>
+        <span style={styleW400({ color: '#757575', size: 12 })}>
+          {crash.source} • {formatLocalDateTime(crash.date)}
+        </span>
+      </span>
+      <ChevronRightIcon size={w(24)} color={GREY} />
+    </button>
+  );
+});
+
+const Centered = ({ children }: { children: ReactNode }) => (
+  <div
+    style={{
+      height: '100%',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: h(12),
+    }}
+  >
+    {children}
+  </div>
+);
+
+const Body = observer(function Body({ c }: { c: NewsController }) {
+  if (c.isLoading) {
+    return (
+      <Centered>
+        <Spinner size={w(36)} color={ORANGE} label="Loading incidents" />
+      </Centered>
+    );
+  }
+  if (c.loadError !== null) {
+    return (
+      <Centered>
+        <span role="alert" style={styleW500(15, { color: '#424242' })}>
+          Could not load incidents
+        </span>
+        <button
+          type="button"
+          onClick={() => void c.fetchCrashes()}
+          style={{
+            padding: `${h(8)}px ${w(20)}px`,
+            border: 'none',
+            borderRadius: r(8),
+            background: ORANGE,
+            cursor: 'pointer',
+            ...styleW700('#FFFFFF', 14),
+          }}
+        >
+          Retry
+        </button>
+      </Centered>
+    );
+  }
+  if (c.crashes.length === 0) {
+    return (
+      <Centered>
+        <span style={styleW500(15, { color: '#616161' })}>No incidents found</span>
+      </Centered>
+    );
+  }
+  return (
+    <div style={{ height: '100%', overflowY: 'auto', padding: `${h(12)}px ${w(12)}px` }}>
+      {c.crashes.map((crash, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+        <IncidentCard key={i} crash={crash} onOpen={() => c.openLink(crash.link)} />
+      ))}
+    </div>
+  );
+});
+
+/** Official FRA reports first, then news articles, for the state the screen was opened with. */
+export const NewsView = observer(function NewsView() {
+  const [c] = useState(() => registry.find(NewsController));
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
+      <header
+        style={{
+          position: 'relative',
+          flexShrink: 0,
+          height: h(56),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: `0 ${w(48)}px`,
+          background: ORANGE,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => void nav.requestBack()}
+          style={{
+            position: 'absolute',
+            left: w(8),
+            padding: w(8),
+            border: 'none',
+            background: 'none',
+            cursor: 'pointer',
+          }}
+        >
+          <BackArrowIcon size={w(24)} color="#FFFFFF" />
+        </button>
+        <h1
+          style={{
+            margin: 0,
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            textOverflow: 'ellipsis',
+            ...styleW700('#FFFFFF', 18),
+          }}
+        >
+          Railroad Incidents in {c.state}
+        </h1>
+      </header>
+      <main style={{ flex: 1, minHeight: 0 }}>
+        <Body c={c} />
+      </main>
+    </div>
+  );
+});
