@@ -3,6 +3,7 @@ import { showSnackbar } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
 import { NotificationService } from '../../../notification_service/notification_service.ts';
 import { AppException } from '../../../utils/app_exception.ts';
+import { cityFromPlacemarks } from '../../../utils/inventory.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import {
   deviationDecision,
@@ -196,8 +197,7 @@ export async function refreshCurrentLocation(c: CrossingController): Promise<voi
     moveCamera(c, pointOf(position), c.currentZoom);
     c.update({ isMapManuallyMoved: false });
     const placemarks = await p.geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
-    const city = placemarks.length > 0 ? (placemarks[0].locality ?? '').toUpperCase() : '';
-    await c.fetchLocations(city);
+    await c.fetchLocations(cityFromPlacemarks(placemarks));
     showSnackbar({
       title: 'Location Updated',
       message: 'Your current location has been refreshed',
