@@ -1,16 +1,35 @@
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
+import '@fontsource/poppins/latin-800.css';
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-500.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { OverlayHost } from '../framework/OverlayHost.tsx';
 import { RouterView } from '../framework/RouterView.tsx';
 import type { Router } from '../framework/router.ts';
 import { screenScale } from '../framework/scale.ts';
 
-/** The root: the scaled shell with the routes and the overlays above them. */
+export const APP_TITLE = 'Gatewise';
+
+/**
+ * The root: the scaled shell with the routes and the overlays above them. One light theme in
+ * Poppins (theme.css) serves both system modes.
+ */
 export const App = observer(function App({ router }: { router: Router }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
   return (
     <div
       className="app-root"
+      lang="en-US"
       style={{ width: screenScale.width, height: screenScale.height }}
-      data-title="Gatewise"
+      data-title={APP_TITLE}
     >
       <RouterView router={router} />
       <OverlayHost />

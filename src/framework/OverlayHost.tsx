@@ -44,7 +44,13 @@ export const OverlayHost = observer(function OverlayHost() {
                 className="fw-snackbar"
                 role="status"
                 data-title={bar.title}
-                style={{ background: bar.backgroundColor, color: bar.colorText }}
+                style={{
+                  background: bar.backgroundColor,
+                  color: bar.colorText,
+                  borderRadius: bar.borderRadius,
+                  // The stack already keeps 8 px from the screen edges.
+                  margin: bar.margin === undefined ? undefined : Math.max(0, bar.margin - 8),
+                }}
               >
                 <div className="fw-snackbar-title">{bar.title}</div>
                 <div className="fw-snackbar-message">{bar.message}</div>

@@ -10,12 +10,16 @@ export interface SnackbarOptions {
   duration?: number;
   backgroundColor?: string;
   colorText?: string;
+  /** Pixels. */
+  borderRadius?: number;
+  /** Pixels around the bar. */
+  margin?: number;
 }
 
-export interface Snackbar extends Required<Omit<SnackbarOptions, 'backgroundColor' | 'colorText'>> {
+type Styling = 'backgroundColor' | 'colorText' | 'borderRadius' | 'margin';
+
+export interface Snackbar extends Required<Omit<SnackbarOptions, Styling>>, Pick<SnackbarOptions, Styling> {
   id: number;
-  backgroundColor?: string;
-  colorText?: string;
 }
 
 export interface DialogEntry {
@@ -64,6 +68,8 @@ class Overlays {
       duration: opts.duration ?? 3000,
       backgroundColor: opts.backgroundColor,
       colorText: opts.colorText,
+      borderRadius: opts.borderRadius,
+      margin: opts.margin,
     };
     this.set('snackbars', [...this.snackbars, bar]);
     frameworkEnv().setTimeout(() => this.dismissSnackbar(bar.id), bar.duration);

@@ -1,4 +1,112 @@
-// Interim screen until the module is built.
-export function LoginView() {
-  return <div className="interim-screen" data-module="login" />;
-}
+import { observer } from 'mobx-react-lite';
+import { nav } from '../../../../framework/nav.ts';
+import { r, sp, w } from '../../../../framework/scale.ts';
+import { Routes } from '../../../routes/app_routes.ts';
+import { hp } from '../../../utils/size.ts';
+import { styleW400, styleW500, styleW700 } from '../../../utils/text_style.ts';
+import { AppTextField } from '../../../widgets/app_textfield.tsx';
+import { CommonButton } from '../../../widgets/common_button.tsx';
+import { EmailIcon, LockIcon } from '../../../widgets/screen_icons.tsx';
+import { useController } from '../../../widgets/use_controller.ts';
+import {
+  LoginController,
+  validateLoginEmail,
+  validateLoginPassword,
+} from '../controllers/login_controller.ts';
+
+const BLUE = '#001E75';
+
+const linkStyle = { background: 'none', border: 'none', padding: 0, cursor: 'pointer' } as const;
+
+// The sizes below are scaled here and once more by the text styles.
+export const LoginView = observer(function LoginView() {
+  const c = useController(LoginController);
+  const small400 = styleW400({ color: '#444444', size: sp(12) });
+  const small500 = styleW500(sp(12), { color: BLUE });
+  return (
+    <div
+      data-screen="login"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#F3F3F3',
+        display: 'flex',
+        flexDirection: 'column',
+        overflowY: 'auto',
+      }}
+    >
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'stretch',
+          padding: `0 ${w(20)}px`,
+        }}
+      >
+        <div style={{ ...styleW700(BLUE, sp(24)), textAlign: 'center' }}>Login here</div>
+        {hp(20)}
+        <div style={{ ...styleW700('#444444', sp(15)), textAlign: 'center' }}>
+          Welcome back you’ve been missed !
+        </div>
+        {hp(30)}
+        <AppTextField
+          name="email"
+          controller={c.emailController}
+          hint="Enter your email"
+          type="email"
+          autoComplete="email"
+          prefixIcon={<EmailIcon color={BLUE} />}
+          validator={validateLoginEmail}
+        />
+        <AppTextField
+          name="password"
+          controller={c.passwordController}
+          hint="Enter your password"
+          isPassword
+          autoComplete="current-password"
+          prefixIcon={<LockIcon color={BLUE} />}
+          validator={validateLoginPassword}
+        />
+        {hp(10)}
+        <div style={{ textAlign: 'right' }}>
+          <button type="button" style={{ ...linkStyle, ...small500 }}>
+            Forgot Password?
+          </button>
+        </div>
+        {hp(20)}
+        <CommonButton
+          title="Login"
+          backgroundColor="#001C73"
+          textColor="#FFFFFF"
+          radius={r(10)}
+          padding={{ horizontal: 24, vertical: 12 }}
+          fontSize={14}
+        />
+        {hp(20)}
+        <div style={{ textAlign: 'center' }}>
+          <span style={small400}>Don’t have an account? </span>
+          <button
+            type="button"
+            style={{ ...linkStyle, ...small500 }}
+            onClick={() => void nav.push(Routes.REGISTER)}
+          >
+            Create New Account
+          </button>
+        </div>
+      </div>
+      <div style={{ textAlign: 'center', padding: `0 ${w(20)}px` }}>
+        <span style={small400}>By clicking to Create Account, you agree to the </span>
+        <button type="button" style={{ ...linkStyle, ...small500 }}>
+          Term of Use
+        </button>
+        <span style={small400}> and </span>
+        <button type="button" style={{ ...linkStyle, ...small500 }}>
+          Privacy Policy.
+        </button>
+      </div>
+      {hp(30)}
+    </div>
+  );
+});

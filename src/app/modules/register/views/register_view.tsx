@@ -1,4 +1,346 @@
-// Interim screen until the module is built.
-export function RegisterView() {
-  return <div className="interim-screen" data-module="register" />;
-}
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { nav } from '../../../../framework/nav.ts';
+import { h, r, sp, w } from '../../../../framework/scale.ts';
+import { hp, wp } from '../../../utils/size.ts';
+import { ERROR_COLOR } from '../../../widgets/app_textfield.tsx';
+import type { FormKey } from '../../../widgets/form.ts';
+import {
+  AppleIcon,
+  ArrowBackIcon,
+  CalendarIcon,
+  ChevronDownIcon,
+  EmailIcon,
+  PersonIcon,
+  WcIcon,
+} from '../../../widgets/screen_icons.tsx';
+import type { TextEditingController } from '../../../widgets/text_editing_controller.ts';
+import { useController } from '../../../widgets/use_controller.ts';
+import {
+  GENDERS,
+  NO_GENDER,
+  RegisterController,
+  registerValidators,
+} from '../controllers/register_controller.ts';
+
+const GREY = '#757575';
+const LIGHT_GREY = '#BDBDBD';
+const DARK_GREY = '#424242';
+const AMBER = '#FFC107';
+const SHADOW = '0 2px 10px rgba(0, 0, 0, 0.05)';
+
+/** One white input box of the form, with its validation message under it. */
+const FormBox = observer(function FormBox({
+  form,
+  name,
+  value,
+  validator,
+  icon,
+  children,
+}: {
+  form: FormKey;
+  name: string;
+  value: () => string;
+  validator: (v: string) => string | null;
+  icon: ReactNode;
+  children: ReactNode;
+}) {
+  const read = useRef(value);
+  read.current = value;
+  useEffect(() => form.register(name, () => validator(read.current())), [form, name, validator]);
+  const error = form.errorOf(name);
+  return (
+    <div data-field={name}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          background: '#FFFFFF',
+          borderRadius: r(12),
+          boxShadow: SHADOW,
+          minHeight: h(56),
+          outline: error ? `1px solid ${ERROR_COLOR}` : undefined,
+        }}
+      >
+        <span style={{ display: 'flex', justifyContent: 'center', width: w(52), flexShrink: 0 }}>{icon}</span>
+        {children}
+      </div>
+      {error && (
+        <div role="alert" style={{ color: ERROR_COLOR, fontSize: sp(12), padding: `${h(6)}px ${w(14)}px 0` }}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+});
+
+const inputStyle = () =>
+  ({
+    flex: 1,
+    minWidth: 0,
+    border: 'none',
+    outline: 'none',
+    background: 'transparent',
+    fontSize: sp(16),
+    fontWeight: 500,
+    color: DARK_GREY,
+    padding: `${h(16)}px ${w(14)}px ${h(16)}px 0`,
+    fontFamily: 'inherit',
+  }) as const;
+
+const TextBox = observer(function TextBox({
+  form,
+  name,
+  controller,
+  validator,
+  icon,
+  hint,
+  type = 'text',
+  readOnly = false,
+  onTap,
+}: {
+  form: FormKey;
+  name: string;
+  controller: TextEditingController;
+  validator: (v: string) => string | null;
+  icon: ReactNode;
+  hint: string;
+  type?: string;
+  readOnly?: boolean;
+  onTap?: () => void;
+}) {
+  return (
+    <FormBox form={form} name={name} value={() => controller.text} validator={validator} icon={icon}>
+      <input
+        className="register-input"
+        name={name}
+        type={type}
+        inputMode={type === 'email' ? 'email' : undefined}
+        value={controller.text}
+        placeholder={hint}
+        aria-label={hint}
+        readOnly={readOnly}
+        onClick={onTap}
+        onKeyDown={
+          onTap
+            ? (e) => {
+                if (e.key === 'Enter' || e.key === ' ') {
+                  e.preventDefault();
+                  onTap();
+                }
+              }
+            : undefined
+        }
+        onChange={(e) => controller.setText(e.target.value)}
+        style={{ ...inputStyle(), cursor: readOnly ? 'pointer' : undefined }}
+      />
+    </FormBox>
+  );
+});
+
+const SocialButton = observer(function SocialButton({
+  label,
+  icon,
+  onTap,
+}: {
+  label: string;
+  icon: ReactNode;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        width: '100%',
+        height: h(56),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: w(12),
+        background: '#FFFFFF',
+        border: '1px solid #E0E0E0',
+        borderRadius: r(16),
+        fontSize: sp(16),
+        fontWeight: 500,
+        color: DARK_GREY,
+        cursor: 'pointer',
+      }}
+    >
+      {icon}
+      {label}
+    </button>
+  );
+});
+
+export const RegisterView = observer(function RegisterView() {
+  const c = useController(RegisterController);
+  const fade = c.fadeAnimation?.value ?? 1;
+  const slide = c.slideAnimation?.value ?? 0;
+  const gender = c.selectedGender === NO_GENDER ? '' : c.selectedGender;
+  const amberSpan = { color: AMBER, fontWeight: 500 } as const;
+
+  return (
+    <div
+      data-screen="register"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#FAFAFA',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+      }}
+    >
+      <div style={{ padding: w(24), opacity: fade, transform: `translateY(${slide * 100}%)` }}>
+        {hp(20)}
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <button
+            type="button"
+            aria-label="Back"
+            onClick={() => nav.back()}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              width: w(44),
+              height: w(44),
+              background: '#FFFFFF',
+              border: 'none',
+              borderRadius: r(12),
+              boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
+              cursor: 'pointer',
+              flexShrink: 0,
+            }}
+          >
+            <ArrowBackIcon size={22} color={GREY} />
+          </button>
+          {wp(20)}
+          <h1 style={{ margin: 0, fontSize: sp(28), fontWeight: 700, letterSpacing: -0.5, color: DARK_GREY }}>
+            Create account
+          </h1>
+        </div>
+        {hp(12)}
+        <div style={{ fontSize: sp(16), color: GREY }}>Join us and start your journey</div>
+        {hp(40)}
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void c.handleRegister();
+          }}
+        >
+          <TextBox
+            form={c.formKey}
+            name="email"
+            controller={c.emailController}
+            validator={registerValidators.email}
+            icon={<EmailIcon color={LIGHT_GREY} />}
+            hint="Enter your email"
+            type="email"
+          />
+          {hp(20)}
+          <TextBox
+            form={c.formKey}
+            name="name"
+            controller={c.nameController}
+            validator={registerValidators.name}
+            icon={<PersonIcon color={LIGHT_GREY} />}
+            hint="Full Name"
+          />
+          {hp(20)}
+          <FormBox
+            form={c.formKey}
+            name="gender"
+            value={() => c.selectedGender}
+            validator={registerValidators.gender}
+            icon={<WcIcon color={LIGHT_GREY} />}
+          >
+            <select
+              name="gender"
+              aria-label="Gender"
+              value={gender}
+              onChange={(e) => c.selectGender(e.target.value || null)}
+              style={{
+                ...inputStyle(),
+                appearance: 'none',
+                color: gender ? DARK_GREY : GREY,
+                cursor: 'pointer',
+              }}
+            >
+              <option value="" disabled hidden>
+                Gender
+              </option>
+              {GENDERS.map((g) => (
+                <option key={g} value={g} style={{ color: DARK_GREY }}>
+                  {g}
+                </option>
+              ))}
+            </select>
+            <span style={{ paddingRight: w(14), pointerEvents: 'none' }}>
+              <ChevronDownIcon size={20} color={GREY} />
+            </span>
+          </FormBox>
+          {hp(20)}
+          <TextBox
+            form={c.formKey}
+            name="dateOfBirth"
+            controller={c.dobController}
+            validator={registerValidators.dateOfBirth}
+            icon={<CalendarIcon color={LIGHT_GREY} />}
+            hint="Date of Birth"
+            readOnly
+            onTap={() => void c.selectDate()}
+          />
+          {hp(40)}
+          <button
+            type="submit"
+            aria-label="Register"
+            style={{
+              width: '100%',
+              height: h(56),
+              border: 'none',
+              borderRadius: r(16),
+              background: '#F7DB05',
+              color: '#171712',
+              fontSize: sp(16),
+              fontWeight: 700,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            {c.isRegistering ? (
+              <span className="spinner" role="progressbar" aria-label="Registering" />
+            ) : (
+              'Register'
+            )}
+          </button>
+        </form>
+        {hp(24)}
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(16) }}>
+          <div style={{ flex: 1, height: 1, background: '#E0E0E0' }} />
+          <span style={{ fontSize: sp(14), color: GREY }}>or continue with</span>
+          <div style={{ flex: 1, height: 1, background: '#E0E0E0' }} />
+        </div>
+        {hp(24)}
+        <SocialButton
+          label="Continue with Gmail"
+          icon={<EmailIcon color="#E57373" />}
+          onTap={() => c.handleSocialLogin('Gmail')}
+        />
+        {hp(16)}
+        <SocialButton
+          label="Continue with Apple"
+          icon={<AppleIcon color="#000000" />}
+          onTap={() => c.handleSocialLogin('Apple')}
+        />
+        {hp(40)}
+        <p style={{ margin: 0, textAlign: 'center', fontSize: sp(14), color: GREY, lineHeight: 1.4 }}>
+          By clicking to Create Account, you agree to the <span style={amberSpan}>Term of Use</span> and{' '}
+          <span style={amberSpan}>Privacy Policy.</span>
+        </p>
+      </div>
+    </div>
+  );
+});

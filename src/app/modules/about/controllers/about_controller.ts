@@ -1,0 +1,4 @@
+import { Controller } from '../../../../framework/controller.ts';
+
+/** The about screen has no logic. */
+export class AboutController extends Controller {}

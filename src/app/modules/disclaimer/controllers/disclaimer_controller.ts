@@ -1,0 +1,26 @@
+import { action, makeObservable, observableRef } from 'mobx';
+import { Controller } from '../../../../framework/controller.ts';
+import { nav } from '../../../../framework/nav.ts';
+import { Routes } from '../../../routes/app_routes.ts';
+import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
+import { PreferencesManager } from '../../../shared_preferences/preference_manager.ts';
+
+export class DisclaimerController extends Controller {
+  isAgreed = false;
+
+  constructor() {
+    super();
+    makeObservable(this, { isAgreed: observableRef, setAgreed: action });
+  }
+
+  /** A missing value counts as not ticked. */
+  setAgreed(value: boolean | null | undefined): void {
+    this.isAgreed = value ?? false;
+  }
+
+  /** The flag is never reset, so the disclaimer never shows again. */
+  async acceptTerms(): Promise<void> {
+    await PreferencesManager.setBool(PrefKeys.isDisclaimerAccepted, true);
+    nav.clearAndPush(Routes.BOTTOM_NAVIGATIONBAR);
+  }
+}
