@@ -1,12 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { devLog } from '../../../../framework/log.ts';
-import { registry } from '../../../../framework/registry.ts';
 import { h, r, w } from '../../../../framework/scale.ts';
 import type { SafetyVideoModel } from '../../../model/safety_video_model.ts';
 import { styleW400, styleW700 } from '../../../utils/text_style.ts';
+import { ArrowBackIcon } from '../../../widgets/screen_icons.tsx';
+import { useController } from '../../../widgets/use_controller.ts';
+import { Spinner } from '../../news/views/news_icons.tsx';
 import { BlogController } from '../controllers/blog_controller.ts';
-import { BackArrowIcon, ClockIcon, PlayIcon, Spinner, VerifiedIcon } from './blog_icons.tsx';
+import { ClockIcon, PlayIcon, VerifiedIcon } from './blog_icons.tsx';
 import { VideoWave } from './video_background_painter.tsx';
 
 const RED = '#F44336';
@@ -136,7 +138,7 @@ const VideoCard = observer(function VideoCard({
 
 /** The railway safety videos shipped with the app; a tap opens one outside the app. */
 export const BlogView = observer(function BlogView() {
-  const [c] = useState(() => registry.find(BlogController));
+  const c = useController(BlogController);
   const open = (video: SafetyVideoModel) => {
     c.openVideo(video.url ?? '').catch((err) => devLog('❌ Opening video failed:', err));
   };
@@ -168,7 +170,7 @@ export const BlogView = observer(function BlogView() {
             cursor: 'pointer',
           }}
         >
-          <BackArrowIcon size={w(24)} color="#212121" />
+          <ArrowBackIcon size={w(24)} color="#212121" />
         </button>
         <h1 style={{ margin: 0, ...styleW700('#212121', 18) }}>Safety Videos</h1>
       </header>

@@ -1,11 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect } from 'react';
 import { devLog } from '../../../../framework/log.ts';
 import { nav } from '../../../../framework/nav.ts';
 import { useRouteArgs } from '../../../../framework/RouterView.tsx';
-import { registry } from '../../../../framework/registry.ts';
 import { h, r, w } from '../../../../framework/scale.ts';
 import { styleW400, styleW500, styleW600, styleW700 } from '../../../utils/text_style.ts';
+import { Icon } from '../../../widgets/icons.tsx';
+import { ArrowBackIcon } from '../../../widgets/screen_icons.tsx';
+import { useController } from '../../../widgets/use_controller.ts';
 import { CrossingDetailController } from '../controllers/crossing_detail_controller.ts';
 import { crossingDetailRows, openingLogLines } from './crossing_detail_rows.ts';
 
@@ -79,15 +81,9 @@ const ActionRow = observer(function ActionRow({
   );
 });
 
-const RailwayIcon = ({ size }: { size: number }) => (
-  <svg width={size} height={size} viewBox="0 0 24 24" fill={BLUE} aria-hidden="true">
-    <path d="M4 15.5C4 17.43 5.57 19 7.5 19L6 20.5v.5h12v-.5L16.5 19c1.93 0 3.5-1.57 3.5-3.5V5c0-3.5-3.58-4-8-4s-8 .5-8 4v10.5zm8 1.5c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm6-7H6V5h12v5z" />
-  </svg>
-);
-
 /** One crossing's attributes, its US DOT record links, FRA contact and emergency number. */
 export const CrossingDetailView = observer(function CrossingDetailView() {
-  const [c] = useState(() => registry.find(CrossingDetailController));
+  const c = useController(CrossingDetailController);
   const record = useRouteArgs().crossingDetail;
   const rows = crossingDetailRows(record);
 
@@ -121,11 +117,9 @@ export const CrossingDetailView = observer(function CrossingDetailView() {
           onClick={() => void nav.requestBack()}
           style={{ padding: w(8), border: 'none', background: 'none', cursor: 'pointer', display: 'flex' }}
         >
-          <svg width={w(24)} height={w(24)} viewBox="0 0 24 24" fill="#FFFFFF" aria-hidden="true">
-            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-          </svg>
+          <ArrowBackIcon size={w(24)} color="#FFFFFF" />
         </button>
-        <RailwayIcon size={w(24)} />
+        <Icon name="train" size={w(24)} color={BLUE} />
         <h1 style={{ margin: 0, ...styleW700('#FFFFFF', 20) }}>Details</h1>
       </header>
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(16)}px ${h(24)}px` }}>

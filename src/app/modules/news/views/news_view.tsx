@@ -1,13 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { nav } from '../../../../framework/nav.ts';
-import { registry } from '../../../../framework/registry.ts';
 import { h, r, w } from '../../../../framework/scale.ts';
 import type { RailCrash } from '../../../model/rail_crash.ts';
 import { formatLocalDateTime } from '../../../services/feed_dates.ts';
 import { styleW400, styleW500, styleW700 } from '../../../utils/text_style.ts';
+import { Icon } from '../../../widgets/icons.tsx';
+import { ArrowBackIcon } from '../../../widgets/screen_icons.tsx';
+import { useController } from '../../../widgets/use_controller.ts';
 import { NewsController } from '../controllers/news_controller.ts';
-import { BackArrowIcon, ChevronRightIcon, Spinner, TrainIcon } from './news_icons.tsx';
+import { Spinner } from './news_icons.tsx';
 
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';
@@ -63,7 +65,7 @@ const IncidentCard = observer(function IncidentCard({
           justifyContent: 'center',
         }}
       >
-        <TrainIcon size={w(28)} color={ORANGE} />
+        <Icon name="train" size={w(28)} color={ORANGE} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
         <span
@@ -94,7 +96,7 @@ const IncidentCard = observer(function IncidentCard({
           {crash.source} • {formatLocalDateTime(crash.date)}
         </span>
       </span>
-      <ChevronRightIcon size={w(24)} color={GREY} />
+      <Icon name="chevronRight" size={w(20)} color={GREY} />
     </button>
   );
 });
@@ -164,7 +166,7 @@ const Body = observer(function Body({ c }: { c: NewsController }) {
 
 /** Official FRA reports first, then news articles, for the state the screen was opened with. */
 export const NewsView = observer(function NewsView() {
-  const [c] = useState(() => registry.find(NewsController));
+  const c = useController(NewsController);
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
       <header
@@ -192,7 +194,7 @@ export const NewsView = observer(function NewsView() {
             cursor: 'pointer',
           }}
         >
-          <BackArrowIcon size={w(24)} color="#FFFFFF" />
+          <ArrowBackIcon size={w(24)} color="#FFFFFF" />
         </button>
         <h1
           style={{
