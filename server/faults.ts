@@ -137,7 +137,7 @@ export async function applyFault(
         }, fault.ms);
         req.socket.once('close', onClose);
       });
-      return res.destroyed ? 'handled' : 'continue';
+      return res.destroyed || req.socket.destroyed ? 'handled' : 'continue';
     case 'truncate':
       truncateResponse(res);
       return 'continue';
