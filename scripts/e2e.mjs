@@ -14,10 +14,14 @@ function chromium() {
 
 if (!chromium()) {
   if (process.getuid?.() === 0 && which('apt-get')) {
-    console.log('Chromium not found: installing Debian\'s chromium package');
-    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
-      stdio: 'inherit',
-    });
+    console.log("Chromium not found: installing Debian's chromium package");
+    execFileSync(
+      'sh',
+      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'],
+      {
+        stdio: 'inherit',
+      },
+    );
   } else {
     console.error('Chromium not found. Install it (Debian: apt-get install chromium) or set CHROME_PATH.');
     process.exit(1);

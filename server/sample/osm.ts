@@ -45,7 +45,12 @@ export function parseOsm(xml: string): OsmData {
   const osm = doc.osm ?? {};
   const nodes = new Map<string, OsmNode>();
   for (const n of osm.node ?? []) {
-    nodes.set(String(n.id), { id: String(n.id), lat: Number(n.lat), lon: Number(n.lon), tags: tagsOf(n.tag) });
+    nodes.set(String(n.id), {
+      id: String(n.id),
+      lat: Number(n.lat),
+      lon: Number(n.lon),
+      tags: tagsOf(n.tag),
+    });
   }
   const ways: OsmWay[] = [];
   let minLat = 90;

@@ -14,7 +14,8 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
+  if (!executablePath)
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
   return chromium.launch({
     executablePath,
     headless: true,
@@ -60,12 +61,18 @@ export interface Recorded {
 // Runs in the page before the app: records what the app hands to speech, notifications,
 // vibration and window.open, then lets the real call go on.
 function recorderScript(seed: { prefs: Record<string, StoredPref> }) {
-  const rec = { spoken: [] as string[], notifications: [] as unknown[], vibrations: [] as unknown[], opened: [] as string[] };
+  const rec = {
+    spoken: [] as string[],
+    notifications: [] as unknown[],
+    vibrations: [] as unknown[],
+    opened: [] as string[],
+  };
   (window as unknown as { __gw: typeof rec }).__gw = rec;
   try {
     if (!sessionStorage.getItem('__gw_seeded')) {
       sessionStorage.setItem('__gw_seeded', '1');
-      for (const [key, entry] of Object.entries(seed.prefs)) localStorage.setItem(`gatewise.${key}`, JSON.stringify(entry));
+      for (const [key, entry] of Object.entries(seed.prefs))
+        localStorage.setItem(`gatewise.${key}`, JSON.stringify(entry));
     }
   } catch {
     // storage unavailable on this page
@@ -89,7 +96,10 @@ function recorderScript(seed: { prefs: Record<string, StoredPref> }) {
   }
   if (window.ServiceWorkerRegistration) {
     const show = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (title: string, opts?: NotificationOptions) {
+    ServiceWorkerRegistration.prototype.showNotification = function (
+      title: string,
+      opts?: NotificationOptions,
+    ) {
       rec.notifications.push({ title, body: opts?.body ?? '', tag: opts?.tag ?? '', via: 'serviceWorker' });
       return show.call(this, title, opts);
     };
@@ -105,7 +115,11 @@ function recorderScript(seed: { prefs: Record<string, StoredPref> }) {
   };
 }
 
-export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  opts: OpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 1,
