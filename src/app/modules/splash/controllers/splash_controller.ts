@@ -10,12 +10,6 @@ import { PreferencesManager } from '../../../shared_preferences/preference_manag
 import { CrossingController } from '../../crossing/controllers/crossing_controller.ts';
 import { SettingController } from '../../setting/controllers/setting_controller.ts';
 
-/** Location start-up of the crossing controller, reached optionally until it has landed there. */
-interface LocationStartUp {
-  initializeLocationServices?: () => Promise<unknown>;
-  fetchInitialLocation?: () => Promise<unknown>;
-}
-
 /** Creates the two long-lived controllers and sends the user through the disclaimer gate. */
 export class SplashController extends Controller {
   override onInit(): void {
@@ -32,10 +26,9 @@ export class SplashController extends Controller {
 
       // Runs even though the splash route is gone by then.
       platform().clock.setTimeout(async () => {
-        const startUp = crossingController as CrossingController & LocationStartUp;
         try {
-          await startUp.initializeLocationServices?.();
-          await startUp.fetchInitialLocation?.();
+          await crossingController.initializeLocationServices();
+          await crossingController.fetchInitialLocation();
         } catch (err) {
           printLine(`⚠️ Location init error: ${describe(err)}`);
         }
