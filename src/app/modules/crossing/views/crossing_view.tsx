@@ -1,4 +1,110 @@
-// Interim screen until the module is built.
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { frameworkEnv } from '../../../../framework/env.ts';
+import { devLog } from '../../../../framework/log.ts';
+import { overlays } from '../../../../framework/overlays.ts';
+import { useBackInterceptor } from '../../../../framework/RouterView.tsx';
+import { registry } from '../../../../framework/registry.ts';
+import { h, sp, w } from '../../../../framework/scale.ts';
+import { styleW500, styleW600 } from '../../../utils/text_style.ts';
+import { Icon } from '../../../widgets/icons.tsx';
+import { CrossingController } from '../controllers/crossing_controller.ts';
+import { startNavigationPressed } from '../controllers/map_ops.ts';
+import { CrossingMapView } from './crossing_map_view.tsx';
+import './crossing_view.css';
+import { InfoWindow } from './info_window.tsx';
+import { GREEN, NavigationControls, ProgressRing } from './navigation_controls.tsx';
+import { NearestCrossingSheet } from './nearest_crossing_sheet.tsx';
+
+/**
+ * The crossing map page. Not an observer on purpose: it renders again whenever its parent does
+ * (the shell, on every page change), and each of those builds runs the page-open step once the
+ * frame is drawn. What it shows is drawn by the observer inside.
+ */
 export function CrossingView() {
-  return <div className="interim-screen" data-module="crossing" />;
+  const c = registry.find(CrossingController);
+  useEffect(() => {
+    frameworkEnv().afterNextFrame(() => {
+      c.initializeOnPageOpen().catch((err) => devLog('❌ Page open failed:', err));
+    });
+  });
+  return <CrossingScreen c={c} />;
 }
+
+function exitNavigationDialog(c: CrossingController): void {
+  void overlays.showDialog<void>((close) => (
+    <div className="gw-dialog">
+      <h2 className="gw-dialog-title">Exit Navigation</h2>
+      <p className="gw-dialog-text">Are you sure you want to stop navigation?</p>
+      <div className="gw-dialog-actions">
+        <button type="button" className="gw-text-button" onClick={() => close()}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="gw-text-button"
+          onClick={() => {
+            c.stopNavigation();
+            close();
+          }}
+        >
+          Stop
+        </button>
+      </div>
+    </div>
+  ));
+}
+
+const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingController }) {
+  useBackInterceptor(
+    c.isNavigating
+      ? () => {
+          exitNavigationDialog(c);
+          return true;
+        }
+      : null,
+  );
+
+  if (c.isLoading && !c.userPosition) {
+    return (
+      <div className="gw-map-page gw-centred" data-screen-state="loading">
+        <ProgressRing size={w(36)} color="#FFC107" width={4} />
+        <div style={{ ...styleW500(15), marginTop: h(16) }}>Getting your location...</div>
+      </div>
+    );
+  }
+  if (!c.userPosition) {
+    return (
+      <div className="gw-map-page gw-centred" data-screen-state="no-location">
+        <div style={styleW500(15)}>Unable to determine location.</div>
+      </div>
+    );
+  }
+  return (
+    <div className="gw-map-page" data-screen-state="map">
+      <CrossingMapView c={c} />
+      {c.isNavigating && <NavigationControls c={c} />}
+      {c.isNavigating && c.nearestCrossing && c.isNearestSheetVisible && <NearestCrossingSheet c={c} />}
+      <InfoWindow c={c} />
+      <FloatingButtons c={c} />
+    </div>
+  );
+});
+
+const FloatingButtons = observer(function FloatingButtons({ c }: { c: CrossingController }) {
+  if (!c.hasRoute || c.isNavigating) return null;
+  return (
+    <div className="gw-fab-column" style={{ right: w(16), bottom: h(16) }}>
+      <button
+        type="button"
+        id="start_navigation"
+        className="gw-extended-fab"
+        style={{ background: GREEN, height: h(48), padding: `0 ${w(20)}px`, gap: w(10), borderRadius: h(16) }}
+        onClick={() => startNavigationPressed(c)}
+      >
+        <Icon name="directions" size={w(22)} color="#fff" />
+        <span style={{ ...styleW600({ color: '#fff', size: 15 }), fontSize: sp(15) }}>Start Navigation</span>
+      </button>
+    </div>
+  );
+});

@@ -1,0 +1,113 @@
+import { reaction, untracked } from 'mobx';
+import { useEffect, useRef } from 'react';
+import { config } from '../../../../config.ts';
+import { devLog } from '../../../../framework/log.ts';
+import { platform } from '../../../../platform/platform.ts';
+import type { MapCamera } from '../../../../platform/ports/map_camera.ts';
+import type { MapSurface } from '../../../../platform/web/system.ts';
+import { CrossingMap } from '../../../widgets/map/crossing_map.ts';
+import { baseTileSource } from '../../../widgets/map/map_style.ts';
+import type { CrossingController } from '../controllers/crossing_controller.ts';
+import { hideInfoWindow, selectCrossing } from '../controllers/map_ops.ts';
+
+export const CROSSING_ICON_PATH = '/assets/images/crossing.png';
+export const NAVIGATION_ZOOM = 18;
+export const BROWSING_ZOOM = 15;
+
+type Attachable = MapCamera & { attach(surface: MapSurface): () => void };
+const isAttachable = (cam: MapCamera): cam is Attachable =>
+  typeof (cam as Partial<Attachable>).attach === 'function';
+
+let firstIdleMarked = false;
+
+/**
+ * The MapLibre map, created once per mount at the camera the controller has then; afterwards
+ * only gestures and the controller's camera calls move it. Layers follow the controller's
+ * observables through reactions, outside React's render.
+ */
+export function CrossingMapView({ c }: { c: CrossingController }) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const container = ref.current;
+    if (!container) return;
+    const start = untracked(() => ({
+      position: c.userPosition,
+      zoom: c.isNavigating ? NAVIGATION_ZOOM : BROWSING_ZOOM,
+      bearing: c.userBearing,
+      offline: c.offlineMapAvailable,
+    }));
+    if (!start.position) return;
+    const cfg = config();
+    const map = new CrossingMap({
+      container,
+      center: { latitude: start.position.latitude, longitude: start.position.longitude },
+      zoom: start.zoom,
+      bearing: start.bearing,
+      base: baseTileSource(cfg.baseTilesUrl, start.offline),
+      railwayTilesUrl: cfg.railwayTilesUrl,
+      attribution: cfg.attribution,
+      crossingIconUrl: platform().assets.url(CROSSING_ICON_PATH),
+      isProgrammatic: () => c.isProgrammaticMove,
+      onCameraChange: (camera, programmatic) => {
+        if (programmatic && !c.isProgrammaticMove) {
+          // A jump made under the flag whose events arrived after it was lowered.
+          c.update({ isProgrammaticMove: true });
+          try {
+            c.onMapMoved(camera.center, camera.zoom);
+          } finally {
+            c.update({ isProgrammaticMove: false });
+          }
+        } else {
+          c.onMapMoved(camera.center, camera.zoom);
+        }
+      },
+      onMarkerTap: (_kind, crossing) => selectCrossing(c, crossing),
+      onMapTap: () => hideInfoWindow(c),
+      onFirstIdle: () => {
+        container.dataset.idle = 'true';
+        if (firstIdleMarked) return;
+        firstIdleMarked = true;
+        performance.mark('map-first-idle');
+      },
+    });
+    const camera = platform().mapCamera;
+    const detach = isAttachable(camera) ? camera.attach(map.surface()) : null;
+    if (!detach) devLog('⚠️ The map camera cannot take a map view; controller moves will not show');
+
+    const disposers = [
+      reaction(
+        () => c.nearbyLocations,
+        (list) => map.setCrossings(list),
+        { fireImmediately: true },
+      ),
+      reaction(
+        () => c.crossingsAlongRoute,
+        (list) => map.setRouteWarnings(list),
+        { fireImmediately: true },
+      ),
+      reaction(
+        () => [c.remainingRoute, c.routeCoordinates] as const,
+        ([remaining, whole]) => map.setRoute(remaining, whole),
+        { fireImmediately: true },
+      ),
+      reaction(
+        () => ({ p: c.userPosition, angle: c.isNavigating ? c.userHeading : c.userBearing }),
+        ({ p, angle }) => map.setUser(p && { latitude: p.latitude, longitude: p.longitude }, angle),
+        { fireImmediately: true },
+      ),
+      reaction(
+        () => (c.hasRoute ? c.destinationLatLng : null),
+        (point) => map.setDestination(point),
+        { fireImmediately: true },
+      ),
+    ];
+    return () => {
+      for (const dispose of disposers) dispose();
+      detach?.();
+      map.destroy();
+    };
+  }, [c]);
+
+  return <div ref={ref} className="gw-map" data-testid="crossing-map" />;
+}

@@ -1,0 +1,99 @@
+import { observer } from 'mobx-react-lite';
+import { devLog } from '../../../../framework/log.ts';
+import { h, w } from '../../../../framework/scale.ts';
+import { Icon } from '../../../widgets/icons.tsx';
+import type { CrossingController } from '../controllers/crossing_controller.ts';
+import { stopNavigationPressed } from '../controllers/map_ops.ts';
+
+export const RED = '#F44336';
+export const BLUE = '#2196F3';
+export const GREEN = '#4CAF50';
+
+function RoundButton(props: {
+  id: string;
+  label: string;
+  color: string;
+  onPress: () => void;
+  children: React.ReactNode;
+}) {
+  const size = w(40);
+  return (
+    <button
+      type="button"
+      id={props.id}
+      aria-label={props.label}
+      className="gw-round-button"
+      style={{ width: size, height: size, background: props.color }}
+      onClick={props.onPress}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+export function ProgressRing({
+  size,
+  color = '#fff',
+  width = 2,
+}: {
+  size: number;
+  color?: string;
+  width?: number;
+}) {
+  const r = (size - width) / 2;
+  return (
+    <svg
+      className="gw-progress-ring"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke={color}
+        strokeWidth={width}
+        strokeLinecap="round"
+        strokeDasharray={`${Math.PI * r * 1.4} ${Math.PI * r * 2}`}
+      />
+    </svg>
+  );
+}
+
+/** The column of navigation buttons at the top right, shown while navigating. */
+export const NavigationControls = observer(function NavigationControls({ c }: { c: CrossingController }) {
+  const icon = w(22);
+  return (
+    <div className="gw-nav-controls" style={{ top: h(20), right: w(20), gap: h(10) }}>
+      <RoundButton id="stop_nav" label="Stop navigation" color={RED} onPress={() => stopNavigationPressed(c)}>
+        <Icon name="stop" size={icon} color="#fff" />
+      </RoundButton>
+      <RoundButton id="recenter" label="Recenter map" color={BLUE} onPress={() => c.recenterMap()}>
+        <Icon name={c.isMapManuallyMoved ? 'locationSearching' : 'myLocation'} size={icon} color="#fff" />
+      </RoundButton>
+      <RoundButton
+        id="refresh_nav"
+        label="Refresh location"
+        color={GREEN}
+        onPress={() => {
+          c.refreshCurrentLocation().catch((err) => devLog('❌ Refresh failed:', err));
+        }}
+      >
+        {c.isLoading ? <ProgressRing size={w(20)} /> : <Icon name="refresh" size={icon} color="#fff" />}
+      </RoundButton>
+      {c.nearestCrossing && (
+        <RoundButton
+          id="toggle_sheet"
+          label={c.isNearestSheetVisible ? 'Hide nearest crossing' : 'Show nearest crossing'}
+          color={BLUE}
+          onPress={() => c.toggleNearestCrossingSheet()}
+        >
+          <Icon name={c.isNearestSheetVisible ? 'arrowDown' : 'arrowUp'} size={icon} color="#fff" />
+        </RoundButton>
+      )}
+    </div>
+  );
+});

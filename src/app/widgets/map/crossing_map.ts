@@ -1,0 +1,381 @@
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './map.css';
+import type { CameraPosition } from '../../../platform/ports/map_camera.ts';
+import type { MapSurface } from '../../../platform/web/system.ts';
+import type { TransportLocation } from '../../model/transport_location.ts';
+import type { LatLng } from '../../utils/latlng.ts';
+import { iconSvgText } from '../icons.tsx';
+import { crossingFeatures, crossingTooltip, routeLine, routeWarningTooltip } from './features.ts';
+import { type BaseTileSource, buildMapStyle, IMAGE, LAYER, MAP_MIN_ZOOM, SOURCE } from './map_style.ts';
+
+maplibregl.setWorkerUrl(workerUrl);
+
+/** Marker sizes in CSS pixels. */
+const CROSSING_ICON = 24;
+const WARNING_ICON = 30;
+const USER_MARKER = 30;
+const PIN = 30;
+/** Finger-sized hit box around a tap. */
+const TAP_SLOP = 12;
+const LONG_PRESS_MS = 500;
+const TOOLTIP_LINGER_MS = 1500;
+
+export type MarkerKind = 'crossing' | 'warning';
+
+export interface CrossingMapOptions {
+  container: HTMLElement;
+  center: LatLng;
+  zoom: number;
+  bearing: number;
+  base: BaseTileSource;
+  railwayTilesUrl: string;
+  attribution: readonly string[];
+  crossingIconUrl: string;
+  /** Read when the camera port moves the map: whether the app marks that move as its own. */
+  isProgrammatic(): boolean;
+  /**
+   * Every camera change. `programmatic` is what `isProgrammatic` said when the move was made
+   * through the camera port (false for gestures). It travels with the event because MapLibre
+   * queues the events of a jump made while it is delivering others.
+   */
+  onCameraChange(camera: CameraPosition, programmatic: boolean): void;
+  onMarkerTap(kind: MarkerKind, crossing: TransportLocation): void;
+  /** A tap that hit no marker. */
+  onMapTap(): void;
+  onFirstIdle?(): void;
+}
+
+const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+function svgImage(svg: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('icon image failed to load'));
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  });
+}
+
+/** Stand-in for the crossing image when the asset cannot be read: a red and white crossbuck disc. */
+function fallbackCrossingSvg(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="#fff" stroke="#C62828" stroke-width="2"/><path d="M6.5 6.5l11 11M17.5 6.5l-11 11" stroke="#C62828" stroke-width="3" stroke-linecap="round"/></svg>`;
+}
+
+/**
+ * The crossing map on MapLibre GL: raster base and railway tiles, the route line, crossings and
+ * route warnings as symbol layers (a city holds thousands), the user and destination as DOM
+ * markers. Owns no app state: the view feeds it and listens to its callbacks.
+ */
+export class CrossingMap {
+  readonly map: maplibregl.Map;
+  private crossings: readonly TransportLocation[] = [];
+  private warnings: readonly TransportLocation[] = [];
+  private readonly userMarker: maplibregl.Marker;
+  private readonly userArrow: HTMLElement;
+  private readonly pinMarker: maplibregl.Marker;
+  private pinShown = false;
+  private userShown = false;
+  private readonly tooltip: HTMLElement;
+  private tooltipTimer: ReturnType<typeof setTimeout> | null = null;
+  private pressTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly resizeObserver: ResizeObserver | null;
+  private destroyed = false;
+  private styleReady = false;
+  private readonly pendingData = new Map<string, GeoJSON.GeoJSON>();
+
+  constructor(private readonly opts: CrossingMapOptions) {
+    const container = opts.container;
+    this.map = new maplibregl.Map({
+      container,
+      style: buildMapStyle({ base: opts.base, railwayTilesUrl: opts.railwayTilesUrl }),
+      center: [opts.center.longitude, opts.center.latitude],
+      zoom: Math.max(opts.zoom, MAP_MIN_ZOOM),
+      bearing: opts.bearing,
+      minZoom: MAP_MIN_ZOOM,
+      maxZoom: 22,
+      dragRotate: false,
+      pitchWithRotate: false,
+      touchPitch: false,
+      rollEnabled: false,
+      keyboard: false,
+      maxPitch: 0,
+      fadeDuration: 0,
+      attributionControl: { compact: false, customAttribution: opts.attribution.map(escapeHtml) },
+      maplibreLogo: false,
+      validateStyle: false,
+    });
+    this.map.touchZoomRotate.disableRotation();
+
+    this.userArrow = document.createElement('div');
+    this.userArrow.className = 'gw-user-arrow';
+    this.userArrow.innerHTML = iconSvgText('navigation', 20, '#ffffff');
+    const userEl = document.createElement('div');
+    userEl.className = 'gw-user-marker';
+    userEl.style.width = `${USER_MARKER}px`;
+    userEl.style.height = `${USER_MARKER}px`;
+    userEl.appendChild(this.userArrow);
+    this.userMarker = new maplibregl.Marker({ element: userEl, anchor: 'center', rotationAlignment: 'map' });
+
+    const pinEl = document.createElement('div');
+    pinEl.className = 'gw-destination-pin';
+    pinEl.innerHTML = iconSvgText('locationPin', PIN, '#F44336');
+    this.pinMarker = new maplibregl.Marker({ element: pinEl, anchor: 'center' });
+
+    this.tooltip = document.createElement('div');
+    this.tooltip.className = 'gw-map-tooltip';
+    this.tooltip.setAttribute('role', 'tooltip');
+    this.tooltip.hidden = true;
+    container.appendChild(this.tooltip);
+
+    this.map.on('move', (e) => {
+      const programmatic = (e as unknown as { gwProgrammatic?: boolean }).gwProgrammatic === true;
+      this.opts.onCameraChange(this.cameraPosition(), programmatic);
+    });
+    const loaded = new Promise<void>((resolve) =>
+      this.map.once('load', () => {
+        this.styleReady = true;
+        this.flushData();
+        resolve();
+      }),
+    );
+    this.map.on('click', (e) => this.onTap(e.point));
+    this.map.once('idle', () => this.opts.onFirstIdle?.());
+    this.map.on('idle', () => this.reportRendered());
+    this.wireTooltips();
+    void this.loadImages(loaded);
+
+    // The hidden page of the shell has no size; resize only once it shows again, so the camera stays.
+    this.resizeObserver =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (container.clientWidth > 0 && container.clientHeight > 0) this.map.resize();
+          });
+    this.resizeObserver?.observe(container);
+  }
+
+  /** What the camera port needs. */
+  surface(): MapSurface {
+    return {
+      move: (center, zoom) => {
+        this.map.jumpTo(
+          { center: [center.longitude, center.latitude], zoom },
+          { gwProgrammatic: this.opts.isProgrammatic() },
+        );
+      },
+      position: () => this.cameraPosition(),
+      project: (point) => {
+        const p = this.map.project([point.longitude, point.latitude]);
+        return { x: p.x, y: p.y };
+      },
+    };
+  }
+
+  cameraPosition(): CameraPosition {
+    const c = this.map.getCenter();
+    return {
+      center: { latitude: c.lat, longitude: c.lng },
+      zoom: this.map.getZoom(),
+      bearing: this.map.getBearing(),
+    };
+  }
+
+  setCrossings(list: readonly TransportLocation[]): void {
+    this.crossings = list;
+    const data = crossingFeatures(list);
+    this.setSourceData(SOURCE.crossings, data);
+    this.opts.container.dataset.crossings = String(data.features.length);
+  }
+
+  setRouteWarnings(list: readonly TransportLocation[]): void {
+    this.warnings = list;
+    const data = crossingFeatures(list);
+    this.setSourceData(SOURCE.warnings, data);
+    this.opts.container.dataset.routeWarnings = String(data.features.length);
+  }
+
+  setRoute(remaining: readonly LatLng[], whole: readonly LatLng[]): void {
+    const data = routeLine(remaining, whole);
+    this.setSourceData(SOURCE.route, data);
+    this.opts.container.dataset.routePoints = String(data.features[0]?.geometry.coordinates.length ?? 0);
+  }
+
+  /** The user marker, turned clockwise by `angle` degrees from north. */
+  setUser(position: LatLng | null, angle: number): void {
+    if (!position) {
+      if (this.userShown) this.userMarker.remove();
+      this.userShown = false;
+      return;
+    }
+    this.userMarker.setLngLat([position.longitude, position.latitude]).setRotation(angle);
+    if (!this.userShown) this.userMarker.addTo(this.map);
+    this.userShown = true;
+  }
+
+  setDestination(point: LatLng | null): void {
+    if (!point) {
+      if (this.pinShown) this.pinMarker.remove();
+      this.pinShown = false;
+      this.opts.container.dataset.destination = 'none';
+      return;
+    }
+    this.pinMarker.setLngLat([point.longitude, point.latitude]);
+    if (!this.pinShown) this.pinMarker.addTo(this.map);
+    this.pinShown = true;
+    this.opts.container.dataset.destination = `${point.latitude},${point.longitude}`;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.resizeObserver?.disconnect();
+    this.clearTimers();
+    this.tooltip.remove();
+    this.map.remove();
+  }
+
+  /** Sets a source's data now, or once the style has loaded (an object style still loads a frame later). */
+  private setSourceData(id: string, data: GeoJSON.GeoJSON): void {
+    this.pendingData.set(id, data);
+    if (this.styleReady) this.flushData();
+  }
+
+  private flushData(): void {
+    for (const [id, data] of this.pendingData)
+      this.map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
+    this.pendingData.clear();
+  }
+
+  /** Fetches the marker images at once; adds them when the style can take them. */
+  private async loadImages(styleLoaded: Promise<void>): Promise<void> {
+    const ratio = window.devicePixelRatio || 1;
+    const warning = svgImage(iconSvgText('warning', WARNING_ICON * ratio, '#B71C1C'));
+    const crossing = this.map
+      .loadImage(this.opts.crossingIconUrl)
+      .then((r) => r.data)
+      .catch((err) => {
+        console.warn('crossing image unavailable, drawing a stand-in', err);
+        return svgImage(fallbackCrossingSvg(CROSSING_ICON * ratio));
+      });
+    await styleLoaded;
+    try {
+      const img = await warning;
+      if (!this.destroyed) this.map.addImage(IMAGE.warning, img, { pixelRatio: ratio });
+    } catch (err) {
+      console.warn('route warning icon unavailable', err);
+    }
+    try {
+      const img = await crossing;
+      // Shown 24 px wide whatever the asset's resolution.
+      if (!this.destroyed) this.map.addImage(IMAGE.crossing, img, { pixelRatio: img.width / CROSSING_ICON });
+    } catch (err) {
+      console.warn('crossing icon unavailable', err);
+    }
+  }
+
+  private hit(point: maplibregl.Point): { kind: MarkerKind; crossing: TransportLocation } | null {
+    const box: [maplibregl.PointLike, maplibregl.PointLike] = [
+      [point.x - TAP_SLOP, point.y - TAP_SLOP],
+      [point.x + TAP_SLOP, point.y + TAP_SLOP],
+    ];
+    // Warnings are drawn above crossings, so they win a shared spot.
+    for (const [layer, kind, list] of [
+      [LAYER.warnings, 'warning', this.warnings],
+      [LAYER.crossings, 'crossing', this.crossings],
+    ] as const) {
+      if (!this.map.getLayer(layer)) continue;
+      const features = this.map.queryRenderedFeatures(box, { layers: [layer] });
+      let best: { d: number; crossing: TransportLocation } | null = null;
+      for (const f of features) {
+        const i = (f.properties as { i?: number }).i;
+        const crossing = i === undefined ? undefined : list[i];
+        if (!crossing || f.geometry.type !== 'Point') continue;
+        const at = this.map.project(f.geometry.coordinates as [number, number]);
+        const d = Math.hypot(at.x - point.x, at.y - point.y);
+        if (!best || d < best.d) best = { d, crossing };
+      }
+      if (best) return { kind, crossing: best.crossing };
+    }
+    return null;
+  }
+
+  private onTap(point: maplibregl.Point): void {
+    const hit = this.hit(point);
+    if (hit) this.opts.onMarkerTap(hit.kind, hit.crossing);
+    else this.opts.onMapTap();
+  }
+
+  private wireTooltips(): void {
+    const canvas = this.map.getCanvasContainer();
+    this.map.on('mousemove', (e) => {
+      const hit = this.hit(e.point);
+      canvas.style.cursor = hit ? 'pointer' : '';
+      if (hit) this.showTooltip(hit, e.point);
+      else this.hideTooltip();
+    });
+    canvas.addEventListener('mouseleave', () => this.hideTooltip());
+
+    let start: { x: number; y: number } | null = null;
+    this.map.on('touchstart', (e) => {
+      if (e.points.length !== 1) return;
+      const point = e.point;
+      start = { x: point.x, y: point.y };
+      this.clearPress();
+      this.pressTimer = setTimeout(() => {
+        const hit = this.hit(point);
+        if (hit) this.showTooltip(hit, point);
+      }, LONG_PRESS_MS);
+    });
+    this.map.on('touchmove', (e) => {
+      if (start && Math.hypot(e.point.x - start.x, e.point.y - start.y) > 8) this.clearPress();
+    });
+    this.map.on('touchend', () => {
+      this.clearPress();
+      if (!this.tooltip.hidden) this.scheduleHide();
+    });
+  }
+
+  private showTooltip(hit: { kind: MarkerKind; crossing: TransportLocation }, point: maplibregl.Point): void {
+    if (this.tooltipTimer) clearTimeout(this.tooltipTimer);
+    this.tooltipTimer = null;
+    // Text only: the inventory is outside input.
+    this.tooltip.textContent =
+      hit.kind === 'warning' ? routeWarningTooltip(hit.crossing) : crossingTooltip(hit.crossing);
+    this.tooltip.style.left = `${point.x}px`;
+    this.tooltip.style.top = `${point.y - (hit.kind === 'warning' ? WARNING_ICON : CROSSING_ICON) / 2 - 6}px`;
+    this.tooltip.hidden = false;
+  }
+
+  private scheduleHide(): void {
+    if (this.tooltipTimer) clearTimeout(this.tooltipTimer);
+    this.tooltipTimer = setTimeout(() => this.hideTooltip(), TOOLTIP_LINGER_MS);
+  }
+
+  private hideTooltip(): void {
+    this.tooltip.hidden = true;
+  }
+
+  private clearPress(): void {
+    if (this.pressTimer) clearTimeout(this.pressTimer);
+    this.pressTimer = null;
+  }
+
+  private clearTimers(): void {
+    this.clearPress();
+    if (this.tooltipTimer) clearTimeout(this.tooltipTimer);
+    this.tooltipTimer = null;
+  }
+
+  /** Tests and benches read what is drawn without reaching into the map. */
+  private reportRendered(): void {
+    const ds = this.opts.container.dataset;
+    if (this.map.getLayer(LAYER.crossings)) {
+      ds.renderedCrossings = String(this.map.queryRenderedFeatures({ layers: [LAYER.crossings] }).length);
+    }
+    const c = this.map.getCenter();
+    ds.center = `${c.lat},${c.lng}`;
+    ds.zoom = String(this.map.getZoom());
+    ds.bearing = String(this.map.getBearing());
+  }
+}

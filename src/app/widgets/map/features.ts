@@ -1,0 +1,63 @@
+import type { TransportLocation } from '../../model/transport_location.ts';
+import { crossingPoint } from '../../utils/geo.ts';
+import type { LatLng } from '../../utils/latlng.ts';
+
+export interface IndexedPoint {
+  type: 'Feature';
+  geometry: { type: 'Point'; coordinates: [number, number] };
+  /** Index into the list the collection was built from. */
+  properties: { i: number };
+}
+
+export interface PointCollection {
+  type: 'FeatureCollection';
+  features: IndexedPoint[];
+}
+
+/**
+ * One point feature per crossing with a readable position. The feature keeps only the crossing's
+ * index: a city can bring thousands, and labels are worked out when one is hovered.
+ */
+export function crossingFeatures(list: readonly TransportLocation[]): PointCollection {
+  const features: IndexedPoint[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const p = crossingPoint(list[i]);
+    if (!p) continue;
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] },
+      properties: { i },
+    });
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+export const crossingTooltip = (c: TransportLocation): string => c.crossingid ?? 'Unknown crossing';
+
+export const routeWarningTooltip = (c: TransportLocation): string =>
+  `Warning! Close to route: ${c.crossingid ?? 'null'}`;
+
+export interface LineCollection {
+  type: 'FeatureCollection';
+  features: {
+    type: 'Feature';
+    geometry: { type: 'LineString'; coordinates: [number, number][] };
+    properties: object;
+  }[];
+}
+
+/** The route line: the part still ahead when known, else the whole route; nothing without two points. */
+export function routeLine(remaining: readonly LatLng[], whole: readonly LatLng[]): LineCollection {
+  const points = remaining.length > 0 ? remaining : whole;
+  if (points.length < 2) return { type: 'FeatureCollection', features: [] };
+  return {
+    type: 'FeatureCollection',
+    features: [
+      {
+        type: 'Feature',
+        geometry: { type: 'LineString', coordinates: points.map((p) => [p.longitude, p.latitude]) },
+        properties: {},
+      },
+    ],
+  };
+}

@@ -1,0 +1,100 @@
+import type { StyleSpecification } from 'maplibre-gl';
+
+export const LAYER = {
+  base: 'base-tiles',
+  railway: 'railway-overlay',
+  route: 'route-line',
+  crossings: 'crossings',
+  warnings: 'route-warnings',
+} as const;
+
+export const SOURCE = {
+  base: 'base',
+  railway: 'railway',
+  route: 'route',
+  crossings: 'crossings',
+  warnings: 'route-warnings',
+} as const;
+
+export const IMAGE = { crossing: 'crossing', warning: 'route-warning' } as const;
+
+/** Crossing markers show from this zoom up (the map's own minimum is higher, so always). */
+export const CROSSING_MIN_ZOOM = 13;
+export const MAP_MIN_ZOOM = 14;
+export const ROUTE_COLOR = '#2196F3';
+
+/** Tile hosts that spread load over lettered subdomains. */
+export const CARTO_SUBDOMAINS = ['a', 'b', 'c', 'd'] as const;
+export const RAILWAY_SUBDOMAINS = ['a', 'b', 'c'] as const;
+
+/** One URL per subdomain when the template names one with {s}; otherwise the template as it is. */
+export function expandSubdomains(template: string, subdomains: readonly string[]): string[] {
+  if (!template.includes('{s}')) return [template];
+  return subdomains.map((s) => template.replaceAll('{s}', s));
+}
+
+export interface BaseTileSource {
+  kind: 'online';
+  tiles: string[];
+}
+
+/**
+ * The base layer. A stored state map is not readable on this platform yet, so the online
+ * source is used whatever the availability flag says.
+ */
+export function baseTileSource(baseTilesUrl: string, _offlineMapAvailable: boolean): BaseTileSource {
+  return { kind: 'online', tiles: expandSubdomains(baseTilesUrl, CARTO_SUBDOMAINS) };
+}
+
+/** Everything drawn on the map, bottom to top. Icon-only symbols: no glyphs needed. */
+export function buildMapStyle(opts: { base: BaseTileSource; railwayTilesUrl: string }): StyleSpecification {
+  return {
+    version: 8,
+    sources: {
+      [SOURCE.base]: { type: 'raster', tiles: opts.base.tiles, tileSize: 256, maxzoom: 19 },
+      [SOURCE.railway]: {
+        type: 'raster',
+        tiles: expandSubdomains(opts.railwayTilesUrl, RAILWAY_SUBDOMAINS),
+        tileSize: 256,
+        maxzoom: 19,
+      },
+      [SOURCE.route]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+      [SOURCE.crossings]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+      [SOURCE.warnings]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+    },
+    layers: [
+      { id: LAYER.base, type: 'raster', source: SOURCE.base },
+      { id: LAYER.railway, type: 'raster', source: SOURCE.railway },
+      {
+        id: LAYER.route,
+        type: 'line',
+        source: SOURCE.route,
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': ROUTE_COLOR, 'line-width': 4 },
+      },
+      {
+        id: LAYER.crossings,
+        type: 'symbol',
+        source: SOURCE.crossings,
+        minzoom: CROSSING_MIN_ZOOM,
+        layout: {
+          'icon-image': IMAGE.crossing,
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          'icon-anchor': 'center',
+        },
+      },
+      {
+        id: LAYER.warnings,
+        type: 'symbol',
+        source: SOURCE.warnings,
+        layout: {
+          'icon-image': IMAGE.warning,
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          'icon-anchor': 'center',
+        },
+      },
+    ],
+  };
+}
