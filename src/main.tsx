@@ -9,6 +9,7 @@ import { setActiveRouter } from './framework/nav.ts';
 import { Router } from './framework/router.ts';
 import { setPlatform } from './platform/platform.ts';
 import { createWebPlatform, trackScreenSize } from './platform/web/index.ts';
+import { registerServiceWorker } from './platform/web/service_worker.ts';
 
 async function loadConfig(): Promise<void> {
   try {
@@ -41,6 +42,8 @@ export async function main(): Promise<void> {
   if (web.history) router.attachHistory(web.history);
   router.replace(AppPages.INITIAL);
   createRoot(document.getElementById('root')!).render(<App router={router} />);
+  // The offline shell: after the UI, so it never delays the first screen.
+  void registerServiceWorker();
 }
 
 void main();

@@ -1,0 +1,89 @@
+// Gatewise app shell cache. Navigations: network first, the cached shell when offline. Built assets
+// (content-hashed names under /assets/): cache first. Our images, icons and the manifest: served from
+// the cache and refreshed behind. Nothing else is touched: /config.json, the services the app talks to
+// (same origin or not) and map tiles always go to the network.
+const VERSION = 'gatewise-shell-v1';
+const SHELL = '/index.html';
+const PRECACHE = [
+  SHELL,
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/assets/images/crossing-icon-1.png',
+  '/assets/images/crossing.png',
+];
+
+// Vite's output names carry an 8-character hash: index-B7GALGHW.js, inter-latin-400-normal-C38fXH4l.woff2
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|png|svg|jpg|webp|mp3|json)$/;
+const STATIC = /^\/(?:icons\/[^/]+\.png|assets\/images\/[^/]+\.(?:png|svg)|manifest\.webmanifest)$/;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(VERSION)
+      .then((cache) => cache.addAll(PRECACHE))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k !== VERSION).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+const cacheable = (response) => response && response.ok && response.type === 'basic';
+
+async function networkFirstShell(request) {
+  const cache = await caches.open(VERSION);
+  try {
+    const response = await fetch(request);
+    const type = response.headers.get('content-type') || '';
+    if (cacheable(response) && type.includes('text/html')) await cache.put(SHELL, response.clone());
+    return response;
+  } catch (err) {
+    const cached = await cache.match(SHELL);
+    if (cached) return cached;
+    throw err;
+  }
+}
+
+async function cacheFirst(request) {
+  const cache = await caches.open(VERSION);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (cacheable(response)) await cache.put(request, response.clone());
+  return response;
+}
+
+async function staleWhileRevalidate(request, event) {
+  const cache = await caches.open(VERSION);
+  const cached = await cache.match(request);
+  const refresh = fetch(request).then(async (response) => {
+    if (cacheable(response)) await cache.put(request, response.clone());
+    return response;
+  });
+  if (cached) {
+    event.waitUntil(refresh.catch(() => undefined));
+    return cached;
+  }
+  return refresh;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(networkFirstShell(request));
+  } else if (HASHED.test(url.pathname) && !url.search) {
+    event.respondWith(cacheFirst(request));
+  } else if (STATIC.test(url.pathname) && !url.search) {
+    event.respondWith(staleWhileRevalidate(request, event));
+  }
+});
