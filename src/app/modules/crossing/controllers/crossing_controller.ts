@@ -14,6 +14,7 @@ import { formatDistance } from '../../../utils/format_distance.ts';
 import { calculateBearing, calculateDistance } from '../../../utils/geo.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import { SettingController } from '../../setting/controllers/setting_controller.ts';
+import * as addressOps from './address_ops.ts';
 import * as alertOps from './alert_ops.ts';
 import { AppScreen } from './app_screen.ts';
 import * as backgroundOps from './background_ops.ts';
@@ -21,6 +22,7 @@ import * as guidanceOps from './guidance_ops.ts';
 import * as inventoryOps from './inventory_ops.ts';
 import * as mapOps from './map_ops.ts';
 import * as navigationOps from './navigation_ops.ts';
+import * as plannerOps from './planner_ops.ts';
 import * as routeOps from './route_ops.ts';
 import * as stateOps from './state_ops.ts';
 import * as trackingOps from './tracking_ops.ts';
@@ -386,6 +388,45 @@ export class CrossingController extends Controller {
   }
 
   // ── map screen, route planner and saved addresses ───────────────────────────────
+
+  /** Opens the route planner sheet; returns at once. The context is unused on the web. */
+  showRouteBottomSheet(_context?: unknown): void {
+    plannerOps.showRouteBottomSheet(this);
+  }
+
+  /** The planner's error snackbar, shown inside the sheet. */
+  _showSnackBar(sheet: plannerOps.RouteSheetState, message: string): void {
+    plannerOps.showSnackBar(sheet, message);
+  }
+
+  _loadAddresses(): Promise<void> {
+    return addressOps.loadAddresses(this);
+  }
+
+  _saveAddresses(): Promise<void> {
+    return addressOps.saveAddresses(this);
+  }
+
+  _addToRecentSearches(text: string): void {
+    addressOps.addToRecentSearches(this, text);
+  }
+
+  _deleteRecentSearch(index: number): void {
+    addressOps.deleteRecentSearch(this, index);
+  }
+
+  _clearRecentSearches(): void {
+    addressOps.clearRecentSearches(this);
+  }
+
+  /** Home or work list: add (no index) or edit; false when the text is blank. */
+  saveSavedAddress(kind: addressOps.SavedAddressKind, text: string, editIndex?: number): boolean {
+    return addressOps.saveSavedAddress(this, kind, text, editIndex);
+  }
+
+  removeSavedAddress(kind: addressOps.SavedAddressKind, index: number): void {
+    addressOps.removeSavedAddress(this, kind, index);
+  }
 
   recenterMap(): void {
     mapOps.recenterMap(this);

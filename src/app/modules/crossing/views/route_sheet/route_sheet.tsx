@@ -1,0 +1,516 @@
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { h, r, sp, w } from '../../../../../framework/scale.ts';
+import type { Suggestion } from '../../../../../platform/ports/geocoder.ts';
+import { styleW400, styleW500, styleW600, styleW700 } from '../../../../utils/text_style.ts';
+import { Icon } from '../../../../widgets/icons.tsx';
+import { PlannerIcon, SmallSpinner } from '../../../../widgets/planner_icons.tsx';
+import type { CrossingController } from '../../controllers/crossing_controller.ts';
+import {
+  applyExample,
+  clearDestination,
+  clearSheet,
+  fillDestination,
+  findRouteFromSheet,
+  onDestinationChanged,
+  type RouteSheetState,
+  refreshCurrentLocationInSheet,
+  suggestionRowText,
+} from '../../controllers/planner_ops.ts';
+import { SavedAddressesPanel } from './saved_addresses_panel.tsx';
+
+const AMBER = '#FFC107';
+const GREEN = '#2E7D32';
+const ORANGE = '#EF6C00';
+const INK = '#1F2328';
+
+const clamp2: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+};
+
+const roundButton = (size: number, background: string): CSSProperties => ({
+  flexShrink: 0,
+  width: size,
+  height: size,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  borderRadius: '50%',
+  background,
+  cursor: 'pointer',
+  padding: 0,
+});
+
+const Header = observer(function Header({ onClose }: { onClose: () => void }) {
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(12),
+        padding: `${h(6)}px ${w(20)}px ${h(14)}px`,
+      }}
+    >
+      <span
+        style={{
+          width: w(44),
+          height: w(44),
+          flexShrink: 0,
+          borderRadius: r(12),
+          background: '#FFF4D1',
+          color: '#F5A300',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <PlannerIcon name="explore" size={w(26)} />
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <h2 style={{ ...styleW700(INK, 20), margin: 0 }}>Find Your Route</h2>
+        <div style={{ ...styleW400({ color: '#8A8F98', size: 13 }), marginTop: h(2) }}>
+          Safe journey ahead
+        </div>
+      </div>
+      <button
+        type="button"
+        aria-label="Close"
+        onClick={onClose}
+        style={{ ...roundButton(w(36), '#F1F2F4'), color: '#555' }}
+      >
+        <Icon name="close" size={w(18)} />
+      </button>
+    </header>
+  );
+});
+
+const StartingPointCard = observer(function StartingPointCard({
+  controller,
+  sheet,
+}: {
+  controller: CrossingController;
+  sheet: RouteSheetState;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(12),
+        padding: `${h(12)}px ${w(12)}px`,
+        borderRadius: r(14),
+        background: '#F3FAF4',
+        border: '1px solid #D7EEDB',
+      }}
+    >
+      <span
+        style={{
+          ...roundButton(w(38), '#DDF2E1'),
+          cursor: 'default',
+          color: GREEN,
+        }}
+      >
+        <Icon name="myLocation" size={w(22)} />
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(6) }}>
+          <span style={styleW600({ color: '#6B7079', size: 12 })}>Starting Point</span>
+          <span
+            style={{
+              ...styleW700('#FFFFFF', 9),
+              background: '#43A047',
+              borderRadius: r(5),
+              padding: `${h(1)}px ${w(5)}px`,
+              letterSpacing: 0.5,
+            }}
+          >
+            LIVE
+          </span>
+        </div>
+        <div
+          data-role="current-location"
+          style={{ ...styleW600({ color: INK, size: 14 }), ...clamp2, marginTop: h(3) }}
+        >
+          {sheet.currentLocationText}
+        </div>
+      </div>
+      <button
+        type="button"
+        aria-label="Refresh location"
+        title="Refresh location"
+        onClick={() => void refreshCurrentLocationInSheet(controller, sheet)}
+        style={{ ...roundButton(w(36), '#FFFFFF'), color: GREEN, boxShadow: '0 1px 3px rgba(0,0,0,0.12)' }}
+      >
+        <Icon name="refresh" size={w(20)} />
+      </button>
+    </div>
+  );
+});
+
+const DestinationInput = observer(function DestinationInput({ sheet }: { sheet: RouteSheetState }) {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    sheet.closeKeyboard = () => ref.current?.blur();
+  }, [sheet]);
+  const text = sheet.destination.text;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(10),
+        height: h(52),
+        padding: `0 ${w(6)}px 0 ${w(14)}px`,
+        border: '1.5px solid #E1E3E8',
+        borderRadius: r(12),
+        background: '#FFFFFF',
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{ width: w(10), height: w(10), borderRadius: '50%', background: '#E53935', flexShrink: 0 }}
+      />
+      <input
+        ref={ref}
+        type="text"
+        aria-label="Destination"
+        placeholder="Enter your destination..."
+        autoComplete="off"
+        enterKeyHint="search"
+        value={text}
+        onChange={(e) => onDestinationChanged(sheet, e.target.value)}
+        style={{
+          ...styleW500(15, { color: INK }),
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          padding: 0,
+        }}
+      />
+      {text !== '' && (
+        <button
+          type="button"
+          aria-label="Clear destination"
+          onClick={() => clearDestination(sheet)}
+          style={{ ...roundButton(w(34), 'transparent'), color: '#A0A4AB' }}
+        >
+          <PlannerIcon name="cancel" size={w(20)} />
+        </button>
+      )}
+    </div>
+  );
+});
+
+const Banner = observer(function Banner({
+  color,
+  background,
+  border,
+  icon,
+  children,
+}: {
+  color: string;
+  background: string;
+  border: string;
+  icon: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(10),
+        padding: `${h(10)}px ${w(12)}px`,
+        borderRadius: r(12),
+        background,
+        border: `1px solid ${border}`,
+        color,
+      }}
+    >
+      {icon}
+      {children}
+    </div>
+  );
+});
+
+const SuggestionRow = observer(function SuggestionRow({
+  suggestion,
+  onPick,
+}: {
+  suggestion: Suggestion;
+  onPick: (text: string) => void;
+}) {
+  const [text, setText] = useState(suggestion.label);
+  useEffect(() => {
+    let live = true;
+    void suggestionRowText(suggestion).then((t) => {
+      if (live) setText(t);
+    });
+    return () => {
+      live = false;
+    };
+  }, [suggestion]);
+  return (
+    <li>
+      <button
+        type="button"
+        disabled={text === ''}
+        onClick={() => onPick(text)}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: w(10),
+          width: '100%',
+          minHeight: h(44),
+          padding: `${h(8)}px ${w(12)}px`,
+          border: 'none',
+          borderBottom: '1px solid #F0F1F3',
+          background: 'none',
+          textAlign: 'left',
+          cursor: text === '' ? 'default' : 'pointer',
+          color: '#E53935',
+        }}
+      >
+        {text !== '' && (
+          <>
+            <Icon name="locationPin" size={w(20)} />
+            <span style={{ ...styleW500(14, { color: '#333333' }), ...clamp2 }}>{text}</span>
+          </>
+        )}
+      </button>
+    </li>
+  );
+});
+
+const Suggestions = observer(function Suggestions({ sheet }: { sheet: RouteSheetState }) {
+  if (sheet.suggestions.length === 0) return null;
+  const seen = new Map<string, number>();
+  const keys = sheet.suggestions.map((s) => {
+    const id = `${s.latitude},${s.longitude}:${s.label}`;
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return `${n}:${id}`;
+  });
+  return (
+    <ul
+      aria-label="Suggestions"
+      style={{
+        listStyle: 'none',
+        margin: 0,
+        padding: 0,
+        maxHeight: h(200),
+        overflowY: 'auto',
+        borderRadius: r(12),
+        border: '1px solid #E6E8EC',
+        background: '#FFFFFF',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+      }}
+    >
+      {sheet.suggestions.map((s, i) => (
+        <SuggestionRow
+          key={keys[i]}
+          suggestion={s}
+          onPick={(text) => fillDestination(sheet, text, { clearList: true })}
+        />
+      ))}
+    </ul>
+  );
+});
+
+const SheetSnackbar = observer(function SheetSnackbar({ sheet }: { sheet: RouteSheetState }) {
+  const snack = sheet.snack;
+  if (!snack) return null;
+  return (
+    <div
+      key={snack.id}
+      role="alert"
+      className="route-sheet-snackbar"
+      style={{
+        position: 'absolute',
+        left: w(12),
+        right: w(12),
+        bottom: h(150),
+        zIndex: 5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(10),
+        padding: `${h(12)}px ${w(14)}px`,
+        borderRadius: r(12),
+        background: '#E53935',
+        color: '#FFFFFF',
+        boxShadow: '0 4px 14px rgba(0,0,0,0.25)',
+      }}
+    >
+      <PlannerIcon name="error" size={w(22)} color="#FFFFFF" />
+      <span style={styleW500(14, { color: '#FFFFFF' })}>{snack.message}</span>
+    </div>
+  );
+});
+
+const BottomBar = observer(function BottomBar({
+  controller,
+  sheet,
+}: {
+  controller: CrossingController;
+  sheet: RouteSheetState;
+}) {
+  const busy = sheet.isFindingRoute;
+  return (
+    <footer
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: h(10),
+        padding: `${h(12)}px ${w(20)}px ${h(16)}px`,
+        borderTop: '1px solid #EEF0F2',
+        background: '#FFFFFF',
+        boxShadow: '0 -4px 12px rgba(0,0,0,0.04)',
+      }}
+    >
+      <button
+        type="button"
+        disabled={busy}
+        aria-busy={busy}
+        aria-label="Find Route"
+        onClick={() => void findRouteFromSheet(controller, sheet)}
+        style={{
+          ...styleW700(INK, 16),
+          height: h(52),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: w(8),
+          border: 'none',
+          borderRadius: r(14),
+          background: busy ? '#FFE08A' : AMBER,
+          boxShadow: busy ? 'none' : '0 3px 10px rgba(255,160,0,0.35)',
+          cursor: busy ? 'default' : 'pointer',
+        }}
+      >
+        {busy ? (
+          <SmallSpinner size={w(22)} color={INK} />
+        ) : (
+          <>
+            <Icon name="directions" size={w(22)} />
+            Find Route
+          </>
+        )}
+      </button>
+      <button
+        type="button"
+        onClick={() => clearSheet(sheet)}
+        style={{
+          ...styleW600({ color: '#5F6368', size: 15 }),
+          height: h(46),
+          border: '1.5px solid #D5D8DD',
+          borderRadius: r(14),
+          background: '#FFFFFF',
+          cursor: 'pointer',
+        }}
+      >
+        Clear
+      </button>
+    </footer>
+  );
+});
+
+/** The route planner: starting point, destination with suggestions, saved addresses, search. */
+export const RouteSheet = observer(function RouteSheet({
+  controller,
+  sheet,
+  close,
+}: {
+  controller: CrossingController;
+  sheet: RouteSheetState;
+  close: () => void;
+}) {
+  const dragCloses = () => sheet.closeKeyboard();
+  return (
+    <div
+      data-sheet="route-planner"
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: '#FFFFFF',
+        borderTopLeftRadius: r(24),
+        borderTopRightRadius: r(24),
+        overflow: 'hidden',
+        fontSize: sp(14),
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{
+          alignSelf: 'center',
+          width: w(40),
+          height: h(4),
+          borderRadius: 2,
+          background: '#D9DCE1',
+          margin: `${h(10)}px 0 ${h(8)}px`,
+        }}
+      />
+      <Header onClose={close} />
+      <div
+        onTouchMove={dragCloses}
+        onWheel={dragCloses}
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: `${h(2)}px ${w(20)}px ${h(16)}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: h(12),
+        }}
+      >
+        <StartingPointCard controller={controller} sheet={sheet} />
+        <div style={{ ...styleW700(INK, 15), marginTop: h(4) }}>Destination</div>
+        <DestinationInput sheet={sheet} />
+        <Banner color={ORANGE} background="#FFF3E0" border="#FFD8A8" icon={<Icon name="info" size={w(20)} />}>
+          <span style={styleW500(12.5, { color: '#B45309' })}>
+            We'll check for railway crossings along your route and provide safety alerts.
+          </span>
+        </Banner>
+        {sheet.showAddressHint && (
+          <Banner
+            color="#F59E0B"
+            background="#FFFBEB"
+            border="#FDE68A"
+            icon={<Icon name="warning" size={w(20)} />}
+          >
+            <span style={{ ...styleW500(12.5, { color: '#92400E' }), flex: 1 }}>
+              Please enter a more specific address (min 5 characters)
+            </span>
+            <button
+              type="button"
+              onClick={() => applyExample(sheet)}
+              style={{
+                ...styleW700('#B45309', 13),
+                background: 'none',
+                border: 'none',
+                padding: `${h(4)}px ${w(6)}px`,
+                cursor: 'pointer',
+                textDecoration: 'underline',
+              }}
+            >
+              Example
+            </button>
+          </Banner>
+        )}
+        <Suggestions sheet={sheet} />
+        <SavedAddressesPanel controller={controller} onPick={(text) => fillDestination(sheet, text)} />
+      </div>
+      <SheetSnackbar sheet={sheet} />
+      <BottomBar controller={controller} sheet={sheet} />
+    </div>
+  );
+});
