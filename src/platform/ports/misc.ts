@@ -21,6 +21,8 @@ export interface Assets {
 }
 
 export interface HistoryPort {
+  /** The path the app was opened at, before the router took the address bar over. */
+  readonly launchPath?: string;
   push(path: string): void;
   replace(path: string): void;
   silentBack(): void;

@@ -124,6 +124,8 @@ export class WebAssets implements Assets {
 }
 
 export class WebHistory implements HistoryPort {
+  // Read at construction: the platform is built before the first route replaces the address.
+  readonly launchPath = globalThis.location?.pathname;
   private ignorePops = 0;
   push = (path: string) => window.history.pushState({ gw: true }, '', path);
   replace = (path: string) => window.history.replaceState({ gw: true }, '', path);

@@ -23,6 +23,8 @@ function start() {
     { name: '/splash', page: Page, binding: bindingOf(() => registry.put(new SplashController())) },
     { name: '/disclaimer', page: Page },
     { name: '/bottom-navigationbar', page: Page },
+    { name: '/register', page: Page },
+    { name: '/news', page: Page },
   ]);
   setActiveRouter(router);
   router.replace('splash');
@@ -79,6 +81,20 @@ describe('SplashController.init', () => {
       expect(names()).toEqual([target]);
     },
   );
+
+  it.each([
+    ['/register', true, ['/bottom-navigationbar', '/register']],
+    ['/register/', true, ['/bottom-navigationbar', '/register']],
+    ['/register', false, ['/disclaimer']],
+    ['/news', true, ['/bottom-navigationbar']],
+    ['/bottom-navigationbar', true, ['/bottom-navigationbar']],
+  ])('opened at %s with the disclaimer accepted %s, ends on %j', async (launchPath, accepted, stack) => {
+    p.history = { launchPath, push() {}, replace() {}, silentBack() {}, onSystemBack: () => () => {} };
+    p.preferences.seed({ isDisclaimerAccepted: accepted });
+    start();
+    await p.clock.advance(16);
+    expect(names()).toEqual(stack);
+  });
 
   it('starts the location services one second later, whatever screen shows by then', async () => {
     start();

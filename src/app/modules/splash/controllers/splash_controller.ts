@@ -10,6 +10,18 @@ import { PreferencesManager } from '../../../shared_preferences/preference_manag
 import { CrossingController } from '../../crossing/controllers/crossing_controller.ts';
 import { SettingController } from '../../setting/controllers/setting_controller.ts';
 
+/**
+ * Screens an address may open directly, above the main shell, once the disclaimer is accepted.
+ * On the web no screen links to the account screens except each other, so an address is their
+ * way in; screens that need arguments or the shell's state are not on the list.
+ */
+const LINKABLE: readonly string[] = [Routes.LOGIN, Routes.REGISTER, Routes.ABOUT];
+
+function linkedScreen(path: string | undefined): string | null {
+  const name = path ? `/${path.split('/').filter(Boolean).join('/')}` : '';
+  return LINKABLE.includes(name) ? name : null;
+}
+
 /** Creates the two long-lived controllers and sends the user through the disclaimer gate. */
 export class SplashController extends Controller {
   override onInit(): void {
@@ -34,8 +46,10 @@ export class SplashController extends Controller {
         }
       }, 1000);
 
+      const deepLink = accepted ? linkedScreen(platform().history?.launchPath) : null;
       frameworkEnv().afterNextFrame(() => {
         nav.replace(accepted ? Routes.BOTTOM_NAVIGATIONBAR : Routes.DISCLAIMER);
+        if (deepLink) void nav.push(deepLink);
       });
     } catch (err) {
       printLine(`❌ Error in SplashController.init(): ${describe(err)}`);
