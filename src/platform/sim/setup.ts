@@ -1,0 +1,86 @@
+import { CrossingController } from '../../app/modules/crossing/controllers/crossing_controller.ts';
+import { PrefKeys } from '../../app/shared_preferences/pref_keys.ts';
+import { config } from '../../config.ts';
+import { devLog } from '../../framework/log.ts';
+import { registry } from '../../framework/registry.ts';
+import type { Platform } from '../platform.ts';
+import type { LocationProvider } from '../ports/location.ts';
+import type { PreferenceStore } from '../ports/preferences.ts';
+import { DEFAULT_SPEED, SimulatedLocation } from './simulated_location.ts';
+import { markSimulationActive, SIMULATE_DRIVE_KEY } from './simulation_setting.ts';
+import type { Point } from './track.ts';
+
+export interface SimulationRequest {
+  /** Metres per second. */
+  speed: number;
+  seed: number;
+  /** Metres along the first route before the one wrong turn. */
+  detourAfter?: number;
+}
+
+const number = (text: string | null): number | undefined => {
+  if (text === null || text.trim() === '') return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+};
+
+/**
+ * `?simulate=route` turns the drive on for this run and `?simulate=off` off; without either the
+ * stored developer switch decides. `speed` (m/s, 1–60), `seed` and `detour` (metres) tune it.
+ */
+export function simulationRequest(search: string, prefs: PreferenceStore): SimulationRequest | null {
+  const params = new URLSearchParams(search);
+  const mode = params.get('simulate');
+  const on = mode === 'route' || (mode === null && prefs.getBool(SIMULATE_DRIVE_KEY) === true);
+  if (!on) return null;
+  const speed = number(params.get('speed'));
+  const seed = number(params.get('seed'));
+  const detour = number(params.get('detour'));
+  return {
+    speed: speed !== undefined && speed > 0 ? Math.min(60, Math.max(1, speed)) : DEFAULT_SPEED,
+    seed: seed !== undefined ? Math.trunc(seed) : 1,
+    detourAfter: detour !== undefined && detour > 0 ? detour : undefined,
+  };
+}
+
+const isPoint = (v: unknown): v is Point =>
+  typeof v === 'object' &&
+  v !== null &&
+  Number.isFinite((v as Point).latitude) &&
+  Number.isFinite((v as Point).longitude);
+
+/** The sample area's centre when the server names one, else the first real fix, else the last saved. */
+async function startingPoint(real: LocationProvider, prefs: PreferenceStore): Promise<Point | null> {
+  const centre = (config() as { sampleCenter?: unknown }).sampleCenter;
+  if (config().mode === 'sample' && isPoint(centre)) return centre;
+  try {
+    const p = await real.getCurrentPosition({ accuracy: 'high', timeLimit: 10_000 });
+    return { latitude: p.latitude, longitude: p.longitude };
+  } catch {
+    const latitude = prefs.getDouble(PrefKeys.lastKnownLat);
+    const longitude = prefs.getDouble(PrefKeys.lastKnownLng);
+    return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : null;
+  }
+}
+
+/** The crossing controller's route, once the start-up has made the controller. */
+function controllerRoute(): readonly Point[] | null {
+  return registry.isRegistered(CrossingController)
+    ? registry.find(CrossingController).routeCoordinates
+    : null;
+}
+
+/** The location port for this run: the platform's own, or the simulated drive when asked for. */
+export function chooseLocationProvider(p: Platform, search: string): LocationProvider {
+  const request = simulationRequest(search, p.preferences);
+  markSimulationActive(request !== null);
+  if (!request) return p.location;
+  devLog(`🚗 Simulated drive on: ${request.speed} m/s, seed ${request.seed}`);
+  const real = p.location;
+  return new SimulatedLocation({
+    clock: p.clock,
+    route: controllerRoute,
+    start: () => startingPoint(real, p.preferences),
+    ...request,
+  });
+}
