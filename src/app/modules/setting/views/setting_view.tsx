@@ -1,4 +1,284 @@
-// Interim screen until the module is built.
-export function SettingView() {
-  return <div className="interim-screen" data-module="setting" />;
-}
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import { h, r, w } from '../../../../framework/scale.ts';
+import { platform } from '../../../../platform/platform.ts';
+import { isSimulationActive, SimulatedDriveSetting } from '../../../../platform/sim/simulation_setting.ts';
+import { styleW400, styleW600, styleW700 } from '../../../utils/text_style.ts';
+import { SmallSpinner } from '../../../widgets/planner_icons.tsx';
+import { useController } from '../../../widgets/use_controller.ts';
+import { SettingController } from '../controllers/setting_controller.ts';
+
+const AMBER = '#FFC107';
+const INK = '#212121';
+const GREY_TEXT = '#757575';
+const UNITS = ['meters', 'kilometers', 'miles'] as const;
+
+const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+
+const Card = observer(function Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section
+      aria-label={title}
+      style={{
+        background: '#FFFFFF',
+        borderRadius: r(16),
+        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.06)',
+        padding: `${h(16)}px ${w(16)}px`,
+        marginBottom: h(14),
+      }}
+    >
+      <h2 style={{ ...styleW700(INK, 18), margin: `0 0 ${h(12)}px` }}>{title}</h2>
+      {children}
+    </section>
+  );
+});
+
+const Switch = observer(function Switch({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  const width = w(46);
+  const knob = w(20);
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      onClick={() => onChange(!value)}
+      style={{
+        flexShrink: 0,
+        position: 'relative',
+        width,
+        height: w(26),
+        borderRadius: w(13),
+        border: 'none',
+        padding: 0,
+        background: value ? AMBER : '#D5D7DB',
+        transition: 'background 200ms',
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          top: w(3),
+          left: value ? width - knob - w(3) : w(3),
+          width: knob,
+          height: knob,
+          borderRadius: '50%',
+          background: '#FFFFFF',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
+          transition: 'left 200ms',
+        }}
+      />
+    </button>
+  );
+});
+
+const RowText = observer(function RowText({ title, explanation }: { title: string; explanation: string }) {
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={styleW700(INK, 15)}>{title}</div>
+      <div style={{ ...styleW400({ color: GREY_TEXT, size: 13 }), marginTop: h(3), whiteSpace: 'pre-line' }}>
+        {explanation}
+      </div>
+    </div>
+  );
+});
+
+const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: w(12) };
+
+const ToggleRow = observer(function ToggleRow({
+  title,
+  explanation,
+  value,
+  onChange,
+}: {
+  title: string;
+  explanation: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <div style={{ ...rowStyle, padding: `${h(8)}px 0` }}>
+      <RowText title={title} explanation={explanation} />
+      <Switch label={title} value={value} onChange={onChange} />
+    </div>
+  );
+});
+
+const WarningDistance = observer(function WarningDistance({ settings }: { settings: SettingController }) {
+  return (
+    <div style={{ padding: `${h(8)}px 0 ${h(2)}px` }}>
+      <div style={{ ...rowStyle, justifyContent: 'space-between' }}>
+        <span style={styleW600({ color: INK, size: 14 })}>Warning Distance (100=500m)</span>
+        <span data-role="warning-distance" style={styleW700('#B7791F', 15)}>
+          {Math.round(settings.warningDistance)}
+        </span>
+      </div>
+      <input
+        type="range"
+        aria-label="Warning distance"
+        min={100}
+        max={500}
+        step="any"
+        value={settings.warningDistance}
+        onChange={(e) => settings.updateWarningDistance(Number(e.target.value))}
+        style={{ width: '100%', marginTop: h(12), accentColor: AMBER, cursor: 'pointer' }}
+      />
+    </div>
+  );
+});
+
+const UnitButtons = observer(function UnitButtons({ settings }: { settings: SettingController }) {
+  return (
+    <div role="group" aria-label="Distance unit" style={{ display: 'flex', gap: w(10) }}>
+      {UNITS.map((unit) => {
+        const on = settings.distanceUnit === unit;
+        return (
+          <button
+            key={unit}
+            type="button"
+            aria-pressed={on}
+            onClick={() => settings.updateDistanceUnit(unit)}
+            style={{
+              ...styleW600({ color: on ? INK : '#616161', size: 14 }),
+              flex: 1,
+              minWidth: 0,
+              height: h(44),
+              borderRadius: r(12),
+              border: on ? `1.5px solid ${INK}` : '1.5px solid #E0E0E0',
+              background: on ? AMBER : '#FFFFFF',
+              boxShadow: on ? '0 4px 10px rgba(255, 160, 0, 0.45)' : '0 1px 2px rgba(0, 0, 0, 0.05)',
+              transition: 'background 200ms, border-color 200ms, box-shadow 200ms, color 200ms',
+              cursor: 'pointer',
+            }}
+          >
+            {capitalised(unit)}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const PermissionRow = observer(function PermissionRow({ settings }: { settings: SettingController }) {
+  const allowed = settings.isBackgroundLocationAllowed;
+  let action: ReactNode;
+  if (settings.isRequestingPermission) action = <SmallSpinner size={w(24)} color="#F5A300" />;
+  else if (allowed)
+    action = (
+      <button
+        type="button"
+        disabled
+        style={{
+          ...styleW600({ color: '#9E9E9E', size: 14 }),
+          padding: `${h(9)}px ${w(16)}px`,
+          border: 'none',
+          borderRadius: r(10),
+          background: '#EEEEEE',
+        }}
+      >
+        Allowed
+      </button>
+    );
+  else
+    action = (
+      <button
+        type="button"
+        onClick={() => void settings.requestLocationPermission()}
+        style={{
+          ...styleW600({ color: INK, size: 14 }),
+          padding: `${h(9)}px ${w(20)}px`,
+          border: 'none',
+          borderRadius: r(10),
+          background: AMBER,
+          boxShadow: '0 2px 6px rgba(255, 160, 0, 0.35)',
+          cursor: 'pointer',
+        }}
+      >
+        Allow
+      </button>
+    );
+  return (
+    <div style={{ ...rowStyle, padding: `${h(6)}px 0` }}>
+      <RowText
+        title="Location Permissions"
+        explanation={
+          allowed ? 'Background location access enabled' : 'Manage location permissions for\nbackground GPS'
+        }
+      />
+      {action}
+    </div>
+  );
+});
+
+const DeveloperCard = observer(function DeveloperCard() {
+  const [setting] = useState(() => new SimulatedDriveSetting(platform().preferences));
+  return (
+    <Card title="Developer">
+      <ToggleRow
+        title="Simulated Drive"
+        explanation={`Drives the planned route instead of following GPS. Takes effect at next start.\n${
+          isSimulationActive() ? 'On in this run.' : 'Off in this run.'
+        }`}
+        value={setting.enabled}
+        onChange={(value) => void setting.set(value)}
+      />
+    </Card>
+  );
+});
+
+/** The alert settings and the location permission; every control writes through the controller. */
+export const SettingView = observer(function SettingView() {
+  const settings = useController(SettingController);
+  return (
+    <div
+      data-screen="settings"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: '#F4F5F7',
+        padding: `${h(16)}px ${w(16)}px ${h(110)}px`,
+      }}
+    >
+      <Card title="Warnings">
+        <ToggleRow
+          title="Warnings"
+          explanation="Enable or disable warnings"
+          value={settings.isWarningsEnabled}
+          onChange={(v) => settings.toggleWarnings(v)}
+        />
+        <WarningDistance settings={settings} />
+      </Card>
+      <Card title="Distance Unit">
+        <UnitButtons settings={settings} />
+      </Card>
+      <Card title="Warning Method">
+        <ToggleRow
+          title="Warning Sound"
+          explanation="Select the sound for warnings"
+          value={settings.isWarningSoundEnabled}
+          onChange={(v) => settings.toggleWarningSound(v)}
+        />
+        <ToggleRow
+          title="Vibration Alerts"
+          explanation="Enable or disable vibration alerts"
+          value={settings.isVibrationEnabled}
+          onChange={(v) => settings.toggleVibration(v)}
+        />
+      </Card>
+      <Card title="Location">
+        <PermissionRow settings={settings} />
+      </Card>
+      <DeveloperCard />
+    </div>
+  );
+});
