@@ -138,7 +138,10 @@ const WarningDistance = observer(function WarningDistance({ settings }: { settin
 
 const UnitButtons = observer(function UnitButtons({ settings }: { settings: SettingController }) {
   return (
-    <div role="group" aria-label="Distance unit" style={{ display: 'flex', gap: w(10) }}>
+    <fieldset
+      aria-label="Distance unit"
+      style={{ display: 'flex', gap: w(10), border: 'none', margin: 0, padding: 0 }}
+    >
       {UNITS.map((unit) => {
         const on = settings.distanceUnit === unit;
         return (
@@ -164,7 +167,7 @@ const UnitButtons = observer(function UnitButtons({ settings }: { settings: Sett
           </button>
         );
       })}
-    </div>
+    </fieldset>
   );
 });
 
