@@ -102,11 +102,19 @@ export class CrossingMap {
       keyboard: false,
       maxPitch: 0,
       fadeDuration: 0,
-      attributionControl: { compact: false, customAttribution: opts.attribution.map(escapeHtml) },
+      attributionControl: false,
       maplibreLogo: false,
       validateStyle: false,
     });
     this.map.touchZoomRotate.disableRotation();
+    // Top left: the bottom edge belongs to the route button's notch, the sheet and the start button.
+    this.map.addControl(
+      new maplibregl.AttributionControl({
+        compact: false,
+        customAttribution: opts.attribution.map(escapeHtml),
+      }),
+      'top-left',
+    );
 
     this.userArrow = document.createElement('div');
     this.userArrow.className = 'gw-user-arrow';
