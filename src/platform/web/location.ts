@@ -19,6 +19,18 @@ function toPosition(p: GeolocationPosition): Position {
   };
 }
 
+/** A geolocation failure as an Error, keeping the browser's code (1 denied, 2 unavailable, 3 timeout). */
+export class GeolocationFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(`Geolocation error ${code}${message ? `: ${message}` : ''}`);
+  }
+}
+
+const failure = (err: GeolocationPositionError) => new GeolocationFailure(err.code, err.message);
+
 const options = (s?: Partial<PositionSettings>): PositionOptions => ({
   enableHighAccuracy: s?.accuracy !== 'low' && s?.accuracy !== 'balanced',
   maximumAge: 0,
@@ -31,7 +43,15 @@ const options = (s?: Partial<PositionSettings>): PositionOptions => ({
  * site settings, so it reads as denied forever.
  */
 export class WebLocation implements LocationProvider {
-  constructor(private readonly nav: Navigator = navigator) {}
+  /** The newest fix of any running watch, and who waits for the next one. */
+  private lastWatchFix: Position | null = null;
+  private activeWatches = 0;
+  private waiters: ((p: Position) => void)[] = [];
+
+  constructor(
+    private readonly nav: Navigator = navigator,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   isLocationServiceEnabled = async () => 'geolocation' in this.nav;
 
@@ -51,7 +71,7 @@ export class WebLocation implements LocationProvider {
       await this.getCurrentPosition({ accuracy: 'low' });
       return 'whileInUse';
     } catch (err) {
-      const code = (err as GeolocationPositionError | undefined)?.code;
+      const code = err instanceof GeolocationFailure ? err.code : undefined;
       return code === 1 ? 'deniedForever' : this.checkPermission();
     }
   }
@@ -59,12 +79,34 @@ export class WebLocation implements LocationProvider {
   // The web has no settings page of the app to open.
   openAppSettings = async () => false;
 
+  /**
+   * One fix. While a watch runs, a one-off request next to it can starve (Chromium then delivers
+   * to one of them only), so the watch's fix is shared: a recent one at once, else the next.
+   */
   getCurrentPosition(settings?: Partial<PositionSettings>): Promise<Position> {
-    return new Promise((resolve, reject) => {
-      this.nav.geolocation.getCurrentPosition((p) => resolve(toPosition(p)), reject, {
-        ...options(settings),
-        timeout: settings?.timeLimit ?? 20000,
+    const timeout = settings?.timeLimit ?? 20000;
+    if (this.activeWatches > 0) {
+      const last = this.lastWatchFix;
+      if (last && this.now() - last.timestamp <= 5000) return Promise.resolve(last);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          this.waiters = this.waiters.filter((w) => w !== waiter);
+          if (last) resolve(last);
+          else reject(new Error('Timed out waiting for a position'));
+        }, timeout);
+        const waiter = (p: Position) => {
+          clearTimeout(timer);
+          resolve(p);
+        };
+        this.waiters.push(waiter);
       });
+    }
+    return new Promise((resolve, reject) => {
+      this.nav.geolocation.getCurrentPosition(
+        (p) => resolve(toPosition(p)),
+        (err) => reject(failure(err)),
+        { ...options(settings), timeout },
+      );
     });
   }
 
@@ -73,15 +115,29 @@ export class WebLocation implements LocationProvider {
     onPosition: (p: Position) => void,
     onError: (err: unknown) => void,
   ): PositionSubscription {
+    this.activeWatches++;
     const id = this.nav.geolocation.watchPosition(
-      (p) => onPosition(toPosition(p)),
-      (err) => onError(new Error(`Geolocation error ${err.code}${err.message ? `: ${err.message}` : ''}`)),
+      (p) => {
+        const fix = toPosition(p);
+        this.lastWatchFix = fix;
+        const waiting = this.waiters;
+        this.waiters = [];
+        for (const w of waiting) w(fix);
+        onPosition(fix);
+      },
+      (err) => onError(failure(err)),
       options(settings),
     );
     devLog(`📡 watchPosition started (id ${id})`);
+    let cancelled = false;
     return {
       isPaused: false,
-      cancel: async () => this.nav.geolocation.clearWatch(id),
+      cancel: async () => {
+        if (cancelled) return;
+        cancelled = true;
+        this.activeWatches--;
+        this.nav.geolocation.clearWatch(id);
+      },
     };
   }
 }
