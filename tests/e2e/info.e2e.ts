@@ -82,9 +82,7 @@ describe('News', () => {
     await page?.context().close();
   });
 
-  // Waiting on the shell: under Chromium's emulated position, its one-off position request made
-  // beside the running watch fails, so the shell falls back to CA (no FRA rows in the sample world).
-  it.skip('lists official reports for the driver’s state before the news, and opens one', async () => {
+  it('lists official reports for the driver’s state before the news, and opens one', async () => {
     expect(await heading().textContent()).toBe('Railroad Incidents in NC');
     const badges = await badgeTexts(page);
     const firstNews = badges.indexOf('NEWS');
