@@ -126,7 +126,7 @@ async function panFrameMs(
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(150);
     }
-    await page.waitForSelector(`${map}[data-zoom="14"]`, { timeout: 10_000 });
+    await page.waitForSelector(`${map}[data-camera-zoom="14"]`, { timeout: 10_000 });
     await settle(page);
     await page.evaluate(`(() => {
       const frames = [];

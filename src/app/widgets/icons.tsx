@@ -111,6 +111,7 @@ export function Icon({ name, size = 24, color = 'currentColor', rotate }: IconPr
       viewBox="0 0 24 24"
       aria-hidden="true"
       focusable="false"
+      data-icon={name}
       style={rotate ? { transform: `rotate(${rotate}deg)`, display: 'block' } : { display: 'block' }}
     >
       {shapes.map((s) =>

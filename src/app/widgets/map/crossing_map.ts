@@ -8,7 +8,16 @@ import type { TransportLocation } from '../../model/transport_location.ts';
 import type { LatLng } from '../../utils/latlng.ts';
 import { iconSvgText } from '../icons.tsx';
 import { crossingFeatures, crossingTooltip, routeLine, routeWarningTooltip } from './features.ts';
-import { type BaseTileSource, buildMapStyle, IMAGE, LAYER, MAP_MIN_ZOOM, SOURCE } from './map_style.ts';
+import {
+  type BaseTileSource,
+  buildMapStyle,
+  fromMapLibreZoom,
+  IMAGE,
+  LAYER,
+  MAP_MIN_ZOOM,
+  SOURCE,
+  toMapLibreZoom,
+} from './map_style.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -91,10 +100,12 @@ export class CrossingMap {
       container,
       style: buildMapStyle({ base: opts.base, railwayTilesUrl: opts.railwayTilesUrl }),
       center: [opts.center.longitude, opts.center.latitude],
-      zoom: Math.max(opts.zoom, MAP_MIN_ZOOM),
+      // Zoom levels below are the app's (256-pixel tiles); the map counts one lower.
+      zoom: toMapLibreZoom(Math.max(opts.zoom, MAP_MIN_ZOOM)),
       bearing: opts.bearing,
-      minZoom: MAP_MIN_ZOOM,
-      maxZoom: 22,
+      minZoom: toMapLibreZoom(MAP_MIN_ZOOM),
+      // No limit of the app's own: MapLibre's ceiling.
+      maxZoom: 24,
       dragRotate: false,
       pitchWithRotate: false,
       touchPitch: false,
@@ -169,7 +180,7 @@ export class CrossingMap {
     return {
       move: (center, zoom) => {
         this.map.jumpTo(
-          { center: [center.longitude, center.latitude], zoom },
+          { center: [center.longitude, center.latitude], zoom: toMapLibreZoom(zoom) },
           { gwProgrammatic: this.opts.isProgrammatic() },
         );
       },
@@ -185,7 +196,7 @@ export class CrossingMap {
     const c = this.map.getCenter();
     return {
       center: { latitude: c.lat, longitude: c.lng },
-      zoom: this.map.getZoom(),
+      zoom: fromMapLibreZoom(this.map.getZoom()),
       bearing: this.map.getBearing(),
     };
   }
@@ -383,7 +394,9 @@ export class CrossingMap {
     }
     const c = this.map.getCenter();
     ds.center = `${c.lat},${c.lng}`;
+    // MapLibre's own zoom (512-pixel world) for projecting points; the app's zoom beside it.
     ds.zoom = String(this.map.getZoom());
+    ds.cameraZoom = String(fromMapLibreZoom(this.map.getZoom()));
     ds.bearing = String(this.map.getBearing());
   }
 }

@@ -18,6 +18,13 @@ export const SOURCE = {
 
 export const IMAGE = { crossing: 'crossing', warning: 'route-warning' } as const;
 
+/**
+ * The app's zoom levels are those of 256-pixel tiles (a world 256·2^z pixels wide); MapLibre's zoom
+ * counts a 512-pixel world, so the same ground scale is one level lower there.
+ */
+export const toMapLibreZoom = (zoom: number): number => zoom - 1;
+export const fromMapLibreZoom = (zoom: number): number => zoom + 1;
+
 /** Crossing markers show from this zoom up (the map's own minimum is higher, so always). */
 export const CROSSING_MIN_ZOOM = 13;
 export const MAP_MIN_ZOOM = 14;
@@ -76,7 +83,7 @@ export function buildMapStyle(opts: { base: BaseTileSource; railwayTilesUrl: str
         id: LAYER.crossings,
         type: 'symbol',
         source: SOURCE.crossings,
-        minzoom: CROSSING_MIN_ZOOM,
+        minzoom: toMapLibreZoom(CROSSING_MIN_ZOOM),
         layout: {
           'icon-image': IMAGE.crossing,
           'icon-allow-overlap': true,

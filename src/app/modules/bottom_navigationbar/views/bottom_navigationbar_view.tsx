@@ -80,12 +80,6 @@ const Pages = observer(function Pages({ ctrl }: { ctrl: BottomNavigationbarContr
   );
 });
 
-function openRoutePlanner(crossing: CrossingController): void {
-  const planner = (crossing as { showRouteBottomSheet?: () => unknown }).showRouteBottomSheet;
-  if (typeof planner === 'function') planner.call(crossing);
-  else devLog('🧭 The route planner is not available yet');
-}
-
 const BottomBar = observer(function BottomBar({ ctrl }: { ctrl: BottomNavigationbarController }) {
   const crossing = registry.find(CrossingController);
   const colour = (page: number) => (ctrl.currentPage === page ? AMBER : '#000');
@@ -112,7 +106,7 @@ const BottomBar = observer(function BottomBar({ ctrl }: { ctrl: BottomNavigation
         className="gw-route-fab"
         aria-label={crossing.isNavigating ? 'Route planner (navigating)' : 'Plan a route'}
         style={{ width: fab, height: fab, marginLeft: -fab / 2, top: -fab / 2, background: AMBER }}
-        onClick={() => openRoutePlanner(crossing)}
+        onClick={() => crossing.showRouteBottomSheet()}
       >
         <Icon name={crossing.isNavigating ? 'navigation' : 'directions'} size={26} color="#000" />
       </button>
