@@ -51,7 +51,6 @@ export const AppTextField = observer(function AppTextField({
           minHeight: h(50),
           paddingRight: isPassword ? 0 : w(11),
           paddingLeft: prefixIcon ? 0 : w(11),
-          outline: error ? `1px solid ${ERROR_COLOR}` : undefined,
         }}
       >
         {prefixIcon && (

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
+import { type ComponentType, Fragment } from 'react';
 import { nav } from '../../../../framework/nav.ts';
 import { h, r, sp, w } from '../../../../framework/scale.ts';
 import { hp, wp } from '../../../utils/size.ts';
@@ -85,6 +85,29 @@ const alpha = (hex: string, opacity: number) =>
     .toString(16)
     .padStart(2, '0');
 
+/**
+ * Paragraph text with its leading blanks held in a box of their own: a justified line would
+ * otherwise stretch them with the other spaces, and the indents would differ from line to line.
+ */
+function IndentedText({ text }: { text: string }) {
+  const paragraphs = text.split('\n\n');
+  return (
+    <>
+      {paragraphs.map((paragraph, i) => {
+        const body = paragraph.trimStart();
+        const blanks = paragraph.slice(0, paragraph.length - body.length);
+        return (
+          <Fragment key={body}>
+            {i > 0 && '\n\n'}
+            {blanks && <span style={{ display: 'inline-block', whiteSpace: 'pre' }}>{blanks}</span>}
+            {body}
+          </Fragment>
+        );
+      })}
+    </>
+  );
+}
+
 const InfoCard = observer(function InfoCard({ card }: { card: CardInfo }) {
   const CardIcon = card.icon;
   return (
@@ -134,7 +157,7 @@ const InfoCard = observer(function InfoCard({ card }: { card: CardInfo }) {
           whiteSpace: 'pre-wrap',
         }}
       >
-        {card.text}
+        <IndentedText text={card.text} />
       </p>
     </section>
   );

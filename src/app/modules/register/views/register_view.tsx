@@ -59,7 +59,6 @@ const FormBox = observer(function FormBox({
           borderRadius: r(12),
           boxShadow: SHADOW,
           minHeight: h(56),
-          outline: error ? `1px solid ${ERROR_COLOR}` : undefined,
         }}
       >
         <span style={{ display: 'flex', justifyContent: 'center', width: w(52), flexShrink: 0 }}>{icon}</span>
