@@ -125,6 +125,12 @@ async function mapAtRest(page: Page): Promise<Record<string, string>> {
 
 const titles = (r: Recorded) => r.notifications.map((n) => n.title);
 
+/** With GATEWISE_SCREENSHOTS set to a directory, the tests leave pictures of what they saw there. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env.GATEWISE_SCREENSHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
 describe('map start-up', () => {
   it('goes splash, disclaimer, shell; shows the city crossings; hover, tap and info window lead to the detail', async () => {
     const user = moved(DICKINSON, 90, 150);
@@ -153,6 +159,31 @@ describe('map start-up', () => {
     expect(Number(camera.cameraZoom)).toBe(15);
     const [lat, lng] = camera.center.split(',').map(Number);
     expect(metres({ latitude: lat, longitude: lng }, user)).toBeLessThan(5);
+    await shoot(page, 'map');
+
+    // The drawer: "Home" switches behind it, "Settings" switches and closes it; the map keeps its camera.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const drawer = page.getByRole('complementary', { name: 'Menu' });
+    await expect.poll(() => drawer.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+    expect(await drawer.getByRole('button').allInnerTexts()).toEqual([
+      'Home',
+      'About',
+      'News',
+      'Safety Videos',
+      'Settings',
+    ]);
+    expect(await drawer.innerText()).toContain('Version 1.0.0');
+    await shoot(page, 'drawer');
+    await drawer.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => page.locator('.gw-appbar-title').textContent()).toBe('WiseGate');
+    expect(await page.locator('.gw-drawer-layer.gw-open').count()).toBe(1);
+    await drawer.getByRole('button', { name: 'Settings' }).click();
+    await expect.poll(() => page.locator('.gw-appbar-title').textContent()).toBe('Settings');
+    await page.locator('.gw-drawer-layer.gw-open').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-page="0"]').isHidden()).toBe(true);
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => page.locator('.gw-appbar-title').textContent()).toBe('WiseGate');
+    expect((await mapAtRest(page)).center).toBe(camera.center);
 
     const rows = await serviceJson<Row[]>('/resource/vhwz-raag.json?cityname=GREENVILLE');
     // The latest of its revisions is the one the app keeps.
@@ -169,6 +200,7 @@ describe('map start-up', () => {
     await page.mouse.click(at.x, at.y);
     const info = page.getByTestId('info-window');
     await info.waitFor();
+    await shoot(page, 'map-info-window');
     const text = await info.innerText();
     expect(text).toContain(`Crossing ID: ${row!.crossingid}`);
     expect(text).toContain(`Street: ${row!.street}`);
@@ -286,6 +318,7 @@ describe('guided drive', () => {
 
     const sheet = page.getByRole('region', { name: 'Nearest Railway Crossing' });
     await sheet.waitFor();
+    await shoot(page, 'nearest-sheet');
     const id = /ID: (\S+)/.exec(await sheet.innerText())?.[1];
     expect(crossingIds).toContain(id);
     await expect

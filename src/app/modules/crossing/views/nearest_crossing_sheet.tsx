@@ -6,6 +6,9 @@ import { Icon } from '../../../widgets/icons.tsx';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { crossingTileLines } from './crossing_texts.ts';
 
+/** How far the shell's docked route button reaches up into the page. */
+const ROUTE_BUTTON_RISE = 25;
+
 /** One crossing in the sheet; it has no tap action. */
 export function CrossingTile({ crossing }: { crossing: TransportLocation }) {
   const t = crossingTileLines(crossing);
@@ -39,7 +42,7 @@ export const NearestCrossingSheet = observer(function NearestCrossingSheet({ c }
       style={{
         borderTopLeftRadius: r(20),
         borderTopRightRadius: r(20),
-        padding: `${h(8)}px ${w(16)}px ${h(14)}px`,
+        padding: `${h(8)}px ${w(16)}px ${h(14) + ROUTE_BUTTON_RISE}px`,
       }}
     >
       <div className="gw-sheet-handle" style={{ width: w(40), height: h(4) }} aria-hidden="true" />
