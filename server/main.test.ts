@@ -20,6 +20,7 @@ const files: Record<string, string> = {
   'manifest.webmanifest': '{}',
   'sw.js': 'self.x=1',
   'sounds/bell.mp3': 'ID3',
+  'assets/images/crossing.png': 'PNG',
   'fonts/inter.woff2': 'wOF2',
   'icons/icon-192.png': 'PNG',
 };
@@ -191,6 +192,8 @@ describe('answers of the server', () => {
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', undefined],
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
     ['/sounds/bell.mp3', 'audio/mpeg', undefined],
+    // Fixed-name app files under assets/ may change, so they are not kept for a year.
+    ['/assets/images/crossing.png', 'image/png', 'public, max-age=3600'],
     ['/fonts/inter.woff2', 'font/woff2', undefined],
     ['/icons/icon-192.png', 'image/png', undefined],
   ])('serves %s as %s', async (path, type, cache) => {

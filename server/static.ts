@@ -39,7 +39,9 @@ export const mimeType = (path: string): string =>
 
 /** Hashed build output may be kept for a year; entry points must be checked on every load. */
 export function cacheControl(relPath: string): string {
-  if (relPath.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  // The build writes its hashed files straight into assets/; the app's own files sit in
+  // subdirectories (assets/images, assets/sounds, ...) under fixed names and may change.
+  if (/^assets\/[^/]+$/.test(relPath)) return 'public, max-age=31536000, immutable';
   if (relPath === 'index.html' || relPath === 'sw.js' || relPath === 'config.json') return 'no-cache';
   return 'public, max-age=3600';
 }

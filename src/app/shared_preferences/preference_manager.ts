@@ -1,3 +1,4 @@
+import { devLog } from '../../framework/log.ts';
 import { platform } from '../../platform/platform.ts';
 import type { PreferenceStore } from '../../platform/ports/preferences.ts';
 
@@ -28,7 +29,7 @@ export class PreferencesManager {
   static async setBool(key: string, value: boolean): Promise<void> {
     const store = PreferencesManager.store;
     if (!store) throw new TypeError('Null check operator used on a null value');
-    void store.setBool(key, value);
+    store.setBool(key, value).catch((err) => devLog(`❌ Saving "${key}" failed:`, err));
   }
 
   /** Forgets the singleton; for tests. */

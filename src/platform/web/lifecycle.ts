@@ -13,10 +13,7 @@ export class WebLifecycle implements Lifecycle {
   state: AppLifecycleState = 'resumed';
   private listeners = new Set<(s: AppLifecycleState) => void>();
 
-  constructor(
-    private readonly doc: Document = document,
-    win: Window = window,
-  ) {
+  constructor(doc: Document = document, win: Window = window) {
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'hidden') this.go(['inactive', 'hidden', 'paused']);
       else this.go(['hidden', 'inactive', 'resumed']);
