@@ -7,6 +7,7 @@ import { styleW400, styleW600, styleW700 } from '../../../utils/text_style.ts';
 import { SmallSpinner } from '../../../widgets/planner_icons.tsx';
 import { useController } from '../../../widgets/use_controller.ts';
 import { SettingController } from '../controllers/setting_controller.ts';
+import './setting_view.css';
 
 const AMBER = '#FFC107';
 const INK = '#212121';
@@ -114,6 +115,7 @@ const ToggleRow = observer(function ToggleRow({
 });
 
 const WarningDistance = observer(function WarningDistance({ settings }: { settings: SettingController }) {
+  const fill = ((Math.min(500, Math.max(100, settings.warningDistance)) - 100) / 400) * 100;
   return (
     <div style={{ padding: `${h(8)}px 0 ${h(2)}px` }}>
       <div style={{ ...rowStyle, justifyContent: 'space-between' }}>
@@ -130,7 +132,8 @@ const WarningDistance = observer(function WarningDistance({ settings }: { settin
         step="any"
         value={settings.warningDistance}
         onChange={(e) => settings.updateWarningDistance(Number(e.target.value))}
-        style={{ width: '100%', marginTop: h(12), accentColor: AMBER, cursor: 'pointer' }}
+        className="gw-slider"
+        style={{ marginTop: h(12), ['--fill' as string]: `${fill}%` }}
       />
     </div>
   );
