@@ -149,8 +149,10 @@ export class CrossingMap {
     container.appendChild(this.tooltip);
 
     this.map.on('move', (e) => {
-      const programmatic = (e as unknown as { gwProgrammatic?: boolean }).gwProgrammatic === true;
-      this.opts.onCameraChange(this.cameraPosition(), programmatic);
+      const data = e as unknown as { gwProgrammatic?: boolean; gwResize?: boolean };
+      // A resize reports a move, but the camera stays where it was: nobody moved the map.
+      if (data.gwResize) return;
+      this.opts.onCameraChange(this.cameraPosition(), data.gwProgrammatic === true);
     });
     const loaded = new Promise<void>((resolve) =>
       this.map.once('load', () => {
@@ -165,12 +167,18 @@ export class CrossingMap {
     this.wireTooltips();
     void this.loadImages(loaded);
 
-    // The hidden page of the shell has no size; resize only once it shows again, so the camera stays.
+    // The hidden page of the shell has no size: resize only to a real new size, so coming back
+    // to the page changes nothing.
+    let size = { width: container.clientWidth, height: container.clientHeight };
     this.resizeObserver =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
-            if (container.clientWidth > 0 && container.clientHeight > 0) this.map.resize();
+            const width = container.clientWidth;
+            const height = container.clientHeight;
+            if (width === 0 || height === 0 || (width === size.width && height === size.height)) return;
+            size = { width, height };
+            this.map.resize({ gwResize: true });
           });
     this.resizeObserver?.observe(container);
   }
