@@ -463,51 +463,52 @@ export const RouteSheet = observer(function RouteSheet({
       <div
         onTouchMove={dragCloses}
         onWheel={dragCloses}
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          padding: `${h(2)}px ${w(20)}px ${h(16)}px`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: h(12),
-        }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(2)}px ${w(20)}px ${h(16)}px` }}
       >
-        <StartingPointCard controller={controller} sheet={sheet} />
-        <div style={{ ...styleW700(INK, 15), marginTop: h(4) }}>Destination</div>
-        <DestinationInput sheet={sheet} />
-        <Banner color={ORANGE} background="#FFF3E0" border="#FFD8A8" icon={<Icon name="info" size={w(20)} />}>
-          <span style={styleW500(12.5, { color: '#B45309' })}>
-            We'll check for railway crossings along your route and provide safety alerts.
-          </span>
-        </Banner>
-        {sheet.showAddressHint && (
+        {/* Not the scroller itself: a flex scroller would squeeze the lists that scroll within. */}
+        <div style={{ display: 'flex', flexDirection: 'column', gap: h(12) }}>
+          <StartingPointCard controller={controller} sheet={sheet} />
+          <div style={{ ...styleW700(INK, 15), marginTop: h(4) }}>Destination</div>
+          <DestinationInput sheet={sheet} />
           <Banner
-            color="#F59E0B"
-            background="#FFFBEB"
-            border="#FDE68A"
-            icon={<Icon name="warning" size={w(20)} />}
+            color={ORANGE}
+            background="#FFF3E0"
+            border="#FFD8A8"
+            icon={<Icon name="info" size={w(20)} />}
           >
-            <span style={{ ...styleW500(12.5, { color: '#92400E' }), flex: 1 }}>
-              Please enter a more specific address (min 5 characters)
+            <span style={styleW500(12.5, { color: '#B45309' })}>
+              We'll check for railway crossings along your route and provide safety alerts.
             </span>
-            <button
-              type="button"
-              onClick={() => applyExample(sheet)}
-              style={{
-                ...styleW700('#B45309', 13),
-                background: 'none',
-                border: 'none',
-                padding: `${h(4)}px ${w(6)}px`,
-                cursor: 'pointer',
-                textDecoration: 'underline',
-              }}
-            >
-              Example
-            </button>
           </Banner>
-        )}
-        <Suggestions sheet={sheet} />
-        <SavedAddressesPanel controller={controller} onPick={(text) => fillDestination(sheet, text)} />
+          {sheet.showAddressHint && (
+            <Banner
+              color="#F59E0B"
+              background="#FFFBEB"
+              border="#FDE68A"
+              icon={<Icon name="warning" size={w(20)} />}
+            >
+              <span style={{ ...styleW500(12.5, { color: '#92400E' }), flex: 1 }}>
+                Please enter a more specific address (min 5 characters)
+              </span>
+              <button
+                type="button"
+                onClick={() => applyExample(sheet)}
+                style={{
+                  ...styleW700('#B45309', 13),
+                  background: 'none',
+                  border: 'none',
+                  padding: `${h(4)}px ${w(6)}px`,
+                  cursor: 'pointer',
+                  textDecoration: 'underline',
+                }}
+              >
+                Example
+              </button>
+            </Banner>
+          )}
+          <Suggestions sheet={sheet} />
+          <SavedAddressesPanel controller={controller} onPick={(text) => fillDestination(sheet, text)} />
+        </div>
       </div>
       <SheetSnackbar sheet={sheet} />
       <BottomBar controller={controller} sheet={sheet} />
