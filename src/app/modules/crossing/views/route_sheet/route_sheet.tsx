@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { h, r, sp, w } from '../../../../../framework/scale.ts';
 import type { Suggestion } from '../../../../../platform/ports/geocoder.ts';
 import { styleW400, styleW500, styleW600, styleW700 } from '../../../../utils/text_style.ts';
@@ -433,10 +433,30 @@ export const RouteSheet = observer(function RouteSheet({
   close: () => void;
 }) {
   const dragCloses = () => sheet.closeKeyboard();
+  // Dragging the handle or header down far enough dismisses the sheet, as modal sheets do.
+  const drag = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const grab = {
+    onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+      if ((e.target as HTMLElement).closest('button')) return;
+      drag.current = e.clientY;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    },
+    onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
+      if (drag.current !== null) setPull(Math.max(0, e.clientY - drag.current));
+    },
+    onPointerUp: () => {
+      if (drag.current === null) return;
+      drag.current = null;
+      if (pull > h(100)) close();
+      else setPull(0);
+    },
+  };
   return (
     <div
       data-sheet="route-planner"
       style={{
+        transform: pull > 0 ? `translateY(${pull}px)` : undefined,
         position: 'relative',
         display: 'flex',
         flexDirection: 'column',
@@ -448,18 +468,20 @@ export const RouteSheet = observer(function RouteSheet({
         fontSize: sp(14),
       }}
     >
-      <div
-        aria-hidden="true"
-        style={{
-          alignSelf: 'center',
-          width: w(40),
-          height: h(4),
-          borderRadius: 2,
-          background: '#D9DCE1',
-          margin: `${h(10)}px 0 ${h(8)}px`,
-        }}
-      />
-      <Header onClose={close} />
+      <div {...grab} style={{ touchAction: 'none', display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
+        <div
+          aria-hidden="true"
+          style={{
+            alignSelf: 'center',
+            width: w(40),
+            height: h(4),
+            borderRadius: 2,
+            background: '#D9DCE1',
+            margin: `${h(10)}px 0 ${h(8)}px`,
+          }}
+        />
+        <Header onClose={close} />
+      </div>
       <div
         onTouchMove={dragCloses}
         onWheel={dragCloses}
