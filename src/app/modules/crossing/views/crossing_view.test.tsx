@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setFrameworkEnv } from '../../../../framework/env.ts';
+import { setLogConsoleEcho } from '../../../../framework/log.ts';
+import { RouterView } from '../../../../framework/RouterView.tsx';
+import { registry } from '../../../../framework/registry.ts';
+import { Router } from '../../../../framework/router.ts';
+import { createFakePlatform, type FakePlatform } from '../../../../platform/fake/index.ts';
+import { setPlatform } from '../../../../platform/platform.ts';
+import { TransportLocation } from '../../../model/transport_location.ts';
+import { byText, click, render } from '../../../widgets/testing.tsx';
+import { SettingController } from '../../setting/controllers/setting_controller.ts';
+import { CrossingController } from '../controllers/crossing_controller.ts';
+import { CrossingView } from './crossing_view.tsx';
+import { NavigationControls } from './navigation_controls.tsx';
+import { NearestCrossingSheet } from './nearest_crossing_sheet.tsx';
+
+let p: FakePlatform;
+let c: CrossingController;
+let cleanup: (() => void) | null = null;
+
+beforeEach(() => {
+  p = createFakePlatform();
+  setPlatform(p);
+  registry.reset();
+  setLogConsoleEcho(false);
+  setFrameworkEnv({
+    afterNextFrame: (fn) => p.clock.setTimeout(fn, 16),
+    setTimeout: (fn, ms) => p.clock.setTimeout(fn, ms),
+    clearTimeout: (h) => p.clock.cancel(h as never),
+  });
+  registry.put(new SettingController(), { permanent: true });
+  c = new CrossingController();
+  registry.put(c, { permanent: true, as: CrossingController });
+});
+
+afterEach(() => {
+  cleanup?.();
+  cleanup = null;
+  setLogConsoleEcho(true);
+});
+
+function show(node: React.ReactNode): HTMLElement {
+  const view = render(node);
+  cleanup = view.unmount;
+  return view.container;
+}
+
+const iconOf = (root: HTMLElement, id: string) => root.querySelector(`#${id} svg`)?.getAttribute('data-icon');
+const crossing = (street?: string, crossingid?: string) =>
+  new TransportLocation({ street, crossingid, latitude: '35.6', longitude: '-77.37' });
+
+describe('crossing map screen states', () => {
+  it('shows "Getting your location..." while loading, then "Unable to determine location."', () => {
+    const router = new Router([{ name: '/crossing', page: CrossingView }]);
+    router.replace('/crossing');
+    const root = show(<RouterView router={router} />);
+    expect(root.textContent).toContain('Getting your location...');
+    act(() => c.update({ isLoading: false }));
+    expect(root.textContent).toContain('Unable to determine location.');
+    expect(root.textContent).not.toContain('Getting your location...');
+  });
+
+  it('runs the page-open step once the frame of each build is drawn, parent rebuilds included', async () => {
+    // Each page-open run starts the location start-up, which asks for the (refused) permission once.
+    p.location.permission = 'denied';
+    p.location.permissionAfterRequest = 'denied';
+    await p.clock.advance(100); // the controller's own onReady run
+    const before = p.location.requests;
+    const rebuilds = observable.box(0);
+    const Parent = observer(function Parent() {
+      rebuilds.get();
+      return <CrossingView />;
+    });
+    const router = new Router([{ name: '/shell', page: Parent }]);
+    router.replace('/shell');
+    show(<RouterView router={router} />);
+    expect(p.location.requests).toBe(before);
+    await p.clock.advance(16);
+    expect(p.location.requests).toBe(before + 1);
+    act(() => rebuilds.set(1));
+    await p.clock.advance(16);
+    expect(p.location.requests).toBe(before + 2);
+  });
+});
+
+describe('navigation controls', () => {
+  it('switch icons with the state and leave out the toggle without a nearest crossing', () => {
+    c.update({ isNavigating: true, isLoading: false });
+    const root = show(<NavigationControls c={c} />);
+    expect(['stop_nav', 'recenter', 'refresh_nav'].map((id) => iconOf(root, id))).toEqual([
+      'stop',
+      'myLocation',
+      'refresh',
+    ]);
+    expect(root.querySelector('#toggle_sheet')).toBeNull();
+
+    act(() => c.update({ isMapManuallyMoved: true, isLoading: true, nearestCrossing: crossing('Main St') }));
+    expect(iconOf(root, 'recenter')).toBe('locationSearching');
+    expect(root.querySelector('#refresh_nav [role="progressbar"]')).not.toBeNull();
+    expect(iconOf(root, 'toggle_sheet')).toBe('arrowDown');
+    click(root.querySelector('#toggle_sheet')!);
+    expect(c.isNearestSheetVisible).toBe(false);
+    expect(iconOf(root, 'toggle_sheet')).toBe('arrowUp');
+    for (const el of root.querySelectorAll('button')) expect(el.getAttribute('aria-label')).toBeTruthy();
+  });
+});
+
+describe('nearest-crossing sheet', () => {
+  it('names the nearest crossing and its distance in the settings unit; no upcoming row when none', () => {
+    c.settingController.distanceUnit = 'meters';
+    c.update({
+      isNavigating: true,
+      nearestCrossing: crossing(undefined, '464512A'),
+      nearestCrossingDistance: 812.4,
+    });
+    const root = show(<NearestCrossingSheet c={c} />);
+    expect(root.textContent).toContain('Unnamed Street');
+    expect(root.textContent).toContain('ID: 464512A');
+    expect(byText(root, '812 m').getAttribute('data-testid')).toBe('nearest-distance');
+    expect(root.textContent).not.toContain('Upcoming Crossings');
+
+    act(() => c.update({ upcomingCrossings: [crossing('Evans St', 'A'), crossing('Pitt St', 'B')] }));
+    expect(root.textContent).toContain('Upcoming Crossings');
+    expect([...root.querySelectorAll('.gw-upcoming-item .gw-tile-street')].map((e) => e.textContent)).toEqual(
+      ['Evans St', 'Pitt St'],
+    );
+    click(byText(root, 'Nearest Railway Crossing').parentElement!.querySelector('button')!);
+    expect(c.isNearestSheetVisible).toBe(false);
+  });
+});
