@@ -49,6 +49,13 @@ function show(node: React.ReactNode): HTMLElement {
   return view.container;
 }
 
+/** A parent that renders the page again whenever `rebuilds` changes, as the shell does on page changes. */
+const rebuilds = observable.box(0);
+const Parent = observer(function Parent() {
+  rebuilds.get();
+  return <CrossingView />;
+});
+
 const iconOf = (root: HTMLElement, id: string) => root.querySelector(`#${id} svg`)?.getAttribute('data-icon');
 const crossing = (street?: string, crossingid?: string) =>
   new TransportLocation({ street, crossingid, latitude: '35.6', longitude: '-77.37' });
@@ -70,18 +77,13 @@ describe('crossing map screen states', () => {
     p.location.permissionAfterRequest = 'denied';
     await p.clock.advance(100); // the controller's own onReady run
     const before = p.location.requests;
-    const rebuilds = observable.box(0);
-    const Parent = observer(function Parent() {
-      rebuilds.get();
-      return <CrossingView />;
-    });
     const router = new Router([{ name: '/shell', page: Parent }]);
     router.replace('/shell');
     show(<RouterView router={router} />);
     expect(p.location.requests).toBe(before);
     await p.clock.advance(16);
     expect(p.location.requests).toBe(before + 1);
-    act(() => rebuilds.set(1));
+    act(() => rebuilds.set(rebuilds.get() + 1));
     await p.clock.advance(16);
     expect(p.location.requests).toBe(before + 2);
   });
