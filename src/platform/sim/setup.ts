@@ -16,6 +16,8 @@ export interface SimulationRequest {
   seed: number;
   /** Metres along the first route before the one wrong turn. */
   detourAfter?: number;
+  /** Where to start, from `from=lat,lng`. */
+  from?: Point;
 }
 
 const number = (text: string | null): number | undefined => {
@@ -26,7 +28,8 @@ const number = (text: string | null): number | undefined => {
 
 /**
  * `?simulate=route` turns the drive on for this run and `?simulate=off` off; without either the
- * stored developer switch decides. `speed` (m/s, 1–60), `seed` and `detour` (metres) tune it.
+ * stored developer switch decides. `speed` (m/s, 1–60), `seed`, `detour` (metres) and
+ * `from` (lat,lng) tune it.
  */
 export function simulationRequest(search: string, prefs: PreferenceStore): SimulationRequest | null {
   const params = new URLSearchParams(search);
@@ -36,11 +39,15 @@ export function simulationRequest(search: string, prefs: PreferenceStore): Simul
   const speed = number(params.get('speed'));
   const seed = number(params.get('seed'));
   const detour = number(params.get('detour'));
-  return {
+  const [lat, lng] = (params.get('from') ?? '').split(',').map((part) => number(part));
+  const request: SimulationRequest = {
     speed: speed !== undefined && speed > 0 ? Math.min(60, Math.max(1, speed)) : DEFAULT_SPEED,
     seed: seed !== undefined ? Math.trunc(seed) : 1,
     detourAfter: detour !== undefined && detour > 0 ? detour : undefined,
   };
+  if (lat !== undefined && lng !== undefined && Math.abs(lat) <= 90 && Math.abs(lng) <= 180)
+    request.from = { latitude: lat, longitude: lng };
+  return request;
 }
 
 const isPoint = (v: unknown): v is Point =>
@@ -49,8 +56,16 @@ const isPoint = (v: unknown): v is Point =>
   Number.isFinite((v as Point).latitude) &&
   Number.isFinite((v as Point).longitude);
 
-/** The sample area's centre when the server names one, else the first real fix, else the last saved. */
-async function startingPoint(real: LocationProvider, prefs: PreferenceStore): Promise<Point | null> {
+/**
+ * The point asked for in the URL, else the sample area's centre when the server names one, else
+ * the first real fix, else the last saved position.
+ */
+async function startingPoint(
+  real: LocationProvider,
+  prefs: PreferenceStore,
+  from?: Point,
+): Promise<Point | null> {
+  if (from) return from;
   const centre = (config() as { sampleCenter?: unknown }).sampleCenter;
   if (config().mode === 'sample' && isPoint(centre)) return centre;
   try {
@@ -77,10 +92,11 @@ export function chooseLocationProvider(p: Platform, search: string): LocationPro
   if (!request) return p.location;
   devLog(`🚗 Simulated drive on: ${request.speed} m/s, seed ${request.seed}`);
   const real = p.location;
+  const { from, ...drive } = request;
   return new SimulatedLocation({
     clock: p.clock,
     route: controllerRoute,
-    start: () => startingPoint(real, p.preferences),
-    ...request,
+    start: () => startingPoint(real, p.preferences, from),
+    ...drive,
   });
 }

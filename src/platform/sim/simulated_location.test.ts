@@ -166,6 +166,12 @@ describe('simulationRequest', () => {
     ['?simulate=route&speed=25&seed=4&detour=300', undefined, { speed: 25, seed: 4, detourAfter: 300 }],
     ['?simulate=route&speed=-3&detour=abc', undefined, { speed: 12, seed: 1, detourAfter: undefined }],
     ['?simulate=route&speed=900', undefined, { speed: 60, seed: 1, detourAfter: undefined }],
+    [
+      '?simulate=route&from=35.6067,-77.3694',
+      undefined,
+      { speed: 12, seed: 1, detourAfter: undefined, from: { latitude: 35.6067, longitude: -77.3694 } },
+    ],
+    ['?simulate=route&from=135,-77&x', undefined, { speed: 12, seed: 1, detourAfter: undefined }],
   ])('%j with the switch %s', (search, stored, expected) => {
     expect(simulationRequest(search, prefs(stored))).toEqual(expected);
   });
