@@ -224,6 +224,31 @@ describe('map start-up', () => {
   });
 });
 
+describe('touch', () => {
+  it('a long press on a crossing shows its id for a moment and opens nothing', async () => {
+    const { context, page } = await openApp(browser, app.url, {
+      geolocation: moved(DICKINSON, 90, 150),
+      prefs: { isDisclaimerAccepted: { kind: 'bool', value: true } },
+    });
+    await mapAtRest(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const at = await screenPointOf(mapOf(page), DICKINSON);
+    const tooltip = page.getByRole('tooltip');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await page.waitForTimeout(700);
+    expect(await tooltip.isVisible()).toBe(true);
+    const id = await tooltip.textContent();
+    expect(id).toMatch(/^\d{6}[A-Z]$/);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+    expect(await tooltip.isVisible()).toBe(true);
+    await tooltip.waitFor({ state: 'hidden', timeout: 3000 });
+    expect(await page.getByTestId('info-window').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('guided drive', () => {
   let page: Page;
   let route: LatLng[];

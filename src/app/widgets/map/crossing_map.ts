@@ -30,6 +30,7 @@ const PIN = 30;
 const TAP_SLOP = 12;
 const LONG_PRESS_MS = 500;
 const TOOLTIP_LINGER_MS = 1500;
+const TOUCH_MOUSE_GAP_MS = 1000;
 
 export type MarkerKind = 'crossing' | 'warning';
 
@@ -89,6 +90,7 @@ export class CrossingMap {
   private readonly tooltip: HTMLElement;
   private tooltipTimer: ReturnType<typeof setTimeout> | null = null;
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
+  private pressShowedTooltip = false;
   private readonly resizeObserver: ResizeObserver | null;
   private destroyed = false;
   private styleReady = false;
@@ -328,6 +330,11 @@ export class CrossingMap {
   }
 
   private onTap(point: maplibregl.Point): void {
+    // A long press that showed a tooltip is not also a tap.
+    if (this.pressShowedTooltip) {
+      this.pressShowedTooltip = false;
+      return;
+    }
     const hit = this.hit(point);
     if (hit) this.opts.onMarkerTap(hit.kind, hit.crossing);
     else this.opts.onMapTap();
@@ -335,7 +342,10 @@ export class CrossingMap {
 
   private wireTooltips(): void {
     const canvas = this.map.getCanvasContainer();
+    let lastTouch = Number.NEGATIVE_INFINITY;
     this.map.on('mousemove', (e) => {
+      // Browsers follow a touch with mouse events; those are not a pointer hovering.
+      if (e.originalEvent.timeStamp - lastTouch < TOUCH_MOUSE_GAP_MS) return;
       const hit = this.hit(e.point);
       canvas.style.cursor = hit ? 'pointer' : '';
       if (hit) this.showTooltip(hit, e.point);
@@ -345,19 +355,25 @@ export class CrossingMap {
 
     let start: { x: number; y: number } | null = null;
     this.map.on('touchstart', (e) => {
+      lastTouch = e.originalEvent.timeStamp;
+      this.pressShowedTooltip = false;
       if (e.points.length !== 1) return;
       const point = e.point;
       start = { x: point.x, y: point.y };
       this.clearPress();
       this.pressTimer = setTimeout(() => {
         const hit = this.hit(point);
-        if (hit) this.showTooltip(hit, point);
+        if (!hit) return;
+        this.showTooltip(hit, point);
+        this.pressShowedTooltip = true;
       }, LONG_PRESS_MS);
     });
     this.map.on('touchmove', (e) => {
+      lastTouch = e.originalEvent.timeStamp;
       if (start && Math.hypot(e.point.x - start.x, e.point.y - start.y) > 8) this.clearPress();
     });
-    this.map.on('touchend', () => {
+    this.map.on('touchend', (e) => {
+      lastTouch = e.originalEvent.timeStamp;
       this.clearPress();
       if (!this.tooltip.hidden) this.scheduleHide();
     });
