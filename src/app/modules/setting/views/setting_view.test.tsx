@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registry } from '../../../../framework/registry.ts';
+import { createFakePlatform, type FakePlatform, flushMicrotasks } from '../../../../platform/fake/index.ts';
+import { setPlatform } from '../../../../platform/platform.ts';
+import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
+import { byText, click, render } from '../../../widgets/testing.tsx';
+import { SettingController } from '../controllers/setting_controller.ts';
+import { SettingView } from './setting_view.tsx';
+
+let p: FakePlatform;
+let settings: SettingController;
+let view: ReturnType<typeof render>;
+
+beforeEach(async () => {
+  p = createFakePlatform();
+  setPlatform(p);
+  registry.reset();
+  p.preferences.seed({ [PrefKeys.warningDistance]: 200, [PrefKeys.distanceUnit]: 'kilometers' });
+  settings = registry.put(new SettingController(), { permanent: true });
+  await flushMicrotasks();
+  view = render(<SettingView />);
+});
+afterEach(() => view.unmount());
+
+const switchOf = (label: string) =>
+  view.container.querySelector<HTMLButtonElement>(`[role="switch"][aria-label="${label}"]`)!;
+const unitButtons = () =>
+  [...view.container.querySelectorAll<HTMLButtonElement>('fieldset button')].map((b) => [
+    b.textContent,
+    b.getAttribute('aria-pressed'),
+  ]);
+
+describe('SettingView', () => {
+  it('shows the stored distance as a whole number on a 100–500 slider and highlights the stored unit', () => {
+    act(() => settings.updateWarningDistance(349.6));
+    expect(view.container.querySelector('[data-role="warning-distance"]')!.textContent).toBe('350');
+    const slider = view.container.querySelector<HTMLInputElement>('input[type="range"]')!;
+    expect([slider.min, slider.max, slider.value]).toEqual(['100', '500', '349.6']);
+    expect(unitButtons()).toEqual([
+      ['Meters', 'false'],
+      ['Kilometers', 'true'],
+      ['Miles', 'false'],
+    ]);
+    click(byText(view.container, 'Miles'));
+    expect(settings.distanceUnit).toBe('miles');
+    act(() => settings.updateDistanceUnit('furlongs'));
+    expect(unitButtons().every(([, pressed]) => pressed === 'false')).toBe(true);
+  });
+
+  it('switching warnings off turns the sound and vibration switches off too, all saved', async () => {
+    click(switchOf('Warnings'));
+    expect(
+      ['Warnings', 'Warning Sound', 'Vibration Alerts'].map((l) => switchOf(l).getAttribute('aria-checked')),
+    ).toEqual(['false', 'false', 'false']);
+    await flushMicrotasks();
+    expect(p.preferences.getBool(PrefKeys.isVibrationEnabled)).toBe(false);
+    click(switchOf('Vibration Alerts'));
+    expect(settings.isVibrationEnabled).toBe(true);
+    expect(settings.isWarningSoundEnabled).toBe(false);
+  });
+
+  it('shows the permission row in its three states', () => {
+    const row = () => byText(view.container, 'Location Permissions').parentElement!.parentElement!;
+    expect(row().textContent).toContain('Manage location permissions for\nbackground GPS');
+    expect(byText(row(), 'Allow').tagName).toBe('BUTTON');
+
+    act(() => Object.assign(settings, { isRequestingPermission: true }));
+    expect(row().querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(row().querySelector('button')).toBeNull();
+
+    act(() => Object.assign(settings, { isRequestingPermission: false, isBackgroundLocationAllowed: true }));
+    expect(row().textContent).toContain('Background location access enabled');
+    expect((byText(row(), 'Allowed') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('stores the developer switch under its own key', async () => {
+    click(switchOf('Simulated Drive'));
+    await flushMicrotasks();
+    expect(p.preferences.getBool('simulateDrive')).toBe(true);
+    expect(byText(view.container, 'Developer').parentElement!.textContent).toContain(
+      'Takes effect at next start.',
+    );
+  });
+});
