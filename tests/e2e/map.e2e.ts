@@ -323,6 +323,7 @@ describe('guided drive', () => {
     const warnings = Number(await mapOf(page).getAttribute('data-route-warnings'));
     expect(body).toBe(`Your route is close to ${warnings} railroad crossing(s).`);
     expect(warnings).toBeGreaterThanOrEqual(crossingIds.size);
+    await shoot(page, 'map-route');
     await page.getByRole('button', { name: 'Start Navigation' }).click();
     await page.locator('#stop_nav').waitFor();
     await waitForRecorded(page, (r) => r.spoken.includes('Starting navigation'));

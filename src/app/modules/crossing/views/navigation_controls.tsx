@@ -8,6 +8,8 @@ import { stopNavigationPressed } from '../controllers/map_ops.ts';
 export const RED = '#F44336';
 export const BLUE = '#2196F3';
 export const GREEN = '#4CAF50';
+/** How far the shell's docked route button reaches up into the page: bottom content stays above it. */
+export const ROUTE_BUTTON_RISE = 25;
 
 function RoundButton(props: {
   id: string;

@@ -5,9 +5,7 @@ import { styleW500, styleW700 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { crossingTileLines } from './crossing_texts.ts';
-
-/** How far the shell's docked route button reaches up into the page. */
-const ROUTE_BUTTON_RISE = 25;
+import { ROUTE_BUTTON_RISE } from './navigation_controls.tsx';
 
 /** One crossing in the sheet; it has no tap action. */
 export function CrossingTile({ crossing }: { crossing: TransportLocation }) {
