@@ -224,7 +224,7 @@ describe('map start-up', () => {
   });
 });
 
-describe('touch', () => {
+describe('gestures', () => {
   it('a long press on a crossing shows its id for a moment and opens nothing', async () => {
     const { context, page } = await openApp(browser, app.url, {
       geolocation: moved(DICKINSON, 90, 150),
@@ -245,6 +245,23 @@ describe('touch', () => {
     expect(await tooltip.isVisible()).toBe(true);
     await tooltip.waitFor({ state: 'hidden', timeout: 3000 });
     expect(await page.getByTestId('info-window').count()).toBe(0);
+    await context.close();
+  });
+
+  it('zooming out stops at zoom 14', async () => {
+    const { context, page } = await openApp(browser, app.url, {
+      geolocation: DICKINSON,
+      prefs: { isDisclaimerAccepted: { kind: 'bool', value: true } },
+    });
+    await mapAtRest(page);
+    const box = (await mapOf(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 10; i++) {
+      await page.mouse.wheel(0, 500);
+      await page.waitForTimeout(120);
+    }
+    await page.waitForTimeout(600);
+    expect(Number((await mapAtRest(page)).cameraZoom)).toBe(14);
     await context.close();
   });
 });

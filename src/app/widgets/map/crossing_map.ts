@@ -112,14 +112,15 @@ export class CrossingMap {
       pitchWithRotate: false,
       touchPitch: false,
       rollEnabled: false,
-      keyboard: false,
       maxPitch: 0,
       fadeDuration: 0,
       attributionControl: false,
       maplibreLogo: false,
       validateStyle: false,
     });
+    // No rotation by any gesture; the bearing stays where the map was created.
     this.map.touchZoomRotate.disableRotation();
+    this.map.keyboard.disableRotation();
     // Top left: the bottom edge belongs to the route button's notch, the sheet and the start button.
     this.map.addControl(
       new maplibregl.AttributionControl({
