@@ -83,14 +83,16 @@ const Pages = observer(function Pages({ ctrl }: { ctrl: BottomNavigationbarContr
 const BottomBar = observer(function BottomBar({ ctrl }: { ctrl: BottomNavigationbarController }) {
   const crossing = registry.find(CrossingController);
   const colour = (page: number) => (ctrl.currentPage === page ? AMBER : '#000');
-  const fab = 50;
+  const fab = w(50);
+  // The notch: a circle around the docked button, 4 wider than it.
+  const notch = `radial-gradient(circle at 50% 0, transparent ${fab / 2 + 4}px, #000 ${fab / 2 + 4.5}px)`;
   return (
     <div className="gw-bottom-area">
-      <nav className="gw-bottom-bar" aria-label="Pages">
+      <nav className="gw-bottom-bar" aria-label="Pages" style={{ mask: notch, WebkitMask: notch }}>
         <button type="button" className="gw-bar-button" aria-label="Home" onClick={() => ctrl.changePage(0)}>
           <Icon name="home" size={26} color={colour(0)} />
         </button>
-        <div style={{ width: 48 }} aria-hidden="true" />
+        <div style={{ width: w(48) }} aria-hidden="true" />
         <button
           type="button"
           className="gw-bar-button"
@@ -155,7 +157,7 @@ const Drawer = observer(function Drawer({
     <div className={`gw-drawer-layer${open ? ' gw-open' : ''}`} aria-hidden={!open}>
       <div className="gw-drawer-barrier" onClick={() => frame.closeDrawer()} aria-hidden="true" />
       <aside className="gw-drawer" aria-label="Menu" inert={!open} style={{ borderBottomRightRadius: r(30) }}>
-        <div className="gw-drawer-header" style={{ height: 190, borderBottomRightRadius: r(30) }}>
+        <div className="gw-drawer-header" style={{ height: h(190), borderBottomRightRadius: r(30) }}>
           <div className="gw-drawer-logo" style={{ width: w(64), height: w(64) }}>
             <Icon name="train" size={w(36)} color={AMBER} />
           </div>

@@ -13,7 +13,7 @@ import { startNavigationPressed } from '../controllers/map_ops.ts';
 import { CrossingMapView } from './crossing_map_view.tsx';
 import './crossing_view.css';
 import { InfoWindow } from './info_window.tsx';
-import { GREEN, NavigationControls, ProgressRing, ROUTE_BUTTON_RISE } from './navigation_controls.tsx';
+import { GREEN, NavigationControls, ProgressRing, routeButtonRise } from './navigation_controls.tsx';
 import { NearestCrossingSheet } from './nearest_crossing_sheet.tsx';
 
 /**
@@ -94,7 +94,7 @@ const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingCont
 const FloatingButtons = observer(function FloatingButtons({ c }: { c: CrossingController }) {
   if (!c.hasRoute || c.isNavigating) return null;
   return (
-    <div className="gw-fab-column" style={{ right: w(16), bottom: h(16) + ROUTE_BUTTON_RISE }}>
+    <div className="gw-fab-column" style={{ right: w(16), bottom: h(16) + routeButtonRise() }}>
       <button
         type="button"
         id="start_navigation"

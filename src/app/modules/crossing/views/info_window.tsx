@@ -32,7 +32,7 @@ export const InfoWindow = observer(function InfoWindow({ c }: { c: CrossingContr
       style={{ left, top, width: INFO_WINDOW_WIDTH, maxHeight: INFO_WINDOW_MAX_HEIGHT }}
       data-testid="info-window"
     >
-      <button type="button" className="gw-info-content" onClick={open} aria-label="Open crossing details">
+      <button type="button" className="gw-info-content" onClick={open}>
         <div className="gw-info-rows">
           {infoWindowRows(crossing).map((row) => (
             <div key={row.label} className="gw-info-row">

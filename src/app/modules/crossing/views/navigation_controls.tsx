@@ -9,7 +9,7 @@ export const RED = '#F44336';
 export const BLUE = '#2196F3';
 export const GREEN = '#4CAF50';
 /** How far the shell's docked route button reaches up into the page: bottom content stays above it. */
-export const ROUTE_BUTTON_RISE = 25;
+export const routeButtonRise = (): number => w(25);
 
 function RoundButton(props: {
   id: string;

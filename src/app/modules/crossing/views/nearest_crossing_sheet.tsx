@@ -5,7 +5,7 @@ import { styleW500, styleW700 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { crossingTileLines } from './crossing_texts.ts';
-import { ROUTE_BUTTON_RISE } from './navigation_controls.tsx';
+import { routeButtonRise } from './navigation_controls.tsx';
 
 /** One crossing in the sheet; it has no tap action. */
 export function CrossingTile({ crossing }: { crossing: TransportLocation }) {
@@ -40,7 +40,7 @@ export const NearestCrossingSheet = observer(function NearestCrossingSheet({ c }
       style={{
         borderTopLeftRadius: r(20),
         borderTopRightRadius: r(20),
-        padding: `${h(8)}px ${w(16)}px ${h(14) + ROUTE_BUTTON_RISE}px`,
+        padding: `${h(8)}px ${w(16)}px ${h(14) + routeButtonRise()}px`,
       }}
     >
       <div className="gw-sheet-handle" style={{ width: w(40), height: h(4) }} aria-hidden="true" />
