@@ -1,5 +1,6 @@
 import { devLog } from '../../../../framework/log.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
+import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 
 export const RECENTER_ZOOM = 18;
@@ -8,13 +9,9 @@ export const RECENTER_ZOOM = 18;
 export function recenterMap(c: CrossingController): void {
   const p = c.userPosition;
   if (!p) return;
-  c.update({ isProgrammaticMove: true });
-  try {
-    // The resulting camera change reaches onMapMoved while the flag is still up.
-    c.mapController.move({ latitude: p.latitude, longitude: p.longitude }, RECENTER_ZOOM);
-  } finally {
-    c.update({ userBearing: 0, isProgrammaticMove: false, isMapManuallyMoved: false });
-  }
+  // The resulting camera change reaches onMapMoved while the flag is still up.
+  moveCamera(c, { latitude: p.latitude, longitude: p.longitude }, RECENTER_ZOOM);
+  c.update({ userBearing: 0, isMapManuallyMoved: false });
 }
 
 export function toggleNearestCrossingSheet(c: CrossingController): void {

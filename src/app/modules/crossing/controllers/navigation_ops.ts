@@ -11,6 +11,7 @@ import {
   routeDeviationDistance,
   routeProgress,
 } from '../../../utils/route_following.ts';
+import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 
 export { distanceToSegment } from '../../../utils/route_following.ts';
@@ -27,16 +28,6 @@ const pointOf = (p: { latitude: number; longitude: number }): LatLng => ({
   latitude: p.latitude,
   longitude: p.longitude,
 });
-
-/** Camera moves made by the controller are flagged, so the map's move handler does not take them for the user's. */
-function moveCamera(c: CrossingController, center: LatLng, zoom: number): void {
-  c.update({ isProgrammaticMove: true });
-  try {
-    c.mapController.move(center, zoom);
-  } finally {
-    c.update({ isProgrammaticMove: false });
-  }
-}
 
 /** Started, not awaited: a notification that cannot be posted must not disturb navigation. */
 function notify(title: string, body: string): void {

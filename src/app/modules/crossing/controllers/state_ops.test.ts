@@ -129,6 +129,23 @@ describe('life cycle', () => {
     expect(t.p.http.requests).toHaveLength(2);
   });
 
+  it('returning to the map while navigating keeps the camera following the driver', async () => {
+    await t.c.initializeLocationServices();
+    t.p.location.emit(HOME, t.p.clock.now());
+    // A real map reports each camera change to the controller as it happens.
+    const camera = t.p.mapCamera;
+    const move = camera.move.bind(camera);
+    camera.move = (center, zoom) => {
+      move(center, zoom);
+      t.c.onMapMoved(center, zoom);
+    };
+    t.c.update({ isNavigating: true, isMapManuallyMoved: false });
+    await t.c.initializeOnPageOpen();
+    expect(camera.moves.at(-1)?.center).toEqual(HOME);
+    expect(t.c.isMapManuallyMoved).toBe(false);
+    expect(t.c.isProgrammaticMove).toBe(false);
+  });
+
   it('isAppOnScreen follows the lifecycle: resumed and inactive are on screen', () => {
     t.c.onInit();
     const seen: boolean[] = [];

@@ -4,6 +4,7 @@ import { showSnackbar } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
 import { NotificationService } from '../../../notification_service/notification_service.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
+import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 
 const lifecycleObservers = new WeakMap<CrossingController, () => void>();
@@ -94,9 +95,10 @@ export async function initializeOnPageOpen(c: CrossingController): Promise<void>
   if (c.isTrackingActive && c.positionSubscription !== null) {
     c.fetchInitialLocation().catch((err) => devLog(`❌ Initial location fetch failed: ${describe(err)}`));
     const position = c.userPosition;
-    if (position) {
-      c.mapController.move({ latitude: position.latitude, longitude: position.longitude }, c.currentZoom);
-    }
+    // Flagged like every controller move: unflagged, returning to the map while navigating
+    // would count as the driver moving it, and the camera would stop following.
+    if (position)
+      moveCamera(c, { latitude: position.latitude, longitude: position.longitude }, c.currentZoom);
   } else {
     c.initializeLocationServices().catch((err) =>
       devLog(`❌ Location services start-up failed: ${describe(err)}`),

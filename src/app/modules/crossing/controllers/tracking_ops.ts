@@ -4,6 +4,7 @@ import { platform } from '../../../../platform/platform.ts';
 import type { Position, PositionSettings } from '../../../../platform/ports/location.ts';
 import { calculateBearing } from '../../../utils/geo.ts';
 import { movementDecision } from '../../../utils/movement.ts';
+import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 
 export const STREAM_SETTINGS: Readonly<PositionSettings> = Object.freeze({
@@ -91,12 +92,7 @@ export function handlePosition(c: CrossingController, p: Position): Promise<unkn
   ];
   if (c.isNavigating) {
     if (!c.isMapManuallyMoved) {
-      c.update({ isProgrammaticMove: true });
-      try {
-        c.mapController.move(here, NAVIGATION_ZOOM);
-      } finally {
-        c.update({ isProgrammaticMove: false });
-      }
+      moveCamera(c, here, NAVIGATION_ZOOM);
     }
     c._updateRouteProgress();
     started.push(c._checkProximityToCrossings().catch(logFailure('Route proximity check')));

@@ -1,0 +1,15 @@
+import type { LatLng } from '../../../utils/latlng.ts';
+import type { CrossingController } from './crossing_controller.ts';
+
+/**
+ * Every camera move the controller makes is flagged, so the map's move handler does not take it
+ * for the user's (which would stop the map following the driver).
+ */
+export function moveCamera(c: CrossingController, center: LatLng, zoom: number): void {
+  c.update({ isProgrammaticMove: true });
+  try {
+    c.mapController.move(center, zoom);
+  } finally {
+    c.update({ isProgrammaticMove: false });
+  }
+}
