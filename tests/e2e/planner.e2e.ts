@@ -91,10 +91,23 @@ async function openShell(opts: OpenOptions = {}): Promise<Page> {
   return page;
 }
 
+/**
+ * The shell's own buttons, pressed without hit-testing: a snackbar of the location refresh can sit
+ * over the bottom bar for a while, and the bar is not what these tests are about.
+ */
+async function press(page: Page, name: 'Plan a route' | 'Settings' | 'Home'): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).dispatchEvent('click');
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await press(page, 'Settings');
+  await page.locator('[data-screen="settings"]').waitFor();
+}
+
 const sheetOf = (page: Page) => page.locator('[data-sheet="route-planner"]');
 
 async function openPlanner(page: Page) {
-  await page.getByRole('button', { name: 'Plan a route' }).click();
+  await press(page, 'Plan a route');
   const sheet = sheetOf(page);
   await sheet.waitFor();
   return sheet;
@@ -196,7 +209,7 @@ describe('route planner', () => {
 describe('settings and persistence', () => {
   it('keeps "meters" and a warning distance of 300 through a reload; the next alert reads in metres', async () => {
     const page = await openShell();
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await openSettings(page);
     const meters = page.getByRole('button', { name: 'Meters', exact: true });
     await meters.click();
     expect(await meters.getAttribute('aria-pressed')).toBe('true');
@@ -215,17 +228,20 @@ describe('settings and persistence', () => {
     expect(await stored(page, 'distanceUnit')).toBe('meters');
 
     await page.reload();
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await openSettings(page);
     expect(await page.locator('[data-role="warning-distance"]').textContent()).toBe('300');
     expect(await page.getByRole('button', { name: 'Meters', exact: true }).getAttribute('aria-pressed')).toBe(
       'true',
     );
 
-    await page.getByRole('button', { name: 'Home' }).click();
+    await press(page, 'Home');
     await waitForCrossings(page);
     // 250 m out: outside the 200 m default, inside the stored 300 m.
     await setPosition(page, { ...eastOf(250), speed: 8, heading: 270 });
-    const r = await waitForRecorded(page, (x) => x.notifications.some((n) => n.title === ALERT_TITLE));
+    const r = await waitForRecorded(
+      page,
+      (x) => x.notifications.some((n) => n.title === ALERT_TITLE) && x.spoken.length > 0,
+    );
     const alert = r.notifications.find((n) => n.title === ALERT_TITLE)!;
     expect(alert.body).toMatch(/^[A-Z]+: Railway Crossing - Dickinson Avenue \(2\d\d m\)$/);
     expect(r.spoken).toEqual([expect.stringMatching(/ in 2\d\d m$/)]);
@@ -234,7 +250,7 @@ describe('settings and persistence', () => {
 
   it('stores every value while the slider is dragged; the number follows', async () => {
     const page = await openShell();
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await openSettings(page);
     const slider = page.getByRole('slider', { name: 'Warning distance' });
     const box = (await slider.boundingBox())!;
     const y = box.y + box.height / 2;
