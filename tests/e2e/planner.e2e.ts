@@ -6,7 +6,6 @@ import {
   openApp,
   passDisclaimer,
   type RunningApp,
-  recorded,
   setPosition,
   startApp,
   waitForRecorded,
