@@ -15,6 +15,8 @@ export interface ClientConfig {
   newsUrl: string;
   newsRelayPath: string;
   attribution: string[];
+  /** Sample mode: the middle of the sample area, where a simulated drive starts. */
+  sampleCenter?: { latitude: number; longitude: number };
 }
 
 export type ServiceKey =

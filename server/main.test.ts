@@ -73,6 +73,8 @@ describe('config.json', () => {
         newsUrl: origin,
         newsRelayPath: '/relay/news',
         attribution: expect.arrayContaining([expect.stringContaining('OpenStreetMap')]),
+        // Downtown Greenville, where a simulated drive starts.
+        sampleCenter: { latitude: expect.closeTo(35.6, 1), longitude: expect.closeTo(-77.36, 1) },
       });
       // A Host header that is no host name is not echoed back.
       const odd = JSON.parse((await rawGet(server.url, '/config.json', { Host: 'x"><script>' })).body);

@@ -11,6 +11,8 @@ export interface AppConfig {
   newsUrl: string;
   newsRelayPath: string;
   attribution: string[];
+  /** Sample mode: the middle of the sample area, where a simulated drive starts. */
+  sampleCenter?: { latitude: number; longitude: number };
 }
 
 export const LIVE_DEFAULTS: AppConfig = {

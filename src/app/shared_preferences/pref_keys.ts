@@ -18,6 +18,7 @@ export const PrefKeys = {
   routeCoordinates: 'routeCoordinates', // string (JSON)
   crossingsAlongRoute: 'crossingsAlongRoute', // string (JSON)
   nearbyLocations: 'nearbyLocations', // string (JSON)
+  simulateDrive: 'simulateDrive', // bool, developer option: replay positions along the route
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

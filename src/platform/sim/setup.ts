@@ -66,7 +66,7 @@ async function startingPoint(
   from?: Point,
 ): Promise<Point | null> {
   if (from) return from;
-  const centre = (config() as { sampleCenter?: unknown }).sampleCenter;
+  const centre = config().sampleCenter;
   if (config().mode === 'sample' && isPoint(centre)) return centre;
   try {
     const p = await real.getCurrentPosition({ accuracy: 'high', timeLimit: 10_000 });

@@ -1,8 +1,9 @@
 import { action, makeObservable, observableRef } from 'mobx';
+import { PrefKeys } from '../../app/shared_preferences/pref_keys.ts';
 import type { PreferenceStore } from '../ports/preferences.ts';
 
 /** Preference key of the developer switch (a bool); read once at start-up. */
-export const SIMULATE_DRIVE_KEY = 'simulateDrive';
+export const SIMULATE_DRIVE_KEY = PrefKeys.simulateDrive;
 
 let activeThisRun = false;
 
