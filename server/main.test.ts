@@ -73,7 +73,7 @@ describe('config.json', () => {
         newsUrl: origin,
         newsRelayPath: '/relay/news',
         attribution: expect.arrayContaining([expect.stringContaining('OpenStreetMap')]),
-        // Downtown Greenville, where a simulated drive starts.
+        // On a downtown Greenville road, where a simulated drive starts.
         sampleCenter: { latitude: expect.closeTo(35.6, 1), longitude: expect.closeTo(-77.36, 1) },
       });
       // A Host header that is no host name is not echoed back.

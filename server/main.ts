@@ -64,7 +64,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const origin = requestOrigin(req, listenOrigin);
     const config = clientConfig(mode, env, origin);
-    if (world) config.sampleCenter = { latitude: world.area.center.lat, longitude: world.area.center.lon };
+    if (world) config.sampleCenter = { latitude: world.startPoint.lat, longitude: world.startPoint.lon };
     applySecurityHeaders(res, config);
     const raw = req.url ?? '/';
     let url: URL;

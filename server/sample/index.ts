@@ -8,7 +8,8 @@ import { createInventoryHandler, railroadsInExtract } from './inventory.ts';
 import { createNewsHandler } from './news.ts';
 import type { OsmData } from './osm.ts';
 import { loadOsm } from './osm.ts';
-import { createRoutingHandler } from './routing/index.ts';
+import { snapToRoad } from './routing/graph.ts';
+import { buildRoadGraph, createRoutingHandler } from './routing/index.ts';
 import { syntheticPart } from './synthetic.ts';
 import { createTileHandler } from './tiles/index.ts';
 import type { SampleHandler } from './types.ts';
@@ -26,6 +27,8 @@ export interface SampleWorld {
   osmPath: string;
   osm: OsmData;
   area: SampleArea;
+  /** On the main road network nearest the area's centre: where a simulated drive starts. */
+  startPoint: { lat: number; lon: number };
   /** True when one of the sample services answered the request. */
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
 }
@@ -49,6 +52,9 @@ export function createSampleWorld(opts: SampleWorldOptions): SampleWorld {
     city: opts.env.GATEWISE_SAMPLE_CITY,
     state: opts.env.GATEWISE_SAMPLE_STATE,
   });
+  const graph = buildRoadGraph(osm);
+  const snapped = snapToRoad(graph, area.center.lat, area.center.lon, 5000, true);
+  const startPoint = snapped ? { lat: snapped.lat, lon: snapped.lon } : area.center;
   let railroads: { code: string; name: string }[] | undefined;
   const handlers: SampleHandler[] = [
     createInventoryHandler(osm, area, () => [syntheticPart()]),
@@ -58,13 +64,14 @@ export function createSampleWorld(opts: SampleWorldOptions): SampleWorld {
     }),
     createGeocoderHandler(osm, area),
     createNewsHandler({ area, originOf: opts.originOf }),
-    createRoutingHandler(osm),
+    createRoutingHandler(osm, graph),
     createTileHandler(osm, { cacheDir: opts.tileCacheDir }),
   ];
   return {
     osmPath,
     osm,
     area,
+    startPoint,
     async handle(req, res, url) {
       // The real services are cross-origin APIs; their stand-ins answer like them.
       res.setHeader('Access-Control-Allow-Origin', '*');

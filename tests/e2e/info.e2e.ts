@@ -228,7 +228,7 @@ describe('Crossing detail', () => {
       (await info.textContent()) ?? '',
     )?.[1];
     expect(id).toBeTruthy();
-    await page.getByRole('button', { name: 'Open crossing details' }).click();
+    await info.getByRole('button').click();
 
     const detail = page.locator('[data-route="/crossing-detail"]');
     await detail.getByRole('heading', { name: 'Details' }).waitFor();

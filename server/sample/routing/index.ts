@@ -21,8 +21,7 @@ export function answerRouteUrl(graph: RoadGraph, url: URL): ServiceAnswer {
 }
 
 /** OSRM v1 route service over the sample extract (GET /route/v1/{profile}/{coordinates}). */
-export function createRoutingHandler(osm: OsmData): SampleHandler {
-  const graph = buildRoadGraph(osm);
+export function createRoutingHandler(osm: OsmData, graph: RoadGraph = buildRoadGraph(osm)): SampleHandler {
   return (req, res, url) => {
     if (url.pathname !== '/route' && !url.pathname.startsWith('/route/')) return false;
     const headers = {
