@@ -128,6 +128,8 @@ export async function openApp(
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
     locale: 'en-US',
   });
+  // Under tsx (the benches) esbuild wraps functions in a __name helper that pages lack.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(recorderScript, { prefs: opts.prefs ?? {} });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
