@@ -60,7 +60,9 @@ function watchScreens() {
 const screensSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { __screens: { route: string; text: string }[] }).__screens);
 
+/** Pictures for the README, taken only when asked for (GATEWISE_SCREENSHOTS=1), so a test run leaves the tree as it was. */
 const shot = async (page: Page, name: string) => {
+  if (!process.env.GATEWISE_SCREENSHOTS) return;
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: new URL(`${name}.png`, SHOTS).pathname });
 };

@@ -4,13 +4,15 @@
  * map's symbol layers, an SVG image.
  */
 
-type Shape =
+import type { CSSProperties } from 'react';
+
+export type Shape =
   /** A filled path; evenodd so inner sub-paths cut holes. */
   | { fill: string }
   /** A stroked path with round ends, width in viewBox units. */
   | { stroke: string; width?: number };
 
-function circle(cx: number, cy: number, r: number): string {
+export function circle(cx: number, cy: number, r: number): string {
   return `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
 }
 
@@ -101,9 +103,20 @@ interface IconProps {
   rotate?: number;
 }
 
-/** A decorative icon: the control around it carries the accessible name. */
-export function Icon({ name, size = 24, color = 'currentColor', rotate }: IconProps) {
-  const shapes: readonly Shape[] = ICONS[name];
+/** 24×24 vector shapes as an SVG element; decorative, the control around it carries the name. */
+export function ShapesIcon({
+  shapes,
+  size = 24,
+  color = 'currentColor',
+  style,
+  dataIcon,
+}: {
+  shapes: readonly Shape[];
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+  dataIcon?: string;
+}) {
   return (
     <svg
       width={size}
@@ -111,8 +124,8 @@ export function Icon({ name, size = 24, color = 'currentColor', rotate }: IconPr
       viewBox="0 0 24 24"
       aria-hidden="true"
       focusable="false"
-      data-icon={name}
-      style={rotate ? { transform: `rotate(${rotate}deg)`, display: 'block' } : { display: 'block' }}
+      data-icon={dataIcon}
+      style={{ display: 'block', ...style }}
     >
       {shapes.map((s) =>
         'fill' in s ? (
@@ -130,6 +143,19 @@ export function Icon({ name, size = 24, color = 'currentColor', rotate }: IconPr
         ),
       )}
     </svg>
+  );
+}
+
+/** A decorative icon of the shared set. */
+export function Icon({ name, size = 24, color = 'currentColor', rotate }: IconProps) {
+  return (
+    <ShapesIcon
+      shapes={ICONS[name]}
+      size={size}
+      color={color}
+      dataIcon={name}
+      style={rotate ? { transform: `rotate(${rotate}deg)` } : undefined}
+    />
   );
 }
 

@@ -2,12 +2,7 @@
  * Icons of the route planner and the settings screen that the shared set lacks, as 24×24
  * vector shapes. Decorative: the control around each carries the accessible name.
  */
-
-function circle(cx: number, cy: number, r: number): string {
-  return `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
-}
-
-type Shape = { fill: string } | { stroke: string; width?: number };
+import { circle, type Shape, ShapesIcon } from './icons.tsx';
 
 const SHAPES = {
   /** A compass: ring and needle. */
@@ -52,33 +47,7 @@ export function PlannerIcon({
   size?: number;
   color?: string;
 }) {
-  const shapes: readonly Shape[] = SHAPES[name];
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flexShrink: 0 }}
-    >
-      {shapes.map((s) =>
-        'fill' in s ? (
-          <path key={s.fill} d={s.fill} fill={color} fillRule="evenodd" />
-        ) : (
-          <path
-            key={s.stroke}
-            d={s.stroke}
-            fill="none"
-            stroke={color}
-            strokeWidth={s.width ?? 2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        ),
-      )}
-    </svg>
-  );
+  return <ShapesIcon shapes={SHAPES[name]} size={size} color={color} style={{ flexShrink: 0 }} />;
 }
 
 /** A small turning ring for buttons that wait. */
