@@ -280,8 +280,8 @@ export class CrossingController extends Controller {
     return routeOps.findRoute(this, address);
   }
 
-  _getOSRMRoute(start: LatLng, end: LatLng): Promise<routeOps.RouteResult> {
-    return routeOps.getOSRMRoute(this, start, end);
+  _getOSRMRoute(start: LatLng, end: LatLng, isWanted?: () => boolean): Promise<routeOps.RouteResult> {
+    return routeOps.getOSRMRoute(this, start, end, isWanted);
   }
 
   _decodePolyline(encoded: string): LatLng[] {

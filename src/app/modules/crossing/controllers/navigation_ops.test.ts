@@ -225,7 +225,19 @@ describe('_performReroute', () => {
     expect(p.http.requests).toEqual([]);
   });
 
-  it('drops an answer that arrives after navigation was stopped', async () => {
+  it.each([
+    ['navigation was stopped', () => t.c.stopNavigation()],
+    [
+      'a new destination was found',
+      () =>
+        t.c.update({
+          destinationLatLng: { latitude: 35.7, longitude: -77.3 },
+          routeCoordinates: ROUTE.slice(50),
+          remainingRoute: ROUTE.slice(50),
+          routeSteps: [{ maneuver: { type: 'arrive' } }],
+        }),
+    ],
+  ])('drops an answer, steps included, that arrives after %s', async (_what, meanwhile) => {
     const { c, p } = t;
     let answer!: (r: HttpResponse) => void;
     p.http.on(routing, () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
@@ -233,12 +245,38 @@ describe('_performReroute', () => {
     c.update({ isRerouting: true });
     const running = c._performReroute();
     await p.clock.advance(0);
-    c.stopNavigation();
+    meanwhile();
+    const before = { route: c.routeCoordinates, remaining: c.remainingRoute, steps: c.routeSteps };
     answer({ status: 200, body: oldenburgBody(), headers: {} });
     await running;
-    expect(c.routeCoordinates).toEqual([]);
-    expect(c.remainingRoute).toEqual([]);
+    expect({ route: c.routeCoordinates, remaining: c.remainingRoute, steps: c.routeSteps }).toEqual(before);
     expect(titles()).toEqual([]);
+    expect(c.isRerouting).toBe(false);
+  });
+
+  it('neither zooms back in nor reports success when stopped during the count notification', async () => {
+    const { c, p } = t;
+    p.http.on(routing, () => ({ status: 200, body: oldenburgBody(), headers: {} }));
+    vi.spyOn(c, '_stopAllVibration').mockResolvedValue();
+    const driver: LatLng = { latitude: 39.33841, longitude: -85.206241 };
+    c.update({ userPosition: fix(driver), nearbyLocations: [crossingAt(offset(driver, 100, 50))] });
+    let shown!: () => void;
+    const show = p.notifications.show;
+    p.notifications.show = (r) => {
+      p.notifications.shown.push(r);
+      return new Promise<void>((resolve) => (shown = resolve));
+    };
+    c.update({ isRerouting: true });
+    const running = c._performReroute();
+    await p.clock.advance(0);
+    expect(titles()).toEqual(['Railroad Crossing Alert']);
+    p.notifications.show = show;
+    c.stopNavigation();
+    shown();
+    await running;
+    expect(p.mapCamera.moves.at(-1)).toEqual({ center: driver, zoom: 15 });
+    expect(titles()).toEqual(['Railroad Crossing Alert']);
+    expect(c.routeCoordinates).toEqual([]);
   });
 });
 

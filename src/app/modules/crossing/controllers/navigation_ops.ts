@@ -107,10 +107,12 @@ export async function performReroute(c: CrossingController): Promise<void> {
     if (!position) throw new AppException('Current location not available');
     if (!destination) throw new AppException('Destination not available');
     const from = pointOf(position);
-    const result = await c._getOSRMRoute(from, destination);
-    // Stopped while the request ran: the answer must not bring a route back onto a stopped map.
-    if (!c.isNavigating) {
-      devLog('Reroute answer dropped: navigation was stopped');
+    // Stopped, or a new destination searched, while the request ran: the answer (steps included)
+    // must not bring a route back onto a stopped map, nor replace the route to the new destination.
+    const stillWanted = () => c.isNavigating && c.destinationLatLng === destination;
+    const result = await c._getOSRMRoute(from, destination, stillWanted);
+    if (!stillWanted()) {
+      devLog('Reroute answer dropped: navigation was stopped or has a new destination');
       return;
     }
     if (result.coordinates.length === 0) throw new AppException('Could not calculate new route');
@@ -121,6 +123,8 @@ export async function performReroute(c: CrossingController): Promise<void> {
       routeProgressIndex: 0,
     });
     await c._checkCrossingsAlongRoute();
+    // Stopped during the count notification: no zoom back in, no "Route Updated".
+    if (!stillWanted()) return;
     c._sortCrossingsByDistance();
     c._updateRouteProgress();
     if (c.userPosition && !c.isMapManuallyMoved) moveCamera(c, from, NAVIGATION_ZOOM);

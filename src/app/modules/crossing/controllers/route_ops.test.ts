@@ -155,6 +155,7 @@ describe('findRoute', () => {
     c.update({
       userPosition: fix(START),
       routeCoordinates: earlier,
+      remainingRoute: earlier.slice(1),
       crossingsAlongRoute: [crossingAt(START)],
       isNavigating: true,
       hasRoute: true,
@@ -182,6 +183,7 @@ describe('findRoute', () => {
     expect(thrown).toBeInstanceOf(Error);
     expect(c.errorMessage).toBe(`Route finding error: ${text}`);
     expect(c.routeCoordinates).toEqual([]);
+    expect(c.remainingRoute).toEqual([]);
     expect(c.crossingsAlongRoute).toEqual([]);
     expect(c.isNavigating).toBe(false);
     expect(c.hasRoute).toBe(false);

@@ -67,6 +67,8 @@ export async function findRoute(c: CrossingController, address: string): Promise
     c.update({
       errorMessage: `Route finding error: ${describe(err)}`,
       routeCoordinates: [],
+      // The map draws this in preference to the route: kept, the old route would stay on screen.
+      remainingRoute: [],
       crossingsAlongRoute: [],
       isNavigating: false,
       hasRoute: false,
@@ -76,15 +78,21 @@ export async function findRoute(c: CrossingController, address: string): Promise
 }
 
 /**
- * The driving route from start to end; replaces `routeSteps` with the answer's steps. Every failure
- * (status, no route, network, malformed answer) is logged and passed on unchanged.
+ * The driving route from start to end; replaces `routeSteps` with the answer's steps unless
+ * `isWanted` says, once the answer is in, that the caller will drop it. Every failure (status, no
+ * route, network, malformed answer) is logged and passed on unchanged.
  */
-export async function getOSRMRoute(c: CrossingController, start: LatLng, end: LatLng): Promise<RouteResult> {
+export async function getOSRMRoute(
+  c: CrossingController,
+  start: LatLng,
+  end: LatLng,
+  isWanted: () => boolean = () => true,
+): Promise<RouteResult> {
   try {
     const url = osrmRouteUrl(config().routingUrl, start, end);
     const response = await platform().http.get(url);
     const result = parseOsrmRoute(response.status, response.body);
-    c.update({ routeSteps: result.steps });
+    if (isWanted()) c.update({ routeSteps: result.steps });
     return result;
   } catch (err) {
     devLog(`OSRM error: ${describe(err)}`);
