@@ -50,8 +50,10 @@ export class WebNotifications implements Notifications {
     for (const n of await registration.getNotifications({ tag: String(id) })) n.close();
   }
 
+  // An active worker is enough to post; the page need not be controlled by it (it is not after a
+  // hard reload, nor on the first visit until the worker claims it).
   private async activeRegistration(): Promise<ServiceWorkerRegistration | null> {
-    if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return null;
+    if (!('serviceWorker' in navigator)) return null;
     const reg = await navigator.serviceWorker.getRegistration();
     return reg?.active ? reg : null;
   }
