@@ -10,10 +10,12 @@ import type { AppLifecycleState, Lifecycle } from '../ports/lifecycle.ts';
  *   pageshow after pagehide             → resumed
  */
 export class WebLifecycle implements Lifecycle {
-  state: AppLifecycleState = 'resumed';
+  state: AppLifecycleState;
   private listeners = new Set<(s: AppLifecycleState) => void>();
 
   constructor(doc: Document = document, win: Window = window) {
+    // A page opened in the background starts off screen.
+    this.state = doc.visibilityState === 'hidden' ? 'paused' : 'resumed';
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'hidden') this.go(['inactive', 'hidden', 'paused']);
       else this.go(['hidden', 'inactive', 'resumed']);

@@ -45,9 +45,23 @@ describe('WebNotifications.show', () => {
     await new WebNotifications().show(request);
     expect(showNotification).toHaveBeenCalledWith(
       request.title,
-      expect.objectContaining({ body: request.body, tag: String(request.id), silent: false }),
+      expect.objectContaining({ body: request.body, tag: String(request.id), silent: false, renotify: true }),
     );
     expect(constructed).not.toHaveBeenCalled();
+  });
+
+  it('replaces a low-importance notification quietly', async () => {
+    const { showNotification } = browser({ active: {} }, {});
+    const status = {
+      ...request,
+      id: 0,
+      details: { channel: { id: 'location_channel', name: 'Location', importance: 'low' as const } },
+    };
+    await new WebNotifications().show(status);
+    expect(showNotification).toHaveBeenCalledWith(
+      status.title,
+      expect.objectContaining({ tag: '0', silent: true, renotify: false }),
+    );
   });
 
   it('uses the constructor when no worker is active', async () => {

@@ -31,11 +31,15 @@ export class WebNotifications implements Notifications {
       devLog(`🔕 Notification not permitted: ${r.title} | ${r.body}`);
       return;
     }
+    const silent = quiet(r);
     const options: NotificationOptions & { renotify?: boolean } = {
       body: r.body,
       tag: String(r.id),
       icon: this.defaultIcon,
-      silent: quiet(r),
+      silent,
+      // A later post with the same id replaces the earlier one; on a loud channel it must alert
+      // again, as Android does (browsers refuse renotify on a silent one).
+      renotify: !silent,
       requireInteraction: r.details.ongoing ?? false,
       data: { id: r.id, payload: r.payload, details: r.details },
     };
