@@ -15,6 +15,7 @@ import { byText, click, render } from '../../../widgets/testing.tsx';
 import { SettingController } from '../../setting/controllers/setting_controller.ts';
 import { CrossingController } from '../controllers/crossing_controller.ts';
 import { CrossingView } from './crossing_view.tsx';
+import { InfoWindow } from './info_window.tsx';
 import { NavigationControls } from './navigation_controls.tsx';
 import { NearestCrossingSheet } from './nearest_crossing_sheet.tsx';
 
@@ -54,6 +55,12 @@ const rebuilds = observable.box(0);
 const Parent = observer(function Parent() {
   rebuilds.get();
   return <CrossingView />;
+});
+
+/** The map screen building again on one of its own fields, e.g. a new position fix. */
+const InfoParent = observer(function InfoParent() {
+  rebuilds.get();
+  return <InfoWindow c={c} />;
 });
 
 const iconOf = (root: HTMLElement, id: string) => root.querySelector(`#${id} svg`)?.getAttribute('data-icon');
@@ -132,5 +139,25 @@ describe('nearest-crossing sheet', () => {
     );
     click(byText(root, 'Nearest Railway Crossing').parentElement!.querySelector('button')!);
     expect(c.isNearestSheetVisible).toBe(false);
+  });
+});
+
+describe('info window', () => {
+  it('is placed again on every build of the screen: gone off screen, back when in view', () => {
+    let at: { x: number; y: number } | null = { x: 200, y: 400 };
+    p.mapCamera.project = () => at;
+    c.update({ selectedCrossing: crossing('Main St', '464512A'), isInfoWindowVisible: true });
+    const root = show(<InfoParent />);
+    const card = () => root.querySelector<HTMLElement>('[data-testid="info-window"]');
+    expect(card()?.style.left).toBe('60px');
+    expect(card()?.style.top).toBe('174px');
+
+    at = { x: -30, y: 400 };
+    act(() => rebuilds.set(rebuilds.get() + 1));
+    expect(card()).toBeNull();
+    at = { x: 5, y: 50 };
+    act(() => rebuilds.set(rebuilds.get() + 1));
+    expect(card()?.style.left).toBe('12px');
+    expect(card()?.style.top).toBe('76px');
   });
 });

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { Observer } from 'mobx-react-lite';
 import { nav } from '../../../../framework/nav.ts';
 import { screenScale } from '../../../../framework/scale.ts';
 import { Routes } from '../../../routes/app_routes.ts';
@@ -13,8 +13,15 @@ import {
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { infoWindowRows } from './crossing_texts.ts';
 
-/** The small card over a tapped crossing; placed when it renders, it does not follow the map. */
-export const InfoWindow = observer(function InfoWindow({ c }: { c: CrossingController }) {
+/**
+ * The small card over a tapped crossing. Not memoised: it is placed again on every build of the
+ * screen that holds it (a new position fix, say), and does not follow the map between builds.
+ */
+export function InfoWindow({ c }: { c: CrossingController }) {
+  return <Observer>{() => placedInfoWindow(c)}</Observer>;
+}
+
+function placedInfoWindow(c: CrossingController) {
   const crossing = c.selectedCrossing;
   if (!c.isInfoWindowVisible || !crossing) return null;
   const point = crossingPoint(crossing);
@@ -44,4 +51,4 @@ export const InfoWindow = observer(function InfoWindow({ c }: { c: CrossingContr
       </button>
     </div>
   );
-});
+}
