@@ -51,8 +51,8 @@ export const LIVE_DEFAULTS: Record<ServiceKey, string> = {
   routingUrl: 'https://router.project-osrm.org',
   geocoderUrl: 'https://nominatim.openstreetmap.org',
   suggestUrl: 'https://photon.komoot.io',
-  baseTilesUrl: 'https://a.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png',
-  railwayTilesUrl: 'https://a.tiles.openrailwaymap.org/standard/{z}/{x}/{y}.png',
+  baseTilesUrl: 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png',
+  railwayTilesUrl: 'https://{s}.tiles.openrailwaymap.org/standard/{z}/{x}/{y}.png',
   downloadTilesUrl: '',
   newsUrl: 'https://news.google.com',
 };
