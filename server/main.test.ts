@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +29,9 @@ for (const [name, body] of Object.entries(files)) {
   writeFileSync(join(appDir, name), body);
 }
 writeFileSync(join(root, 'gatewise-secret.txt'), 'secret');
+symlinkSync('../gatewise-secret.txt', join(appDir, 'leak.txt'));
+symlinkSync('..', join(appDir, 'up'));
+symlinkSync('index-3f9a1c.js', join(appDir, 'assets/alias.js'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 /** GET with a raw request target and headers of our choosing (fetch would normalise both). */
@@ -219,10 +222,14 @@ describe('answers of the server', () => {
       '/%2e%2e/gatewise-secret.txt',
       '/..%2fgatewise-secret.txt',
       '/assets/..%2f..%2fgatewise-secret.txt',
+      '/leak.txt',
+      '/up/gatewise-secret.txt',
     ]) {
       const res = await rawGet(server.url, path);
       expect(res.body, path).not.toContain('secret');
     }
+    // A link that stays inside is served.
+    expect((await rawGet(server.url, '/assets/alias.js')).body).toBe(files['assets/index-3f9a1c.js']);
   });
 
   it('asks for a build when the app is missing', async () => {

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 
@@ -46,6 +46,8 @@ export function cacheControl(relPath: string): string {
   return 'public, max-age=3600';
 }
 
+const inside = (root: string, file: string) => file === root || file.startsWith(root + sep);
+
 function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
@@ -83,7 +85,7 @@ export function createStaticHandler(appDir: string) {
       return;
     }
     let file = resolve(root, `.${path}`);
-    if (file !== root && !file.startsWith(root + sep)) {
+    if (!inside(root, file)) {
       sendText(res, 404, 'Not found\n');
       return;
     }
@@ -100,6 +102,11 @@ export function createStaticHandler(appDir: string) {
       }
       file = index;
       stat = statSync(file);
+    }
+    // The path check above is lexical; a symlink in the app directory could still lead out of it.
+    if (!inside(realpathSync(root), realpathSync(file))) {
+      sendText(res, 404, 'Not found\n');
+      return;
     }
     const rel = file
       .slice(root.length + 1)
