@@ -74,6 +74,13 @@ describe('relay target', () => {
     expect('error' in relayTarget(raw, up)).toBe(true);
   });
 
+  it.each([
+    ['/relay/news/relay/news/rss/search', 'http://127.0.0.1:8080'],
+    ['/relay/news/news/rss/search', 'http://127.0.0.1:8080/relay'],
+  ])('refuses %s to %s, which would relay again', (raw, base) => {
+    expect(relayTarget(raw, base)).toEqual({ error: 'relay loop' });
+  });
+
   it('stays under the base path of the configured host', () => {
     const t = relayTarget('/relay/news/rss/search', 'https://news.example.test/feeds/');
     expect('url' in t && t.url.href).toBe('https://news.example.test/feeds/rss/search');
@@ -190,6 +197,9 @@ describe('relay in sample mode', () => {
       );
       expect(res.status).toBe(200);
       expect(await res.text()).toContain('<rss');
+      // One request must not become a chain of relay requests to itself.
+      const loop = await fetch(`${server.url}relay/news/${'relay/news/'.repeat(50)}config.json`);
+      expect([loop.status, await loop.text()]).toEqual([400, 'Relay refused: relay loop\n']);
     } finally {
       await server.close();
     }

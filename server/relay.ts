@@ -58,6 +58,10 @@ export function relayTarget(rawUrl: string, upstream: string): { url: URL } | { 
   const url = new URL(`${base.origin}${basePath}${rest}${rawQuery ? `?${rawQuery}` : ''}`);
   if (url.origin !== base.origin || !url.pathname.startsWith(basePath))
     return { error: 'leaves the news host' };
+  // In sample mode the news host is this server: a target on the relay would relay again, once for
+  // every repetition of the prefix in the path.
+  if (url.pathname === NEWS_RELAY_PATH || url.pathname.startsWith(`${NEWS_RELAY_PATH}/`))
+    return { error: 'relay loop' };
   return { url };
 }
 
