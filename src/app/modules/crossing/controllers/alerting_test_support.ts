@@ -1,5 +1,5 @@
 // Shared set-up of the start-up, inventory, tracking and alert tests: a controller over the fake platform.
-import { config, setConfig } from '../../../../config.ts';
+import { type AppConfig, config, setConfig } from '../../../../config.ts';
 import { setFrameworkEnv } from '../../../../framework/env.ts';
 import { addLogSink, setLogConsoleEcho } from '../../../../framework/log.ts';
 import { overlays } from '../../../../framework/overlays.ts';
@@ -23,7 +23,7 @@ export interface Rig {
 }
 
 /** A fresh platform, registry and controller. The controller is built, not registered: no start-up runs. */
-export function rig(): Rig {
+export function rig(hosts: Partial<AppConfig> = {}): Rig {
   const p = createFakePlatform();
   setPlatform(p);
   registry.reset();
@@ -34,7 +34,7 @@ export function rig(): Rig {
     clearTimeout: (h) => p.clock.cancel(h as never),
   });
   const previous = config();
-  setConfig({ ...previous, inventoryUrl: INVENTORY });
+  setConfig({ ...previous, inventoryUrl: INVENTORY, ...hosts });
   setLogConsoleEcho(false);
   const logs: string[] = [];
   const removeSink = addLogSink((line) => logs.push(line));
