@@ -15,7 +15,7 @@ export interface ClientConfig {
   newsUrl: string;
   newsRelayPath: string;
   attribution: string[];
-  /** Sample mode: the middle of the sample area, where a simulated drive starts. */
+  /** Sample mode: on the road nearest the sample area's centre, where a simulated drive starts. */
   sampleCenter?: { latitude: number; longitude: number };
 }
 

@@ -1,19 +1,7 @@
-/** Service hosts, read at run time from the server's /config.json. */
-export interface AppConfig {
-  mode: 'sample' | 'live';
-  inventoryUrl: string;
-  routingUrl: string;
-  geocoderUrl: string;
-  suggestUrl: string;
-  baseTilesUrl: string;
-  railwayTilesUrl: string;
-  downloadTilesUrl: string;
-  newsUrl: string;
-  newsRelayPath: string;
-  attribution: string[];
-  /** Sample mode: the middle of the sample area, where a simulated drive starts. */
-  sampleCenter?: { latitude: number; longitude: number };
-}
+import type { ClientConfig } from '../server/config.ts';
+
+/** Service hosts, read at run time from the server's /config.json (the server owns its shape). */
+export type AppConfig = ClientConfig;
 
 export const LIVE_DEFAULTS: AppConfig = {
   mode: 'live',
