@@ -34,4 +34,6 @@ const run = (cmd, args) => {
 };
 
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// Copies the build and the plugin list into the Android project (offline, about 2 s).
+run('npx', ['cap', 'sync', 'android']);
 run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);
