@@ -1,23 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 
-export type ServiceMode = 'sample' | 'live';
+import type { ClientConfig, ServiceMode } from '../src/base/config_types.ts';
 
-/** What the app reads from GET /config.json. */
-export interface ClientConfig {
-  mode: ServiceMode;
-  inventoryUrl: string;
-  routingUrl: string;
-  geocoderUrl: string;
-  suggestUrl: string;
-  baseTilesUrl: string;
-  railwayTilesUrl: string;
-  downloadTilesUrl: string;
-  newsUrl: string;
-  newsRelayPath: string;
-  attribution: string[];
-  /** Sample mode: on the road nearest the sample area's centre, where a simulated drive starts. */
-  sampleCenter?: { latitude: number; longitude: number };
-}
+export type { ClientConfig, ServiceMode };
 
 export type ServiceKey =
   | 'inventoryUrl'

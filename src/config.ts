@@ -1,6 +1,6 @@
-import type { ClientConfig } from '../server/config.ts';
+import type { ClientConfig } from './base/config_types.ts';
 
-/** Service hosts, read at run time from the server's /config.json (the server owns its shape). */
+/** Service hosts, read at run time from the server's /config.json. */
 export type AppConfig = ClientConfig;
 
 export const LIVE_DEFAULTS: AppConfig = {

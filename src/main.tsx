@@ -4,11 +4,11 @@ import { NotificationService } from './app/notification_service/notification_ser
 import { AppPages } from './app/routes/app_pages.ts';
 import { PreferencesManager } from './app/shared_preferences/preference_manager.ts';
 import './app/theme.css';
+import { locationForThisRun } from './app/simulation/simulated_drive.ts';
 import { setConfig } from './config.ts';
 import { setActiveRouter } from './framework/nav.ts';
 import { Router } from './framework/router.ts';
 import { setPlatform } from './platform/platform.ts';
-import { chooseLocationProvider } from './platform/sim/setup.ts';
 import { createWebPlatform, trackScreenSize } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/service_worker.ts';
 
@@ -29,7 +29,7 @@ export async function main(): Promise<void> {
   await loadConfig();
   // 2. Preferences open from here on.
   await PreferencesManager.getInstance();
-  web.location = chooseLocationProvider(web, window.location.search);
+  web.location = locationForThisRun(web, window.location.search);
   // 3. Notifications.
   await NotificationService.instance().init();
   // 4. Offline tile store: optional; start-up goes on without it.

@@ -1,4 +1,4 @@
-import type { LatLng } from '../../app/utils/latlng.ts';
+import type { LatLng } from '../../base/latlng.ts';
 import type { AudioPlayer, AudioSessionSettings } from '../ports/audio.ts';
 import type {
   BackgroundScheduler,

@@ -1,13 +1,9 @@
-import { CrossingController } from '../../app/modules/crossing/controllers/crossing_controller.ts';
-import { PrefKeys } from '../../app/shared_preferences/pref_keys.ts';
 import { config } from '../../config.ts';
 import { devLog } from '../../framework/log.ts';
-import { registry } from '../../framework/registry.ts';
 import type { Platform } from '../platform.ts';
 import type { LocationProvider } from '../ports/location.ts';
-import type { PreferenceStore } from '../ports/preferences.ts';
 import { DEFAULT_SPEED, SimulatedLocation } from './simulated_location.ts';
-import { markSimulationActive, SIMULATE_DRIVE_KEY } from './simulation_setting.ts';
+import { markSimulationActive } from './simulation_setting.ts';
 import type { Point } from './track.ts';
 
 export interface SimulationRequest {
@@ -28,13 +24,13 @@ const number = (text: string | null): number | undefined => {
 
 /**
  * `?simulate=route` turns the drive on for this run and `?simulate=off` off; without either the
- * stored developer switch decides. `speed` (m/s, 1–60), `seed`, `detour` (metres) and
- * `from` (lat,lng) tune it.
+ * stored developer switch (`switchedOn`) decides. `speed` (m/s, 1–60), `seed`, `detour` (metres)
+ * and `from` (lat,lng) tune it.
  */
-export function simulationRequest(search: string, prefs: PreferenceStore): SimulationRequest | null {
+export function simulationRequest(search: string, switchedOn: boolean): SimulationRequest | null {
   const params = new URLSearchParams(search);
   const mode = params.get('simulate');
-  const on = mode === 'route' || (mode === null && prefs.getBool(SIMULATE_DRIVE_KEY) === true);
+  const on = mode === 'route' || (mode === null && switchedOn);
   if (!on) return null;
   const speed = number(params.get('speed'));
   const seed = number(params.get('seed'));
@@ -62,7 +58,7 @@ const isPoint = (v: unknown): v is Point =>
  */
 async function startingPoint(
   real: LocationProvider,
-  prefs: PreferenceStore,
+  lastSaved: () => Point | null,
   from?: Point,
 ): Promise<Point | null> {
   if (from) return from;
@@ -72,22 +68,25 @@ async function startingPoint(
     const p = await real.getCurrentPosition({ accuracy: 'high', timeLimit: 10_000 });
     return { latitude: p.latitude, longitude: p.longitude };
   } catch {
-    const latitude = prefs.getDouble(PrefKeys.lastKnownLat);
-    const longitude = prefs.getDouble(PrefKeys.lastKnownLng);
-    return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : null;
+    return lastSaved();
   }
 }
 
-/** The crossing controller's route, once the start-up has made the controller. */
-function controllerRoute(): readonly Point[] | null {
-  return registry.isRegistered(CrossingController)
-    ? registry.find(CrossingController).routeCoordinates
-    : null;
+/** What the app supplies to a simulated drive: its switch, its route and its last saved position. */
+export interface SimulatedDriveSource {
+  switchedOn: boolean;
+  /** The route being driven, or null before there is one. */
+  route: () => readonly Point[] | null;
+  lastSaved: () => Point | null;
 }
 
 /** The location port for this run: the platform's own, or the simulated drive when asked for. */
-export function chooseLocationProvider(p: Platform, search: string): LocationProvider {
-  const request = simulationRequest(search, p.preferences);
+export function chooseLocationProvider(
+  p: Platform,
+  search: string,
+  source: SimulatedDriveSource,
+): LocationProvider {
+  const request = simulationRequest(search, source.switchedOn);
   markSimulationActive(request !== null);
   if (!request) return p.location;
   devLog(`🚗 Simulated drive on: ${request.speed} m/s, seed ${request.seed}`);
@@ -95,8 +94,8 @@ export function chooseLocationProvider(p: Platform, search: string): LocationPro
   const { from, ...drive } = request;
   return new SimulatedLocation({
     clock: p.clock,
-    route: controllerRoute,
-    start: () => startingPoint(real, p.preferences, from),
+    route: source.route,
+    start: () => startingPoint(real, source.lastSaved, from),
     ...drive,
   });
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../fake/clock.ts';
-import { FakePreferenceStore } from '../fake/preferences.ts';
 import type { Position } from '../ports/location.ts';
 import { simulationRequest } from './setup.ts';
 import { SimulatedLocation } from './simulated_location.ts';
@@ -152,11 +151,6 @@ describe('SimulatedLocation', () => {
 });
 
 describe('simulationRequest', () => {
-  const prefs = (on?: boolean) => {
-    const p = new FakePreferenceStore();
-    if (on !== undefined) p.seed({ simulateDrive: on });
-    return p;
-  };
   it.each([
     ['', undefined, null],
     ['', false, null],
@@ -173,6 +167,6 @@ describe('simulationRequest', () => {
     ],
     ['?simulate=route&from=135,-77&x', undefined, { speed: 12, seed: 1, detourAfter: undefined }],
   ])('%j with the switch %s', (search, stored, expected) => {
-    expect(simulationRequest(search, prefs(stored))).toEqual(expected);
+    expect(simulationRequest(search, stored === true)).toEqual(expected);
   });
 });

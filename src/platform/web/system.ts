@@ -1,4 +1,4 @@
-import type { LatLng } from '../../app/utils/latlng.ts';
+import type { LatLng } from '../../base/latlng.ts';
 import { devLog } from '../../framework/log.ts';
 import type {
   BackgroundScheduler,
