@@ -1,7 +1,6 @@
 import type { CSSProperties } from 'react';
 import { sp } from '../../framework/scale.ts';
-
-const DEFAULT_COLOR = '#444444';
+import { colors } from '../theme.ts';
 
 // Sizes are design units and get scaled by the font factor here, even when the caller has
 // already scaled them.
@@ -19,13 +18,13 @@ function textStyle(weight: number, size: number, color: string | undefined): CSS
 }
 
 export const styleW400 = ({ color, size }: { color?: string; size: number }): CSSProperties =>
-  textStyle(400, size, color ?? DEFAULT_COLOR);
+  textStyle(400, size, color ?? colors.text);
 
 export const styleW500 = (size: number, { color }: { color?: string } = {}): CSSProperties =>
-  textStyle(500, size, color ?? DEFAULT_COLOR);
+  textStyle(500, size, color ?? colors.text);
 
 export const styleW600 = ({ color, size }: { color?: string; size: number }): CSSProperties =>
-  textStyle(600, size, color ?? DEFAULT_COLOR);
+  textStyle(600, size, color ?? colors.text);
 
 /** Without a colour the text keeps the colour it inherits. */
 export const styleW700 = (color: string | undefined, size: number): CSSProperties =>

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type HTMLInputTypeAttribute, type ReactNode, useState } from 'react';
 import { h, r, sp, w } from '../../framework/scale.ts';
+import { colors } from '../theme.ts';
 import { hp } from '../utils/size.ts';
 import { styleW500 } from '../utils/text_style.ts';
 import type { Validator } from './form.ts';
@@ -19,7 +20,7 @@ export interface AppTextFieldProps {
   name?: string;
 }
 
-export const ERROR_COLOR = '#B3261E';
+export const ERROR_COLOR = colors.error;
 
 /** The shared text input: white, rounded, validated on every edit once the user has typed. */
 export const AppTextField = observer(function AppTextField({
@@ -36,7 +37,7 @@ export const AppTextField = observer(function AppTextField({
   const [interacted, setInteracted] = useState(false);
   const text = controller.text;
   const error = interacted && validator ? validator(text) : null;
-  const hint500 = styleW500(14, { color: '#CCCCCC' });
+  const hint500 = styleW500(14, { color: colors.hint });
 
   return (
     <div className="app-textfield" data-field={name}>
@@ -46,7 +47,7 @@ export const AppTextField = observer(function AppTextField({
         style={{
           display: 'flex',
           alignItems: 'center',
-          background: '#FFFFFF',
+          background: colors.white,
           borderRadius: r(10),
           minHeight: h(50),
           paddingRight: isPassword ? 0 : w(11),
@@ -80,7 +81,7 @@ export const AppTextField = observer(function AppTextField({
               outline: 'none',
               background: 'transparent',
               fontSize: sp(14),
-              color: '#1D1B20',
+              color: colors.onSurface,
               padding: `${h(12)}px 0`,
               '--hint-font-family': hint500.fontFamily,
               '--hint-color': hint500.color,
@@ -108,9 +109,9 @@ export const AppTextField = observer(function AppTextField({
             }}
           >
             {hidden ? (
-              <VisibilityOffIcon size={20} color="#8A8A8A" />
+              <VisibilityOffIcon size={20} color={colors.iconGrey} />
             ) : (
-              <VisibilityIcon size={20} color="#8A8A8A" />
+              <VisibilityIcon size={20} color={colors.iconGrey} />
             )}
           </button>
         )}

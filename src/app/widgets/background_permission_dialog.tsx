@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { r, sp, w } from '../../framework/scale.ts';
+import { colors } from '../theme.ts';
 
 /** What the background permission dialog closes with. */
 export type PermissionDialogChoice = 'cancel' | 'openSettings';
@@ -16,7 +17,7 @@ export const BackgroundPermissionDialog = observer(function BackgroundPermission
   const button = {
     background: 'none',
     border: 'none',
-    color: '#6750A4',
+    color: colors.dialogPrimary,
     fontSize: sp(14),
     fontWeight: 500,
     padding: `${w(10)}px ${w(12)}px`,
@@ -25,7 +26,7 @@ export const BackgroundPermissionDialog = observer(function BackgroundPermission
   } as const;
   return (
     <div>
-      <h2 style={{ margin: 0, fontSize: sp(22), fontWeight: 400, color: '#1D1B20' }}>
+      <h2 style={{ margin: 0, fontSize: sp(22), fontWeight: 400, color: colors.onSurface }}>
         Background Permission Needed
       </h2>
       <p
@@ -33,7 +34,7 @@ export const BackgroundPermissionDialog = observer(function BackgroundPermission
           textAlign: 'center',
           fontSize: sp(14),
           lineHeight: 1.45,
-          color: '#49454F',
+          color: colors.onSurfaceVariant,
           margin: `${w(16)}px 0`,
         }}
       >

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { overlays } from '../../framework/overlays.ts';
 import { h, r, sp, w } from '../../framework/scale.ts';
+import { colors } from '../theme.ts';
 import { clampDay, isSelectable, MONTH_NAMES, monthGrid, sameDay } from './date_picker_model.ts';
 import { ChevronLeftIcon, ChevronRightIcon } from './screen_icons.tsx';
 
@@ -20,10 +21,10 @@ export interface DatePickerOptions {
 }
 
 const DEFAULT_THEME: DatePickerTheme = {
-  primary: '#6750A4',
-  onPrimary: '#FFFFFF',
-  surface: '#FFFFFF',
-  onSurface: '#1D1B20',
+  primary: colors.dialogPrimary,
+  onPrimary: colors.white,
+  surface: colors.white,
+  onSurface: colors.onSurface,
 };
 
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];

@@ -1,4 +1,5 @@
 import type { StyleSpecification } from 'maplibre-gl';
+import { colors } from '../../theme.ts';
 
 export const LAYER = {
   base: 'base-tiles',
@@ -28,7 +29,7 @@ export const fromMapLibreZoom = (zoom: number): number => zoom + 1;
 /** Crossing markers show from this zoom up (the map's own minimum is higher, so always). */
 export const CROSSING_MIN_ZOOM = 13;
 export const MAP_MIN_ZOOM = 14;
-export const ROUTE_COLOR = '#2196F3';
+export const ROUTE_COLOR = colors.blue;
 
 /** Tile hosts that spread load over lettered subdomains. */
 export const CARTO_SUBDOMAINS = ['a', 'b', 'c', 'd'] as const;

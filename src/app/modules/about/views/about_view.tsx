@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type ComponentType, Fragment } from 'react';
 import { nav } from '../../../../framework/nav.ts';
 import { h, r, sp, w } from '../../../../framework/scale.ts';
+import { colors } from '../../../theme.ts';
 import { hp, wp } from '../../../utils/size.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import {
@@ -57,25 +58,31 @@ export const ABOUT_CARDS: readonly CardInfo[] = [
   {
     title: 'About this app',
     icon: InfoOutlineIcon,
-    accent: '#2196F3',
+    accent: colors.blue,
     warning: false,
     text: 'This app uses OpenStreetMap data to provide alerts for railway crossings. It relies on background GPS to determine your location and proximity to crossings.',
   },
   {
     title: 'Data Source',
     icon: DataUsageIcon,
-    accent: '#4CAF50',
+    accent: colors.green,
     warning: false,
     text: 'The railway crossing data and map information are sourced from OpenStreetMap and OpenRailwayMap, collaborative, open-source maps. We strive to keep the data accurate and up-to-date, but there may be discrepancies or omissions. We are grateful for the contributions of the OpenStreetMap and OpenRailwayMap communities.',
   },
   {
     title: 'Design Assistance',
     icon: PaletteIcon,
-    accent: '#9C27B0',
+    accent: colors.purple,
     warning: false,
     text: "This app's design was created with assistance from Stitch, an AI design assistant.",
   },
-  { title: 'Disclaimer', icon: WarningOutlineIcon, accent: '#FF9800', warning: true, text: ABOUT_DISCLAIMER },
+  {
+    title: 'Disclaimer',
+    icon: WarningOutlineIcon,
+    accent: colors.orange,
+    warning: true,
+    text: ABOUT_DISCLAIMER,
+  },
 ];
 
 /** #RRGGBB with an opacity as #RRGGBBAA. */
@@ -116,7 +123,7 @@ const InfoCard = observer(function InfoCard({ card }: { card: CardInfo }) {
       data-card={card.title}
       style={{
         margin: `0 ${w(16)}px`,
-        background: '#FFFFFF',
+        background: colors.white,
         borderRadius: r(16),
         boxShadow: '0 4px 20px rgba(0, 0, 0, 0.05)',
         padding: w(16),
@@ -171,7 +178,7 @@ export const AboutView = observer(function AboutView() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#F1F1F1',
+        background: colors.pageGrey,
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -226,14 +233,14 @@ export const AboutView = observer(function AboutView() {
               width: w(80),
               height: w(80),
               borderRadius: r(20),
-              background: '#FFB200',
+              background: colors.amberBadge,
               boxShadow: '0 8px 20px rgba(255, 178, 0, 0.3)',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
-            <Icon name="train" size={40} color="#FFFFFF" />
+            <Icon name="train" size={40} color={colors.white} />
           </div>
           {hp(16)}
           <div style={{ fontSize: sp(28), fontWeight: 800, letterSpacing: -1, color: BLACK87 }}>Gatewise</div>

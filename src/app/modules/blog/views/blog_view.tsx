@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { devLog } from '../../../../framework/log.ts';
 import { h, r, w } from '../../../../framework/scale.ts';
 import type { SafetyVideoModel } from '../../../model/safety_video_model.ts';
+import { colors } from '../../../theme.ts';
 import { styleW400, styleW700 } from '../../../utils/text_style.ts';
 import { ArrowBackIcon } from '../../../widgets/screen_icons.tsx';
 import { useController } from '../../../widgets/use_controller.ts';
@@ -10,11 +11,6 @@ import { Spinner } from '../../news/views/news_icons.tsx';
 import { BlogController } from '../controllers/blog_controller.ts';
 import { ClockIcon, PlayIcon, VerifiedIcon } from './blog_icons.tsx';
 import { VideoWave } from './video_background_painter.tsx';
-
-const RED = '#F44336';
-const BLUE = '#2196F3';
-const GREY = '#757575';
-const PAGE = '#F5F5F5';
 
 type ImageState = 'loading' | 'loaded' | 'failed';
 
@@ -38,7 +34,7 @@ const VideoImage = observer(function VideoImage({ video }: { video: SafetyVideoM
         borderTopLeftRadius: r(12),
         borderTopRightRadius: r(12),
         overflow: 'hidden',
-        background: 'linear-gradient(135deg, #EF5350, #C62828)',
+        background: `linear-gradient(135deg, ${colors.red400}, ${colors.red800})`,
       }}
     >
       {state === 'failed' ? (
@@ -52,7 +48,7 @@ const VideoImage = observer(function VideoImage({ video }: { video: SafetyVideoM
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
-      {state === 'loading' && <div style={{ position: 'absolute', inset: 0, background: '#E0E0E0' }} />}
+      {state === 'loading' && <div style={{ position: 'absolute', inset: 0, background: colors.grey300 }} />}
       <div
         style={{
           position: 'absolute',
@@ -68,7 +64,7 @@ const VideoImage = observer(function VideoImage({ video }: { video: SafetyVideoM
           justifyContent: 'center',
         }}
       >
-        <PlayIcon size={w(32)} color="#FFFFFF" />
+        <PlayIcon size={w(32)} color={colors.white} />
       </div>
       <div
         data-role="duration"
@@ -84,8 +80,8 @@ const VideoImage = observer(function VideoImage({ video }: { video: SafetyVideoM
           background: 'rgba(0, 0, 0, 0.7)',
         }}
       >
-        <ClockIcon size={w(12)} color="#FFFFFF" />
-        <span style={styleW400({ color: '#FFFFFF', size: 11 })}>{video.duration ?? ''}</span>
+        <ClockIcon size={w(12)} color={colors.white} />
+        <span style={styleW400({ color: colors.white, size: 11 })}>{video.duration ?? ''}</span>
       </div>
     </div>
   );
@@ -110,19 +106,19 @@ const VideoCard = observer(function VideoCard({
         border: 'none',
         textAlign: 'left',
         cursor: 'pointer',
-        background: '#FFFFFF',
+        background: colors.white,
         borderRadius: r(12),
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.08)',
       }}
     >
       <VideoImage video={video} />
       <span style={{ display: 'block', padding: `${h(12)}px ${w(12)}px` }}>
-        <span style={{ ...styleW700('#212121', 15), ...clampLines(2) }}>{video.title ?? ''}</span>
+        <span style={{ ...styleW700(colors.grey900, 15), ...clampLines(2) }}>{video.title ?? ''}</span>
         <span style={{ display: 'flex', alignItems: 'center', gap: w(6), marginTop: h(6) }}>
-          <VerifiedIcon size={w(14)} color={BLUE} style={{ flexShrink: 0 }} />
+          <VerifiedIcon size={w(14)} color={colors.blue} style={{ flexShrink: 0 }} />
           <span
             style={{
-              ...styleW400({ color: GREY, size: 12 }),
+              ...styleW400({ color: colors.grey600, size: 12 }),
               overflow: 'hidden',
               whiteSpace: 'nowrap',
               textOverflow: 'ellipsis',
@@ -143,7 +139,7 @@ export const BlogView = observer(function BlogView() {
     c.openVideo(video.url ?? '').catch((err) => devLog('❌ Opening video failed:', err));
   };
   return (
-    <div style={{ height: '100%', overflowY: 'scroll', background: PAGE }}>
+    <div style={{ height: '100%', overflowY: 'scroll', background: colors.grey100 }}>
       <header
         style={{
           position: 'sticky',
@@ -153,7 +149,7 @@ export const BlogView = observer(function BlogView() {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: '#FFFFFF',
+          background: colors.white,
           boxShadow: '0 1px 3px rgba(0, 0, 0, 0.1)',
         }}
       >
@@ -170,9 +166,9 @@ export const BlogView = observer(function BlogView() {
             cursor: 'pointer',
           }}
         >
-          <ArrowBackIcon size={w(24)} color="#212121" />
+          <ArrowBackIcon size={w(24)} color={colors.grey900} />
         </button>
-        <h1 style={{ margin: 0, ...styleW700('#212121', 18) }}>Safety Videos</h1>
+        <h1 style={{ margin: 0, ...styleW700(colors.grey900, 18) }}>Safety Videos</h1>
       </header>
       <div style={{ padding: `${h(16)}px ${w(16)}px` }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: w(10), marginBottom: h(16) }}>
@@ -184,19 +180,19 @@ export const BlogView = observer(function BlogView() {
               display: 'flex',
             }}
           >
-            <PlayIcon size={w(20)} color={RED} />
+            <PlayIcon size={w(20)} color={colors.red} />
           </div>
-          <h2 style={{ margin: 0, flex: 1, ...styleW700('#212121', 22) }}>Safety Videos</h2>
-          {c.isLoading && <Spinner size={w(20)} color={RED} label="Loading safety videos" />}
+          <h2 style={{ margin: 0, flex: 1, ...styleW700(colors.grey900, 22) }}>Safety Videos</h2>
+          {c.isLoading && <Spinner size={w(20)} color={colors.red} label="Loading safety videos" />}
         </div>
         {c.safetyVideos.length === 0 ? (
           <div
             style={{
               padding: `${h(32)}px ${w(16)}px`,
               borderRadius: r(12),
-              background: '#EEEEEE',
+              background: colors.grey200,
               textAlign: 'center',
-              ...styleW400({ color: GREY, size: 14 }),
+              ...styleW400({ color: colors.grey600, size: 14 }),
             }}
           >
             No safety videos available

@@ -16,8 +16,7 @@ import {
   type ScaffoldState,
 } from '../controllers/bottom_navigationbar_controller.ts';
 import './bottom_navigationbar.css';
-
-const AMBER = '#FFC107';
+import { colors } from '../../../theme.ts';
 
 /** The shell frame's own state: whether the drawer is out. */
 class Frame implements ScaffoldState {
@@ -52,7 +51,7 @@ export const BottomNavigationbarView = observer(function BottomNavigationbarView
           aria-label="Open menu"
           onClick={() => ctrl.scaffoldKey.currentState?.openDrawer()}
         >
-          <Icon name="menu" size={24} color="#000" />
+          <Icon name="menu" size={24} color={colors.black} />
         </button>
         <h1 className="gw-appbar-title" style={{ fontSize: sp(18) }}>
           {ctrl.pageTitle}
@@ -82,10 +81,10 @@ const Pages = observer(function Pages({ ctrl }: { ctrl: BottomNavigationbarContr
 
 const BottomBar = observer(function BottomBar({ ctrl }: { ctrl: BottomNavigationbarController }) {
   const crossing = registry.find(CrossingController);
-  const colour = (page: number) => (ctrl.currentPage === page ? AMBER : '#000');
+  const colour = (page: number) => (ctrl.currentPage === page ? colors.amber : colors.black);
   const fab = w(50);
   // The notch: a circle around the docked button, 4 wider than it.
-  const notch = `radial-gradient(circle at 50% 0, transparent ${fab / 2 + 4}px, #000 ${fab / 2 + 4.5}px)`;
+  const notch = `radial-gradient(circle at 50% 0, transparent ${fab / 2 + 4}px, ${colors.black} ${fab / 2 + 4.5}px)`;
   return (
     <div className="gw-bottom-area">
       <nav className="gw-bottom-bar" aria-label="Pages" style={{ mask: notch, WebkitMask: notch }}>
@@ -107,10 +106,10 @@ const BottomBar = observer(function BottomBar({ ctrl }: { ctrl: BottomNavigation
         id="find_route"
         className="gw-route-fab"
         aria-label={crossing.isNavigating ? 'Route planner (navigating)' : 'Plan a route'}
-        style={{ width: fab, height: fab, marginLeft: -fab / 2, top: -fab / 2, background: AMBER }}
+        style={{ width: fab, height: fab, marginLeft: -fab / 2, top: -fab / 2, background: colors.amber }}
         onClick={() => crossing.showRouteBottomSheet()}
       >
-        <Icon name={crossing.isNavigating ? 'navigation' : 'directions'} size={26} color="#000" />
+        <Icon name={crossing.isNavigating ? 'navigation' : 'directions'} size={26} color={colors.black} />
       </button>
     </div>
   );
@@ -159,7 +158,7 @@ const Drawer = observer(function Drawer({
       <aside className="gw-drawer" aria-label="Menu" inert={!open} style={{ borderBottomRightRadius: r(30) }}>
         <div className="gw-drawer-header" style={{ height: h(190), borderBottomRightRadius: r(30) }}>
           <div className="gw-drawer-logo" style={{ width: w(64), height: w(64) }}>
-            <Icon name="train" size={w(36)} color={AMBER} />
+            <Icon name="train" size={w(36)} color={colors.amber} />
           </div>
           <div className="gw-drawer-name" style={{ fontSize: sp(20), marginTop: h(10) }}>
             GateWise
@@ -172,7 +171,7 @@ const Drawer = observer(function Drawer({
           {entries.map((e) => (
             <li key={e.label}>
               <button type="button" className="gw-drawer-item" onClick={e.onTap} style={{ fontSize: sp(15) }}>
-                <Icon name={e.icon} size={24} color="#5D4037" />
+                <Icon name={e.icon} size={24} color={colors.brown} />
                 <span>{e.label}</span>
               </button>
             </li>

@@ -2,6 +2,7 @@ import { describe, devLog } from '../../../../framework/log.ts';
 import { showSnackbar } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
 import { NotificationService } from '../../../notification_service/notification_service.ts';
+import { colors } from '../../../theme.ts';
 import { AppException } from '../../../utils/app_exception.ts';
 import { cityFromPlacemarks } from '../../../utils/inventory.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
@@ -19,10 +20,6 @@ export { distanceToSegment } from '../../../utils/route_following.ts';
 export const REROUTE_DEBOUNCE_MS = 800;
 const NAVIGATION_ZOOM = 18;
 const OVERVIEW_ZOOM = 15;
-
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const WHITE = '#FFFFFF';
 
 const pointOf = (p: { latitude: number; longitude: number }): LatLng => ({
   latitude: p.latitude,
@@ -198,8 +195,8 @@ export async function refreshCurrentLocation(c: CrossingController): Promise<voi
       message: 'Your current location has been refreshed',
       position: 'bottom',
       duration: 2000,
-      backgroundColor: GREEN,
-      colorText: WHITE,
+      backgroundColor: colors.green,
+      colorText: colors.white,
     });
   } catch (err) {
     showSnackbar({
@@ -207,8 +204,8 @@ export async function refreshCurrentLocation(c: CrossingController): Promise<voi
       message: `Failed to refresh location: ${describe(err)}`,
       position: 'bottom',
       duration: 3000,
-      backgroundColor: RED,
-      colorText: WHITE,
+      backgroundColor: colors.red,
+      colorText: colors.white,
     });
   } finally {
     c.update({ isLoading: false });

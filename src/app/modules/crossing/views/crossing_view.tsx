@@ -12,6 +12,7 @@ import { CrossingController } from '../controllers/crossing_controller.ts';
 import { startNavigationPressed } from '../controllers/map_ops.ts';
 import { CrossingMapView } from './crossing_map_view.tsx';
 import './crossing_view.css';
+import { colors } from '../../../theme.ts';
 import { InfoWindow } from './info_window.tsx';
 import { GREEN, NavigationControls, ProgressRing, routeButtonRise } from './navigation_controls.tsx';
 import { NearestCrossingSheet } from './nearest_crossing_sheet.tsx';
@@ -68,7 +69,7 @@ const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingCont
   if (c.isLoading && !c.userPosition) {
     return (
       <div className="gw-map-page gw-centred" data-screen-state="loading">
-        <ProgressRing size={w(36)} color="#FFC107" width={4} />
+        <ProgressRing size={w(36)} color={colors.amber} width={4} />
         <div style={{ ...styleW500(15), marginTop: h(16) }}>Getting your location...</div>
       </div>
     );
@@ -102,8 +103,10 @@ const FloatingButtons = observer(function FloatingButtons({ c }: { c: CrossingCo
         style={{ background: GREEN, height: h(48), padding: `0 ${w(20)}px`, gap: w(10), borderRadius: h(16) }}
         onClick={() => startNavigationPressed(c)}
       >
-        <Icon name="directions" size={w(22)} color="#fff" />
-        <span style={{ ...styleW600({ color: '#fff', size: 15 }), fontSize: sp(15) }}>Start Navigation</span>
+        <Icon name="directions" size={w(22)} color={colors.white} />
+        <span style={{ ...styleW600({ color: colors.white, size: 15 }), fontSize: sp(15) }}>
+          Start Navigation
+        </span>
       </button>
     </div>
   );

@@ -2,6 +2,7 @@ import { Observer } from 'mobx-react-lite';
 import { nav } from '../../../../framework/nav.ts';
 import { screenScale } from '../../../../framework/scale.ts';
 import { Routes } from '../../../routes/app_routes.ts';
+import { colors } from '../../../theme.ts';
 import { crossingPoint } from '../../../utils/geo.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import {
@@ -47,7 +48,7 @@ function placedInfoWindow(c: CrossingController) {
             </div>
           ))}
         </div>
-        <Icon name="chevronRight" size={18} color="#444444" />
+        <Icon name="chevronRight" size={18} color={colors.text} />
       </button>
     </div>
   );

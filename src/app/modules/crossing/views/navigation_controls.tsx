@@ -1,13 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { devLog } from '../../../../framework/log.ts';
 import { h, w } from '../../../../framework/scale.ts';
+import { colors } from '../../../theme.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { stopNavigationPressed } from '../controllers/map_ops.ts';
 
-export const RED = '#F44336';
-export const BLUE = '#2196F3';
-export const GREEN = '#4CAF50';
+export const RED = colors.red;
+export const BLUE = colors.blue;
+export const GREEN = colors.green;
 /** How far the shell's docked route button reaches up into the page: bottom content stays above it. */
 export const routeButtonRise = (): number => w(25);
 
@@ -35,7 +36,7 @@ function RoundButton(props: {
 
 export function ProgressRing({
   size,
-  color = '#fff',
+  color = colors.white,
   width = 2,
 }: {
   size: number;
@@ -71,10 +72,14 @@ export const NavigationControls = observer(function NavigationControls({ c }: { 
   return (
     <div className="gw-nav-controls" style={{ top: h(20), right: w(20), gap: h(10) }}>
       <RoundButton id="stop_nav" label="Stop navigation" color={RED} onPress={() => stopNavigationPressed(c)}>
-        <Icon name="stop" size={icon} color="#fff" />
+        <Icon name="stop" size={icon} color={colors.white} />
       </RoundButton>
       <RoundButton id="recenter" label="Recenter map" color={BLUE} onPress={() => c.recenterMap()}>
-        <Icon name={c.isMapManuallyMoved ? 'locationSearching' : 'myLocation'} size={icon} color="#fff" />
+        <Icon
+          name={c.isMapManuallyMoved ? 'locationSearching' : 'myLocation'}
+          size={icon}
+          color={colors.white}
+        />
       </RoundButton>
       <RoundButton
         id="refresh_nav"
@@ -84,7 +89,11 @@ export const NavigationControls = observer(function NavigationControls({ c }: { 
           c.refreshCurrentLocation().catch((err) => devLog('❌ Refresh failed:', err));
         }}
       >
-        {c.isLoading ? <ProgressRing size={w(20)} /> : <Icon name="refresh" size={icon} color="#fff" />}
+        {c.isLoading ? (
+          <ProgressRing size={w(20)} />
+        ) : (
+          <Icon name="refresh" size={icon} color={colors.white} />
+        )}
       </RoundButton>
       {c.nearestCrossing && (
         <RoundButton
@@ -93,7 +102,7 @@ export const NavigationControls = observer(function NavigationControls({ c }: { 
           color={BLUE}
           onPress={() => c.toggleNearestCrossingSheet()}
         >
-          <Icon name={c.isNearestSheetVisible ? 'arrowDown' : 'arrowUp'} size={icon} color="#fff" />
+          <Icon name={c.isNearestSheetVisible ? 'arrowDown' : 'arrowUp'} size={icon} color={colors.white} />
         </RoundButton>
       )}
     </div>

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { h, r, w } from '../../../../framework/scale.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
+import { colors } from '../../../theme.ts';
 import { styleW500, styleW700 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
@@ -14,15 +15,15 @@ export function CrossingTile({ crossing }: { crossing: TransportLocation }) {
     <div className="gw-crossing-tile" style={{ width: w(230), padding: w(12), borderRadius: r(12) }}>
       <div className="gw-tile-head">
         <span className="gw-tile-badge" style={{ width: w(26), height: w(26) }}>
-          <Icon name="warning" size={w(15)} color="#fff" />
+          <Icon name="warning" size={w(15)} color={colors.white} />
         </span>
-        <span className="gw-tile-street" style={styleW700('#222222', 14)}>
+        <span className="gw-tile-street" style={styleW700(colors.ink, 14)}>
           {t.street}
         </span>
       </div>
-      <div style={styleW500(12.5, { color: '#444444' })}>{t.id}</div>
-      {t.position !== null && <div style={styleW500(12.5, { color: '#444444' })}>{t.position}</div>}
-      {t.city !== null && <div style={styleW500(12.5, { color: '#444444' })}>{t.city}</div>}
+      <div style={styleW500(12.5, { color: colors.text })}>{t.id}</div>
+      {t.position !== null && <div style={styleW500(12.5, { color: colors.text })}>{t.position}</div>}
+      {t.city !== null && <div style={styleW500(12.5, { color: colors.text })}>{t.city}</div>}
     </div>
   );
 }
@@ -45,23 +46,23 @@ export const NearestCrossingSheet = observer(function NearestCrossingSheet({ c }
     >
       <div className="gw-sheet-handle" style={{ width: w(40), height: h(4) }} aria-hidden="true" />
       <div className="gw-sheet-title-row" style={{ marginTop: h(6) }}>
-        <span style={styleW700('#222222', 16)}>Nearest Railway Crossing</span>
+        <span style={styleW700(colors.ink, 16)}>Nearest Railway Crossing</span>
         <button
           type="button"
           className="gw-icon-button"
           aria-label="Close"
           onClick={() => c.toggleNearestCrossingSheet()}
         >
-          <Icon name="close" size={w(22)} color="#444444" />
+          <Icon name="close" size={w(22)} color={colors.text} />
         </button>
       </div>
       {nearest && (
         <>
           {_buildCrossingTile(nearest)}
           <div className="gw-sheet-distance" style={{ marginTop: h(8), gap: w(6) }}>
-            <Icon name="route" size={w(18)} color="#444444" />
+            <Icon name="route" size={w(18)} color={colors.text} />
             <span style={styleW500(14)}>Distance: </span>
-            <span style={{ ...styleW700('#F44336', 14) }} data-testid="nearest-distance">
+            <span style={{ ...styleW700(colors.red, 14) }} data-testid="nearest-distance">
               {c.formatDistance(c.nearestCrossingDistance)}
             </span>
           </div>
@@ -69,7 +70,7 @@ export const NearestCrossingSheet = observer(function NearestCrossingSheet({ c }
       )}
       {upcoming.length > 0 && (
         <>
-          <div style={{ ...styleW700('#222222', 15), marginTop: h(12), marginBottom: h(8) }}>
+          <div style={{ ...styleW700(colors.ink, 15), marginTop: h(12), marginBottom: h(8) }}>
             Upcoming Crossings
           </div>
           <div className="gw-upcoming-row" style={{ height: h(100), gap: w(12) }}>

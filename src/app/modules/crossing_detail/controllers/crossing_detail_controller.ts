@@ -1,5 +1,6 @@
 import { Controller } from '../../../../framework/controller.ts';
 import { showSnackbar } from '../../../../framework/overlays.ts';
+import { colors } from '../../../theme.ts';
 
 /** The detail screen's four actions: each confirms with a message and leaves the app alone. */
 export class CrossingDetailController extends Controller {
@@ -26,6 +27,6 @@ function notify(title: string, message: string): void {
     message,
     position: 'top',
     backgroundColor: 'rgba(255, 255, 255, 0.8)',
-    colorText: '#000000',
+    colorText: colors.black,
   });
 }

@@ -4,6 +4,7 @@ import { devLog } from '../../../../framework/log.ts';
 import { nav } from '../../../../framework/nav.ts';
 import { useRouteArgs } from '../../../../framework/RouterView.tsx';
 import { h, r, w } from '../../../../framework/scale.ts';
+import { colors } from '../../../theme.ts';
 import { styleW400, styleW500, styleW600, styleW700 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import { ArrowBackIcon } from '../../../widgets/screen_icons.tsx';
@@ -11,10 +12,7 @@ import { useController } from '../../../widgets/use_controller.ts';
 import { CrossingDetailController } from '../controllers/crossing_detail_controller.ts';
 import { crossingDetailRows, openingLogLines } from './crossing_detail_rows.ts';
 
-const BLUE = '#2196F3';
-const DIVIDER = '#424242';
-
-const Divider = () => <div style={{ height: 1, background: DIVIDER, margin: `${h(4)}px 0` }} />;
+const Divider = () => <div style={{ height: 1, background: colors.grey800, margin: `${h(4)}px 0` }} />;
 
 const SectionTitle = observer(function SectionTitle({ text }: { text: string }) {
   return (
@@ -22,8 +20,8 @@ const SectionTitle = observer(function SectionTitle({ text }: { text: string }) 
       style={{
         margin: `${h(20)}px 0 ${h(8)}px`,
         paddingBottom: h(6),
-        borderBottom: `1px solid ${BLUE}`,
-        ...styleW700(BLUE, 14),
+        borderBottom: `1px solid ${colors.blue}`,
+        ...styleW700(colors.blue, 14),
       }}
     >
       {text}
@@ -34,8 +32,8 @@ const SectionTitle = observer(function SectionTitle({ text }: { text: string }) 
 const AttributeRow = observer(function AttributeRow({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ padding: `${h(8)}px 0` }}>
-      <div style={styleW400({ color: '#9E9E9E', size: 12 })}>{label}</div>
-      <div style={{ marginTop: h(4), ...styleW500(16, { color: '#FFFFFF' }) }}>{value}</div>
+      <div style={styleW400({ color: colors.grey500, size: 12 })}>{label}</div>
+      <div style={{ marginTop: h(4), ...styleW500(16, { color: colors.white }) }}>{value}</div>
     </div>
   );
 });
@@ -66,13 +64,13 @@ const ActionRow = observer(function ActionRow({
         textAlign: 'left',
       }}
     >
-      <span style={styleW500(16, { color: '#FFFFFF' })}>{label}</span>
+      <span style={styleW500(16, { color: colors.white })}>{label}</span>
       <span
         style={{
           padding: `${h(6)}px ${w(16)}px`,
           borderRadius: r(6),
-          background: BLUE,
-          ...styleW600({ color: '#FFFFFF', size: 14 }),
+          background: colors.blue,
+          ...styleW600({ color: colors.white, size: 14 }),
         }}
       >
         {action}
@@ -100,7 +98,7 @@ export const CrossingDetailView = observer(function CrossingDetailView() {
   ];
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#000000' }}>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.black }}>
       <header
         style={{
           flexShrink: 0,
@@ -117,10 +115,10 @@ export const CrossingDetailView = observer(function CrossingDetailView() {
           onClick={() => void nav.requestBack()}
           style={{ padding: w(8), border: 'none', background: 'none', cursor: 'pointer', display: 'flex' }}
         >
-          <ArrowBackIcon size={w(24)} color="#FFFFFF" />
+          <ArrowBackIcon size={w(24)} color={colors.white} />
         </button>
-        <Icon name="train" size={w(24)} color={BLUE} />
-        <h1 style={{ margin: 0, ...styleW700('#FFFFFF', 20) }}>Details</h1>
+        <Icon name="train" size={w(24)} color={colors.blue} />
+        <h1 style={{ margin: 0, ...styleW700(colors.white, 20) }}>Details</h1>
       </header>
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(16)}px ${h(24)}px` }}>
         <SectionTitle text="ATTRIBUTES" />
@@ -145,7 +143,9 @@ export const CrossingDetailView = observer(function CrossingDetailView() {
         <SectionTitle text="REPORT EMERGENCY OR PROBLEM" />
         <ActionRow label="ENS: 800-588-7223" action="Call" onTap={() => c.callEmergency()} />
         {rows.emergencyNumber !== null && (
-          <div style={{ padding: `${h(4)}px 0 ${h(10)}px`, ...styleW400({ color: '#E0E0E0', size: 14 }) }}>
+          <div
+            style={{ padding: `${h(4)}px 0 ${h(10)}px`, ...styleW400({ color: colors.grey300, size: 14 }) }}
+          >
             Crossing emergency number: {rows.emergencyNumber}
           </div>
         )}

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { h, r, sp, w } from '../../../../framework/scale.ts';
+import { colors } from '../../../theme.ts';
 import { hp } from '../../../utils/size.ts';
 import { useController } from '../../../widgets/use_controller.ts';
 import { DisclaimerController } from '../controllers/disclaimer_controller.ts';
@@ -9,8 +10,6 @@ export const DISCLAIMER_TERMS = [
   'By using this application, you agree that GateWise and its contributors assume no liability for any loss, injury, or damage—whether direct, indirect, incidental, consequential, special, or exemplary—arising from the use of the app or the information it provides.',
   'In the event of an emergency near a railroad crossing, users should immediately contact the railroad emergency number posted at the crossing site or local emergency services.',
 ].join('\n\n');
-
-const AMBER = '#FFC107';
 
 /** A checkbox drawn 1.2 times its normal size: amber when ticked, with a black tick. */
 const AgreeCheckbox = observer(function AgreeCheckbox({
@@ -50,8 +49,8 @@ const AgreeCheckbox = observer(function AgreeCheckbox({
           height: box,
           borderRadius: 2 * 1.2,
           boxSizing: 'border-box',
-          border: checked ? 'none' : `${2 * 1.2}px solid #49454F`,
-          background: checked ? AMBER : 'transparent',
+          border: checked ? 'none' : `${2 * 1.2}px solid ${colors.onSurfaceVariant}`,
+          background: checked ? colors.amber : 'transparent',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -63,7 +62,7 @@ const AgreeCheckbox = observer(function AgreeCheckbox({
             <polyline
               points="4.5,12.5 9.5,17.5 19.5,6.5"
               fill="none"
-              stroke="#000000"
+              stroke={colors.black}
               strokeWidth={3.2}
               strokeLinecap="square"
             />
@@ -83,7 +82,7 @@ export const DisclaimerView = observer(function DisclaimerView() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#FFFFFF',
+        background: colors.white,
         display: 'flex',
         flexDirection: 'column',
         padding: `${h(20)}px ${w(20)}px`,
@@ -91,7 +90,7 @@ export const DisclaimerView = observer(function DisclaimerView() {
         paddingBottom: `max(${h(20)}px, env(safe-area-inset-bottom))`,
       }}
     >
-      <h1 style={{ margin: 0, color: '#000000', fontSize: sp(26), fontWeight: 700, lineHeight: 1.3 }}>
+      <h1 style={{ margin: 0, color: colors.black, fontSize: sp(26), fontWeight: 700, lineHeight: 1.3 }}>
         Disclaimer &amp; Terms of Use
       </h1>
       {hp(16)}
@@ -101,7 +100,7 @@ export const DisclaimerView = observer(function DisclaimerView() {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          color: '#000000',
+          color: colors.black,
           fontSize: sp(15),
           lineHeight: 1.5,
           whiteSpace: 'pre-wrap',
@@ -114,7 +113,7 @@ export const DisclaimerView = observer(function DisclaimerView() {
         <AgreeCheckbox checked={c.isAgreed} onChange={(v) => c.setAgreed(v)} labelledBy="disclaimer-agree" />
         <span
           id="disclaimer-agree"
-          style={{ color: '#000000', fontSize: sp(14.5), fontWeight: 600, lineHeight: 1.35 }}
+          style={{ color: colors.black, fontSize: sp(14.5), fontWeight: 600, lineHeight: 1.35 }}
         >
           I have read and agree to the Terms and Conditions.
         </span>
@@ -131,8 +130,8 @@ export const DisclaimerView = observer(function DisclaimerView() {
           padding: `${h(14)}px 0`,
           fontSize: sp(16),
           fontWeight: 600,
-          background: enabled ? '#4CAF50' : '#616161',
-          color: enabled ? '#FFFFFF' : 'rgba(255, 255, 255, 0.54)',
+          background: enabled ? colors.green : colors.grey700,
+          color: enabled ? colors.white : 'rgba(255, 255, 255, 0.54)',
           cursor: enabled ? 'pointer' : 'default',
         }}
       >

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { nav } from '../../../../framework/nav.ts';
 import { r, sp, w } from '../../../../framework/scale.ts';
 import { Routes } from '../../../routes/app_routes.ts';
+import { colors } from '../../../theme.ts';
 import { hp } from '../../../utils/size.ts';
 import { styleW400, styleW500, styleW700 } from '../../../utils/text_style.ts';
 import { AppTextField } from '../../../widgets/app_textfield.tsx';
@@ -14,22 +15,20 @@ import {
   validateLoginPassword,
 } from '../controllers/login_controller.ts';
 
-const BLUE = '#001E75';
-
 const linkStyle = { background: 'none', border: 'none', padding: 0, cursor: 'pointer' } as const;
 
 // The sizes below are scaled here and once more by the text styles.
 export const LoginView = observer(function LoginView() {
   const c = useController(LoginController);
-  const small400 = styleW400({ color: '#444444', size: sp(12) });
-  const small500 = styleW500(sp(12), { color: BLUE });
+  const small400 = styleW400({ color: colors.text, size: sp(12) });
+  const small500 = styleW500(sp(12), { color: colors.navy });
   return (
     <div
       data-screen="login"
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#F3F3F3',
+        background: colors.fieldBackground,
         display: 'flex',
         flexDirection: 'column',
         overflowY: 'auto',
@@ -45,9 +44,9 @@ export const LoginView = observer(function LoginView() {
           padding: `0 ${w(20)}px`,
         }}
       >
-        <div style={{ ...styleW700(BLUE, sp(24)), textAlign: 'center' }}>Login here</div>
+        <div style={{ ...styleW700(colors.navy, sp(24)), textAlign: 'center' }}>Login here</div>
         {hp(20)}
-        <div style={{ ...styleW700('#444444', sp(15)), textAlign: 'center' }}>
+        <div style={{ ...styleW700(colors.text, sp(15)), textAlign: 'center' }}>
           Welcome back you’ve been missed !
         </div>
         {hp(30)}
@@ -57,7 +56,7 @@ export const LoginView = observer(function LoginView() {
           hint="Enter your email"
           type="email"
           autoComplete="email"
-          prefixIcon={<EmailIcon color={BLUE} />}
+          prefixIcon={<EmailIcon color={colors.navy} />}
           validator={validateLoginEmail}
         />
         <AppTextField
@@ -66,7 +65,7 @@ export const LoginView = observer(function LoginView() {
           hint="Enter your password"
           isPassword
           autoComplete="current-password"
-          prefixIcon={<LockIcon color={BLUE} />}
+          prefixIcon={<LockIcon color={colors.navy} />}
           validator={validateLoginPassword}
         />
         {hp(10)}
@@ -78,8 +77,8 @@ export const LoginView = observer(function LoginView() {
         {hp(20)}
         <CommonButton
           title="Login"
-          backgroundColor="#001C73"
-          textColor="#FFFFFF"
+          backgroundColor={colors.navyDark}
+          textColor={colors.white}
           radius={r(10)}
           padding={{ horizontal: 24, vertical: 12 }}
           fontSize={14}

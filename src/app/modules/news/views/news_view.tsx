@@ -4,6 +4,7 @@ import { nav } from '../../../../framework/nav.ts';
 import { h, r, w } from '../../../../framework/scale.ts';
 import type { RailCrash } from '../../../model/rail_crash.ts';
 import { formatLocalDateTime } from '../../../services/feed_dates.ts';
+import { colors } from '../../../theme.ts';
 import { styleW400, styleW500, styleW700 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import { ArrowBackIcon } from '../../../widgets/screen_icons.tsx';
@@ -11,19 +12,15 @@ import { useController } from '../../../widgets/use_controller.ts';
 import { NewsController } from '../controllers/news_controller.ts';
 import { Spinner } from './news_icons.tsx';
 
-const ORANGE = '#FF9800';
-const BLUE = '#2196F3';
-const GREY = '#9E9E9E';
-
 /** Badge colour of a report type, compared without regard to case. */
 export function badgeColor(type: string): string {
   switch (type.toLowerCase()) {
     case 'official':
-      return BLUE;
+      return colors.blue;
     case 'news':
-      return ORANGE;
+      return colors.orange;
     default:
-      return GREY;
+      return colors.grey500;
   }
 }
 
@@ -47,7 +44,7 @@ const IncidentCard = observer(function IncidentCard({
         marginBottom: h(10),
         border: 'none',
         borderRadius: r(12),
-        background: '#FFFFFF',
+        background: colors.white,
         boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
         textAlign: 'left',
         cursor: 'pointer',
@@ -65,7 +62,7 @@ const IncidentCard = observer(function IncidentCard({
           justifyContent: 'center',
         }}
       >
-        <Icon name="train" size={w(28)} color={ORANGE} />
+        <Icon name="train" size={w(28)} color={colors.orange} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
         <span
@@ -75,14 +72,14 @@ const IncidentCard = observer(function IncidentCard({
             padding: `${h(2)}px ${w(8)}px`,
             borderRadius: r(6),
             background: badgeColor(crash.type),
-            ...styleW700('#FFFFFF', 10),
+            ...styleW700(colors.white, 10),
           }}
         >
           {crash.type.toUpperCase()}
         </span>
         <span
           style={{
-            ...styleW700('#212121', 14),
+            ...styleW700(colors.grey900, 14),
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -92,11 +89,11 @@ const IncidentCard = observer(function IncidentCard({
         >
           {crash.title}
         </span>
-        <span style={styleW400({ color: '#757575', size: 12 })}>
+        <span style={styleW400({ color: colors.grey600, size: 12 })}>
           {crash.source} • {formatLocalDateTime(crash.date)}
         </span>
       </span>
-      <Icon name="chevronRight" size={w(20)} color={GREY} />
+      <Icon name="chevronRight" size={w(20)} color={colors.grey500} />
     </button>
   );
 });
@@ -120,14 +117,14 @@ const Body = observer(function Body({ c }: { c: NewsController }) {
   if (c.isLoading) {
     return (
       <Centered>
-        <Spinner size={w(36)} color={ORANGE} label="Loading incidents" />
+        <Spinner size={w(36)} color={colors.orange} label="Loading incidents" />
       </Centered>
     );
   }
   if (c.loadError !== null) {
     return (
       <Centered>
-        <span role="alert" style={styleW500(15, { color: '#424242' })}>
+        <span role="alert" style={styleW500(15, { color: colors.grey800 })}>
           Could not load incidents
         </span>
         <button
@@ -137,9 +134,9 @@ const Body = observer(function Body({ c }: { c: NewsController }) {
             padding: `${h(8)}px ${w(20)}px`,
             border: 'none',
             borderRadius: r(8),
-            background: ORANGE,
+            background: colors.orange,
             cursor: 'pointer',
-            ...styleW700('#FFFFFF', 14),
+            ...styleW700(colors.white, 14),
           }}
         >
           Retry
@@ -150,7 +147,7 @@ const Body = observer(function Body({ c }: { c: NewsController }) {
   if (c.crashes.length === 0) {
     return (
       <Centered>
-        <span style={styleW500(15, { color: '#616161' })}>No incidents found</span>
+        <span style={styleW500(15, { color: colors.grey700 })}>No incidents found</span>
       </Centered>
     );
   }
@@ -168,7 +165,7 @@ const Body = observer(function Body({ c }: { c: NewsController }) {
 export const NewsView = observer(function NewsView() {
   const c = useController(NewsController);
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.grey100 }}>
       <header
         style={{
           position: 'relative',
@@ -178,7 +175,7 @@ export const NewsView = observer(function NewsView() {
           alignItems: 'center',
           justifyContent: 'center',
           padding: `0 ${w(48)}px`,
-          background: ORANGE,
+          background: colors.orange,
         }}
       >
         <button
@@ -194,7 +191,7 @@ export const NewsView = observer(function NewsView() {
             cursor: 'pointer',
           }}
         >
-          <ArrowBackIcon size={w(24)} color="#FFFFFF" />
+          <ArrowBackIcon size={w(24)} color={colors.white} />
         </button>
         <h1
           style={{
@@ -202,7 +199,7 @@ export const NewsView = observer(function NewsView() {
             overflow: 'hidden',
             whiteSpace: 'nowrap',
             textOverflow: 'ellipsis',
-            ...styleW700('#FFFFFF', 18),
+            ...styleW700(colors.white, 18),
           }}
         >
           Railroad Incidents in {c.state}

@@ -7,6 +7,7 @@ import { platform } from '../../../../platform/platform.ts';
 import { Routes } from '../../../routes/app_routes.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import { PreferencesManager } from '../../../shared_preferences/preference_manager.ts';
+import { colors } from '../../../theme.ts';
 import { AnimationController, Curves, interval, Tween } from '../../../widgets/animation.ts';
 import { showDatePicker } from '../../../widgets/date_picker.tsx';
 import { dayOf, daysBefore } from '../../../widgets/date_picker_model.ts';
@@ -79,7 +80,12 @@ export class RegisterController extends Controller {
       initialDate: daysBefore(today, 6570),
       firstDate: new Date(1950, 0, 1),
       lastDate: today,
-      theme: { primary: '#FFB300', onPrimary: '#FFFFFF', surface: '#FFFFFF', onSurface: '#424242' },
+      theme: {
+        primary: colors.amber600,
+        onPrimary: colors.white,
+        surface: colors.white,
+        onSurface: colors.grey800,
+      },
     });
     if (picked) this.dobController.setText(formatDateOfBirth(picked));
   }
@@ -101,8 +107,8 @@ export class RegisterController extends Controller {
       title: 'Info',
       message: `Continue with ${provider} clicked`,
       position: 'bottom',
-      backgroundColor: '#2196F3',
-      colorText: '#FFFFFF',
+      backgroundColor: colors.blue,
+      colorText: colors.white,
       borderRadius: 12,
       margin: 16,
     });

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { nav } from '../../../../framework/nav.ts';
 import { h, r, sp, w } from '../../../../framework/scale.ts';
+import { colors } from '../../../theme.ts';
 import { hp, wp } from '../../../utils/size.ts';
 import { ERROR_COLOR } from '../../../widgets/app_textfield.tsx';
 import type { FormKey } from '../../../widgets/form.ts';
@@ -23,10 +24,6 @@ import {
   registerValidators,
 } from '../controllers/register_controller.ts';
 
-const GREY = '#757575';
-const LIGHT_GREY = '#BDBDBD';
-const DARK_GREY = '#424242';
-const AMBER = '#FFC107';
 const SHADOW = '0 2px 10px rgba(0, 0, 0, 0.05)';
 
 /** One white input box of the form, with its validation message under it. */
@@ -55,7 +52,7 @@ const FormBox = observer(function FormBox({
         style={{
           display: 'flex',
           alignItems: 'center',
-          background: '#FFFFFF',
+          background: colors.white,
           borderRadius: r(12),
           boxShadow: SHADOW,
           minHeight: h(56),
@@ -82,7 +79,7 @@ const inputStyle = () =>
     background: 'transparent',
     fontSize: sp(16),
     fontWeight: 500,
-    color: DARK_GREY,
+    color: colors.grey800,
     padding: `${h(16)}px ${w(14)}px ${h(16)}px 0`,
     fontFamily: 'inherit',
   }) as const;
@@ -157,12 +154,12 @@ const SocialButton = observer(function SocialButton({
         alignItems: 'center',
         justifyContent: 'center',
         gap: w(12),
-        background: '#FFFFFF',
-        border: '1px solid #E0E0E0',
+        background: colors.white,
+        border: `1px solid ${colors.grey300}`,
         borderRadius: r(16),
         fontSize: sp(16),
         fontWeight: 500,
-        color: DARK_GREY,
+        color: colors.grey800,
         cursor: 'pointer',
       }}
     >
@@ -177,7 +174,7 @@ export const RegisterView = observer(function RegisterView() {
   const fade = c.fadeAnimation?.value ?? 1;
   const slide = c.slideAnimation?.value ?? 0;
   const gender = c.selectedGender === NO_GENDER ? '' : c.selectedGender;
-  const amberSpan = { color: AMBER, fontWeight: 500 } as const;
+  const amberSpan = { color: colors.amber, fontWeight: 500 } as const;
 
   return (
     <div
@@ -185,7 +182,7 @@ export const RegisterView = observer(function RegisterView() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#FAFAFA',
+        background: colors.grey50,
         overflowY: 'auto',
         overflowX: 'hidden',
       }}
@@ -203,7 +200,7 @@ export const RegisterView = observer(function RegisterView() {
               justifyContent: 'center',
               width: w(44),
               height: w(44),
-              background: '#FFFFFF',
+              background: colors.white,
               border: 'none',
               borderRadius: r(12),
               boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
@@ -211,15 +208,23 @@ export const RegisterView = observer(function RegisterView() {
               flexShrink: 0,
             }}
           >
-            <ArrowBackIcon size={22} color={GREY} />
+            <ArrowBackIcon size={22} color={colors.grey600} />
           </button>
           {wp(20)}
-          <h1 style={{ margin: 0, fontSize: sp(28), fontWeight: 700, letterSpacing: -0.5, color: DARK_GREY }}>
+          <h1
+            style={{
+              margin: 0,
+              fontSize: sp(28),
+              fontWeight: 700,
+              letterSpacing: -0.5,
+              color: colors.grey800,
+            }}
+          >
             Create account
           </h1>
         </div>
         {hp(12)}
-        <div style={{ fontSize: sp(16), color: GREY }}>Join us and start your journey</div>
+        <div style={{ fontSize: sp(16), color: colors.grey600 }}>Join us and start your journey</div>
         {hp(40)}
         <form
           noValidate
@@ -233,7 +238,7 @@ export const RegisterView = observer(function RegisterView() {
             name="email"
             controller={c.emailController}
             validator={registerValidators.email}
-            icon={<EmailIcon color={LIGHT_GREY} />}
+            icon={<EmailIcon color={colors.grey400} />}
             hint="Enter your email"
             type="email"
           />
@@ -243,7 +248,7 @@ export const RegisterView = observer(function RegisterView() {
             name="name"
             controller={c.nameController}
             validator={registerValidators.name}
-            icon={<PersonIcon color={LIGHT_GREY} />}
+            icon={<PersonIcon color={colors.grey400} />}
             hint="Full Name"
           />
           {hp(20)}
@@ -252,7 +257,7 @@ export const RegisterView = observer(function RegisterView() {
             name="gender"
             value={() => c.selectedGender}
             validator={registerValidators.gender}
-            icon={<WcIcon color={LIGHT_GREY} />}
+            icon={<WcIcon color={colors.grey400} />}
           >
             <select
               name="gender"
@@ -262,7 +267,7 @@ export const RegisterView = observer(function RegisterView() {
               style={{
                 ...inputStyle(),
                 appearance: 'none',
-                color: gender ? DARK_GREY : GREY,
+                color: gender ? colors.grey800 : colors.grey600,
                 cursor: 'pointer',
               }}
             >
@@ -270,13 +275,13 @@ export const RegisterView = observer(function RegisterView() {
                 Gender
               </option>
               {GENDERS.map((g) => (
-                <option key={g} value={g} style={{ color: DARK_GREY }}>
+                <option key={g} value={g} style={{ color: colors.grey800 }}>
                   {g}
                 </option>
               ))}
             </select>
             <span style={{ paddingRight: w(14), pointerEvents: 'none' }}>
-              <ChevronDownIcon size={20} color={GREY} />
+              <ChevronDownIcon size={20} color={colors.grey600} />
             </span>
           </FormBox>
           {hp(20)}
@@ -285,7 +290,7 @@ export const RegisterView = observer(function RegisterView() {
             name="dateOfBirth"
             controller={c.dobController}
             validator={registerValidators.dateOfBirth}
-            icon={<CalendarIcon color={LIGHT_GREY} />}
+            icon={<CalendarIcon color={colors.grey400} />}
             hint="Date of Birth"
             readOnly
             onTap={() => void c.selectDate()}
@@ -299,8 +304,8 @@ export const RegisterView = observer(function RegisterView() {
               height: h(56),
               border: 'none',
               borderRadius: r(16),
-              background: '#F7DB05',
-              color: '#171712',
+              background: colors.socialYellow,
+              color: colors.socialText,
               fontSize: sp(16),
               fontWeight: 700,
               display: 'flex',
@@ -318,24 +323,26 @@ export const RegisterView = observer(function RegisterView() {
         </form>
         {hp(24)}
         <div style={{ display: 'flex', alignItems: 'center', gap: w(16) }}>
-          <div style={{ flex: 1, height: 1, background: '#E0E0E0' }} />
-          <span style={{ fontSize: sp(14), color: GREY }}>or continue with</span>
-          <div style={{ flex: 1, height: 1, background: '#E0E0E0' }} />
+          <div style={{ flex: 1, height: 1, background: colors.grey300 }} />
+          <span style={{ fontSize: sp(14), color: colors.grey600 }}>or continue with</span>
+          <div style={{ flex: 1, height: 1, background: colors.grey300 }} />
         </div>
         {hp(24)}
         <SocialButton
           label="Continue with Gmail"
-          icon={<EmailIcon color="#E57373" />}
+          icon={<EmailIcon color={colors.red300} />}
           onTap={() => c.handleSocialLogin('Gmail')}
         />
         {hp(16)}
         <SocialButton
           label="Continue with Apple"
-          icon={<AppleIcon color="#000000" />}
+          icon={<AppleIcon color={colors.black} />}
           onTap={() => c.handleSocialLogin('Apple')}
         />
         {hp(40)}
-        <p style={{ margin: 0, textAlign: 'center', fontSize: sp(14), color: GREY, lineHeight: 1.4 }}>
+        <p
+          style={{ margin: 0, textAlign: 'center', fontSize: sp(14), color: colors.grey600, lineHeight: 1.4 }}
+        >
           By clicking to Create Account, you agree to the <span style={amberSpan}>Term of Use</span> and{' '}
           <span style={amberSpan}>Privacy Policy.</span>
         </p>

@@ -6,15 +6,12 @@ import { overlays, showSnackbar } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { LocationPermission } from '../../../../platform/ports/location.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
+import { colors } from '../../../theme.ts';
 import {
   BackgroundPermissionDialog,
   type PermissionDialogChoice,
 } from '../../../widgets/background_permission_dialog.tsx';
 import type { CrossingController } from '../../crossing/controllers/crossing_controller.ts';
-
-const RED = '#F44336';
-const GREEN = '#4CAF50';
-const WHITE = '#FFFFFF';
 
 /**
  * The user's alert settings and the location permission state. Loaded at creation, saved whole
@@ -124,8 +121,8 @@ export class SettingController extends Controller {
           title: 'Permission Required',
           message: 'Location permission is permanently denied. Please enable it in app settings.',
           position: 'bottom',
-          backgroundColor: RED,
-          colorText: WHITE,
+          backgroundColor: colors.red,
+          colorText: colors.white,
         });
         this.set({ isBackgroundLocationAllowed: false });
       } else {
@@ -142,8 +139,8 @@ export class SettingController extends Controller {
             title: 'Success',
             message: 'Location permission granted',
             position: 'bottom',
-            backgroundColor: GREEN,
-            colorText: WHITE,
+            backgroundColor: colors.green,
+            colorText: colors.white,
           });
         }
       }
@@ -152,8 +149,8 @@ export class SettingController extends Controller {
         title: 'Error',
         message: `Failed to request location permission: ${describe(err)}`,
         position: 'bottom',
-        backgroundColor: RED,
-        colorText: WHITE,
+        backgroundColor: colors.red,
+        colorText: colors.white,
       });
     }
     this.set({ isRequestingPermission: false });

@@ -9,10 +9,8 @@ import { SmallSpinner } from '../../../widgets/planner_icons.tsx';
 import { useController } from '../../../widgets/use_controller.ts';
 import { SettingController } from '../controllers/setting_controller.ts';
 import './setting_view.css';
+import { colors } from '../../../theme.ts';
 
-const AMBER = '#FFC107';
-const INK = '#212121';
-const GREY_TEXT = '#757575';
 const UNITS = ['meters', 'kilometers', 'miles'] as const;
 
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
@@ -22,14 +20,14 @@ const Card = observer(function Card({ title, children }: { title: string; childr
     <section
       aria-label={title}
       style={{
-        background: '#FFFFFF',
+        background: colors.white,
         borderRadius: r(16),
         boxShadow: '0 2px 10px rgba(0, 0, 0, 0.06)',
         padding: `${h(16)}px ${w(16)}px`,
         marginBottom: h(14),
       }}
     >
-      <h2 style={{ ...styleW700(INK, 18), margin: `0 0 ${h(12)}px` }}>{title}</h2>
+      <h2 style={{ ...styleW700(colors.grey900, 18), margin: `0 0 ${h(12)}px` }}>{title}</h2>
       {children}
     </section>
   );
@@ -61,7 +59,7 @@ const Switch = observer(function Switch({
         borderRadius: w(13),
         border: 'none',
         padding: 0,
-        background: value ? AMBER : '#D5D7DB',
+        background: value ? colors.amber : colors.switchOff,
         transition: 'background 200ms',
         cursor: 'pointer',
       }}
@@ -74,7 +72,7 @@ const Switch = observer(function Switch({
           width: knob,
           height: knob,
           borderRadius: '50%',
-          background: '#FFFFFF',
+          background: colors.white,
           boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
           transition: 'left 200ms',
         }}
@@ -86,8 +84,10 @@ const Switch = observer(function Switch({
 const RowText = observer(function RowText({ title, explanation }: { title: string; explanation: string }) {
   return (
     <div style={{ flex: 1, minWidth: 0 }}>
-      <div style={styleW700(INK, 15)}>{title}</div>
-      <div style={{ ...styleW400({ color: GREY_TEXT, size: 13 }), marginTop: h(3), whiteSpace: 'pre-line' }}>
+      <div style={styleW700(colors.grey900, 15)}>{title}</div>
+      <div
+        style={{ ...styleW400({ color: colors.grey600, size: 13 }), marginTop: h(3), whiteSpace: 'pre-line' }}
+      >
         {explanation}
       </div>
     </div>
@@ -120,8 +120,8 @@ const WarningDistance = observer(function WarningDistance({ settings }: { settin
   return (
     <div style={{ padding: `${h(8)}px 0 ${h(2)}px` }}>
       <div style={{ ...rowStyle, justifyContent: 'space-between' }}>
-        <span style={styleW600({ color: INK, size: 14 })}>Warning Distance (100=500m)</span>
-        <span data-role="warning-distance" style={styleW700('#B7791F', 15)}>
+        <span style={styleW600({ color: colors.grey900, size: 14 })}>Warning Distance (100=500m)</span>
+        <span data-role="warning-distance" style={styleW700(colors.amberText, 15)}>
           {Math.round(settings.warningDistance)}
         </span>
       </div>
@@ -155,13 +155,13 @@ const UnitButtons = observer(function UnitButtons({ settings }: { settings: Sett
             aria-pressed={on}
             onClick={() => settings.updateDistanceUnit(unit)}
             style={{
-              ...styleW600({ color: on ? INK : '#616161', size: 14 }),
+              ...styleW600({ color: on ? colors.grey900 : colors.grey700, size: 14 }),
               flex: 1,
               minWidth: 0,
               height: h(44),
               borderRadius: r(12),
-              border: on ? `1.5px solid ${INK}` : '1.5px solid #E0E0E0',
-              background: on ? AMBER : '#FFFFFF',
+              border: on ? `1.5px solid ${colors.grey900}` : `1.5px solid ${colors.grey300}`,
+              background: on ? colors.amber : colors.white,
               boxShadow: on ? '0 4px 10px rgba(255, 160, 0, 0.45)' : '0 1px 2px rgba(0, 0, 0, 0.05)',
               transition: 'background 200ms, border-color 200ms, box-shadow 200ms, color 200ms',
               cursor: 'pointer',
@@ -178,18 +178,18 @@ const UnitButtons = observer(function UnitButtons({ settings }: { settings: Sett
 const PermissionRow = observer(function PermissionRow({ settings }: { settings: SettingController }) {
   const allowed = settings.isBackgroundLocationAllowed;
   let action: ReactNode;
-  if (settings.isRequestingPermission) action = <SmallSpinner size={w(24)} color="#F5A300" />;
+  if (settings.isRequestingPermission) action = <SmallSpinner size={w(24)} color={colors.amberDeep} />;
   else if (allowed)
     action = (
       <button
         type="button"
         disabled
         style={{
-          ...styleW600({ color: '#9E9E9E', size: 14 }),
+          ...styleW600({ color: colors.grey500, size: 14 }),
           padding: `${h(9)}px ${w(16)}px`,
           border: 'none',
           borderRadius: r(10),
-          background: '#EEEEEE',
+          background: colors.grey200,
         }}
       >
         Allowed
@@ -201,11 +201,11 @@ const PermissionRow = observer(function PermissionRow({ settings }: { settings: 
         type="button"
         onClick={() => void settings.requestLocationPermission()}
         style={{
-          ...styleW600({ color: INK, size: 14 }),
+          ...styleW600({ color: colors.grey900, size: 14 }),
           padding: `${h(9)}px ${w(20)}px`,
           border: 'none',
           borderRadius: r(10),
-          background: AMBER,
+          background: colors.amber,
           boxShadow: '0 2px 6px rgba(255, 160, 0, 0.35)',
           cursor: 'pointer',
         }}
@@ -252,7 +252,7 @@ export const SettingView = observer(function SettingView() {
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
-        background: '#F4F5F7',
+        background: colors.cardBackground,
         padding: `${h(16)}px ${w(16)}px ${h(110)}px`,
       }}
     >

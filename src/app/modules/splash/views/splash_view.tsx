@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { h, r, sp, w } from '../../../../framework/scale.ts';
 import { platform } from '../../../../platform/platform.ts';
+import { colors } from '../../../theme.ts';
 import { hp } from '../../../utils/size.ts';
 
 export const SPLASH_LOGO = 'assets/images/crossing-icon-1.png';
@@ -53,7 +54,13 @@ export const SplashView = observer(function SplashView() {
         <GlowPulseLogo />
         {hp(20)}
         <div
-          style={{ color: '#FFFFFF', fontSize: sp(38), fontWeight: 800, letterSpacing: 4, lineHeight: 1.2 }}
+          style={{
+            color: colors.white,
+            fontSize: sp(38),
+            fontWeight: 800,
+            letterSpacing: 4,
+            lineHeight: 1.2,
+          }}
         >
           GATE WISE
         </div>
@@ -68,7 +75,7 @@ export const SplashView = observer(function SplashView() {
             width: w(80),
             height: h(4),
             borderRadius: r(4),
-            background: 'linear-gradient(to right, #FFAB40, #FFD740)',
+            background: `linear-gradient(to right, ${colors.orangeAccent}, ${colors.amberAccent})`,
           }}
         />
       </div>

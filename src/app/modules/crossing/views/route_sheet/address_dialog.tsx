@@ -2,12 +2,13 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useState } from 'react';
 import { overlays } from '../../../../../framework/overlays.ts';
 import { h, r, w } from '../../../../../framework/scale.ts';
+import { colors } from '../../../../theme.ts';
 import { styleW400, styleW500, styleW600, styleW700 } from '../../../../utils/text_style.ts';
 import type { SavedAddressKind } from '../../controllers/address_ops.ts';
 import type { CrossingController } from '../../controllers/crossing_controller.ts';
 
-export const RED = '#E53935';
-export const BLUE = '#1E88E5';
+export const RED = colors.red600;
+export const BLUE = colors.blue600;
 
 const WORDS = {
   home: { add: 'Add Home Address', edit: 'Edit Home Address', hint: 'Enter home address' },
@@ -24,8 +25,8 @@ const textButton = (color: string): CSSProperties => ({
 });
 
 const mainButton: CSSProperties = {
-  ...styleW600({ color: '#1A1A1A', size: 14 }),
-  background: '#FFC107',
+  ...styleW600({ color: colors.nearBlack, size: 14 }),
+  background: colors.amber,
   border: 'none',
   padding: `${h(10)}px ${w(18)}px`,
   borderRadius: r(20),
@@ -53,7 +54,7 @@ const AddressDialog = observer(function AddressDialog({
   };
   return (
     <div data-dialog={`${kind}-address`}>
-      <h2 style={{ ...styleW700('#212121', 19), margin: 0 }}>{editing ? words.edit : words.add}</h2>
+      <h2 style={{ ...styleW700(colors.grey900, 19), margin: 0 }}>{editing ? words.edit : words.add}</h2>
       <input
         // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one text
         autoFocus
@@ -66,14 +67,14 @@ const AddressDialog = observer(function AddressDialog({
           if (e.key === 'Enter') save();
         }}
         style={{
-          ...styleW400({ color: '#212121', size: 15 }),
+          ...styleW400({ color: colors.grey900, size: 15 }),
           display: 'block',
           width: '100%',
           margin: `${h(18)}px 0 ${h(16)}px`,
           padding: `${h(12)}px ${w(12)}px`,
-          border: '1.5px solid #BDBDBD',
+          border: `1.5px solid ${colors.grey400}`,
           borderRadius: r(10),
-          outlineColor: '#FFA000',
+          outlineColor: colors.amber700,
         }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: w(4) }}>
@@ -89,7 +90,7 @@ const AddressDialog = observer(function AddressDialog({
             Delete
           </button>
         )}
-        <button type="button" style={textButton('#616161')} onClick={close}>
+        <button type="button" style={textButton(colors.grey700)} onClick={close}>
           Cancel
         </button>
         <button type="button" style={mainButton} onClick={save}>
@@ -128,12 +129,12 @@ export function confirmClearRecentSearches(controller: CrossingController): Prom
   return overlays
     .showDialog<void>((close) => (
       <div data-dialog="clear-recent">
-        <h2 style={{ ...styleW700('#212121', 19), margin: 0 }}>Clear All?</h2>
-        <p style={{ ...styleW500(14, { color: '#555555' }), margin: `${h(14)}px 0 ${h(18)}px` }}>
+        <h2 style={{ ...styleW700(colors.grey900, 19), margin: 0 }}>Clear All?</h2>
+        <p style={{ ...styleW500(14, { color: colors.mutedText }), margin: `${h(14)}px 0 ${h(18)}px` }}>
           This will delete all recent searches.
         </p>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: w(4) }}>
-          <button type="button" style={textButton('#616161')} onClick={() => close()}>
+          <button type="button" style={textButton(colors.grey700)} onClick={() => close()}>
             Cancel
           </button>
           <button

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { h, r, sp, w } from '../../../../../framework/scale.ts';
 import type { Suggestion } from '../../../../../platform/ports/geocoder.ts';
+import { colors } from '../../../../theme.ts';
 import { styleW400, styleW500, styleW600, styleW700 } from '../../../../utils/text_style.ts';
 import { Icon } from '../../../../widgets/icons.tsx';
 import { PlannerIcon, SmallSpinner } from '../../../../widgets/planner_icons.tsx';
@@ -18,11 +19,6 @@ import {
   suggestionRowText,
 } from '../../controllers/planner_ops.ts';
 import { SavedAddressesPanel } from './saved_addresses_panel.tsx';
-
-const AMBER = '#FFC107';
-const GREEN = '#2E7D32';
-const ORANGE = '#EF6C00';
-const INK = '#1F2328';
 
 const clamp2: CSSProperties = {
   display: '-webkit-box',
@@ -62,8 +58,8 @@ const Header = observer(function Header({ onClose }: { onClose: () => void }) {
           height: w(44),
           flexShrink: 0,
           borderRadius: r(12),
-          background: '#FFF4D1',
-          color: '#F5A300',
+          background: colors.amberTint,
+          color: colors.amberDeep,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -72,8 +68,8 @@ const Header = observer(function Header({ onClose }: { onClose: () => void }) {
         <PlannerIcon name="explore" size={w(26)} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <h2 style={{ ...styleW700(INK, 20), margin: 0 }}>Find Your Route</h2>
-        <div style={{ ...styleW400({ color: '#8A8F98', size: 13 }), marginTop: h(2) }}>
+        <h2 style={{ ...styleW700(colors.inkDark, 20), margin: 0 }}>Find Your Route</h2>
+        <div style={{ ...styleW400({ color: colors.subtitle, size: 13 }), marginTop: h(2) }}>
           Safe journey ahead
         </div>
       </div>
@@ -81,7 +77,7 @@ const Header = observer(function Header({ onClose }: { onClose: () => void }) {
         type="button"
         aria-label="Close"
         onClick={onClose}
-        style={{ ...roundButton(w(36), '#F1F2F4'), color: '#555' }}
+        style={{ ...roundButton(w(36), colors.buttonGrey), color: colors.mutedText }}
       >
         <Icon name="close" size={w(18)} />
       </button>
@@ -104,26 +100,26 @@ const StartingPointCard = observer(function StartingPointCard({
         gap: w(12),
         padding: `${h(12)}px ${w(12)}px`,
         borderRadius: r(14),
-        background: '#F3FAF4',
-        border: '1px solid #D7EEDB',
+        background: colors.greenTint,
+        border: `1px solid ${colors.greenBorder}`,
       }}
     >
       <span
         style={{
-          ...roundButton(w(38), '#DDF2E1'),
+          ...roundButton(w(38), colors.greenCircle),
           cursor: 'default',
-          color: GREEN,
+          color: colors.green800,
         }}
       >
         <Icon name="myLocation" size={w(22)} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: w(6) }}>
-          <span style={styleW600({ color: '#6B7079', size: 12 })}>Starting Point</span>
+          <span style={styleW600({ color: colors.label, size: 12 })}>Starting Point</span>
           <span
             style={{
-              ...styleW700('#FFFFFF', 9),
-              background: '#43A047',
+              ...styleW700(colors.white, 9),
+              background: colors.green600,
               borderRadius: r(5),
               padding: `${h(1)}px ${w(5)}px`,
               letterSpacing: 0.5,
@@ -134,7 +130,7 @@ const StartingPointCard = observer(function StartingPointCard({
         </div>
         <div
           data-role="current-location"
-          style={{ ...styleW600({ color: INK, size: 14 }), ...clamp2, marginTop: h(3) }}
+          style={{ ...styleW600({ color: colors.inkDark, size: 14 }), ...clamp2, marginTop: h(3) }}
         >
           {sheet.currentLocationText}
         </div>
@@ -144,7 +140,11 @@ const StartingPointCard = observer(function StartingPointCard({
         aria-label="Refresh location"
         title="Refresh location"
         onClick={() => void refreshCurrentLocationInSheet(controller, sheet)}
-        style={{ ...roundButton(w(36), '#FFFFFF'), color: GREEN, boxShadow: '0 1px 3px rgba(0,0,0,0.12)' }}
+        style={{
+          ...roundButton(w(36), colors.white),
+          color: colors.green800,
+          boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
+        }}
       >
         <Icon name="refresh" size={w(20)} />
       </button>
@@ -166,14 +166,14 @@ const DestinationInput = observer(function DestinationInput({ sheet }: { sheet: 
         gap: w(10),
         height: h(52),
         padding: `0 ${w(6)}px 0 ${w(14)}px`,
-        border: '1.5px solid #E1E3E8',
+        border: `1.5px solid ${colors.inputBorder}`,
         borderRadius: r(12),
-        background: '#FFFFFF',
+        background: colors.white,
       }}
     >
       <span
         aria-hidden="true"
-        style={{ width: w(10), height: w(10), borderRadius: '50%', background: '#E53935', flexShrink: 0 }}
+        style={{ width: w(10), height: w(10), borderRadius: '50%', background: colors.red600, flexShrink: 0 }}
       />
       <input
         ref={ref}
@@ -185,7 +185,7 @@ const DestinationInput = observer(function DestinationInput({ sheet }: { sheet: 
         value={text}
         onChange={(e) => onDestinationChanged(sheet, e.target.value)}
         style={{
-          ...styleW500(15, { color: INK }),
+          ...styleW500(15, { color: colors.inkDark }),
           flex: 1,
           minWidth: 0,
           height: '100%',
@@ -200,7 +200,7 @@ const DestinationInput = observer(function DestinationInput({ sheet }: { sheet: 
           type="button"
           aria-label="Clear destination"
           onClick={() => clearDestination(sheet)}
-          style={{ ...roundButton(w(34), 'transparent'), color: '#A0A4AB' }}
+          style={{ ...roundButton(w(34), 'transparent'), color: colors.iconMuted }}
         >
           <PlannerIcon name="cancel" size={w(20)} />
         </button>
@@ -272,17 +272,17 @@ const SuggestionRow = observer(function SuggestionRow({
           minHeight: h(44),
           padding: `${h(8)}px ${w(12)}px`,
           border: 'none',
-          borderBottom: '1px solid #F0F1F3',
+          borderBottom: `1px solid ${colors.rowDivider}`,
           background: 'none',
           textAlign: 'left',
           cursor: text === '' ? 'default' : 'pointer',
-          color: '#E53935',
+          color: colors.red600,
         }}
       >
         {text !== '' && (
           <>
             <Icon name="locationPin" size={w(20)} />
-            <span style={{ ...styleW500(14, { color: '#333333' }), ...clamp2 }}>{text}</span>
+            <span style={{ ...styleW500(14, { color: colors.darkText }), ...clamp2 }}>{text}</span>
           </>
         )}
       </button>
@@ -309,8 +309,8 @@ const Suggestions = observer(function Suggestions({ sheet }: { sheet: RouteSheet
         maxHeight: h(200),
         overflowY: 'auto',
         borderRadius: r(12),
-        border: '1px solid #E6E8EC',
-        background: '#FFFFFF',
+        border: `1px solid ${colors.cardBorder}`,
+        background: colors.white,
         boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
       }}
     >
@@ -344,13 +344,13 @@ const SheetSnackbar = observer(function SheetSnackbar({ sheet }: { sheet: RouteS
         gap: w(10),
         padding: `${h(12)}px ${w(14)}px`,
         borderRadius: r(12),
-        background: '#E53935',
-        color: '#FFFFFF',
+        background: colors.red600,
+        color: colors.white,
         boxShadow: '0 4px 14px rgba(0,0,0,0.25)',
       }}
     >
-      <PlannerIcon name="error" size={w(22)} color="#FFFFFF" />
-      <span style={styleW500(14, { color: '#FFFFFF' })}>{snack.message}</span>
+      <PlannerIcon name="error" size={w(22)} color={colors.white} />
+      <span style={styleW500(14, { color: colors.white })}>{snack.message}</span>
     </div>
   );
 });
@@ -370,8 +370,8 @@ const BottomBar = observer(function BottomBar({
         flexDirection: 'column',
         gap: h(10),
         padding: `${h(12)}px ${w(20)}px ${h(16)}px`,
-        borderTop: '1px solid #EEF0F2',
-        background: '#FFFFFF',
+        borderTop: `1px solid ${colors.barDivider}`,
+        background: colors.white,
         boxShadow: '0 -4px 12px rgba(0,0,0,0.04)',
       }}
     >
@@ -382,7 +382,7 @@ const BottomBar = observer(function BottomBar({
         aria-label="Find Route"
         onClick={() => void findRouteFromSheet(controller, sheet)}
         style={{
-          ...styleW700(INK, 16),
+          ...styleW700(colors.inkDark, 16),
           height: h(52),
           display: 'flex',
           alignItems: 'center',
@@ -390,13 +390,13 @@ const BottomBar = observer(function BottomBar({
           gap: w(8),
           border: 'none',
           borderRadius: r(14),
-          background: busy ? '#FFE08A' : AMBER,
+          background: busy ? colors.amberBusy : colors.amber,
           boxShadow: busy ? 'none' : '0 3px 10px rgba(255,160,0,0.35)',
           cursor: busy ? 'default' : 'pointer',
         }}
       >
         {busy ? (
-          <SmallSpinner size={w(22)} color={INK} />
+          <SmallSpinner size={w(22)} color={colors.inkDark} />
         ) : (
           <>
             <Icon name="directions" size={w(22)} />
@@ -408,11 +408,11 @@ const BottomBar = observer(function BottomBar({
         type="button"
         onClick={() => clearSheet(sheet)}
         style={{
-          ...styleW600({ color: '#5F6368', size: 15 }),
+          ...styleW600({ color: colors.buttonText, size: 15 }),
           height: h(46),
-          border: '1.5px solid #D5D8DD',
+          border: `1.5px solid ${colors.buttonBorder}`,
           borderRadius: r(14),
-          background: '#FFFFFF',
+          background: colors.white,
           cursor: 'pointer',
         }}
       >
@@ -461,7 +461,7 @@ export const RouteSheet = observer(function RouteSheet({
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
-        background: '#FFFFFF',
+        background: colors.white,
         borderTopLeftRadius: r(24),
         borderTopRightRadius: r(24),
         overflow: 'hidden',
@@ -476,7 +476,7 @@ export const RouteSheet = observer(function RouteSheet({
             width: w(40),
             height: h(4),
             borderRadius: 2,
-            background: '#D9DCE1',
+            background: colors.handle,
             margin: `${h(10)}px 0 ${h(8)}px`,
           }}
         />
@@ -490,33 +490,33 @@ export const RouteSheet = observer(function RouteSheet({
         {/* Not the scroller itself: a flex scroller would squeeze the lists that scroll within. */}
         <div style={{ display: 'flex', flexDirection: 'column', gap: h(12) }}>
           <StartingPointCard controller={controller} sheet={sheet} />
-          <div style={{ ...styleW700(INK, 15), marginTop: h(4) }}>Destination</div>
+          <div style={{ ...styleW700(colors.inkDark, 15), marginTop: h(4) }}>Destination</div>
           <DestinationInput sheet={sheet} />
           <Banner
-            color={ORANGE}
-            background="#FFF3E0"
-            border="#FFD8A8"
+            color={colors.orange800}
+            background={colors.orangeTint}
+            border={colors.orangeBorder}
             icon={<Icon name="info" size={w(20)} />}
           >
-            <span style={styleW500(12.5, { color: '#B45309' })}>
+            <span style={styleW500(12.5, { color: colors.amberBrown })}>
               We'll check for railway crossings along your route and provide safety alerts.
             </span>
           </Banner>
           {sheet.showAddressHint && (
             <Banner
-              color="#F59E0B"
-              background="#FFFBEB"
-              border="#FDE68A"
+              color={colors.noticeIcon}
+              background={colors.noticeBackground}
+              border={colors.noticeBorder}
               icon={<Icon name="warning" size={w(20)} />}
             >
-              <span style={{ ...styleW500(12.5, { color: '#92400E' }), flex: 1 }}>
+              <span style={{ ...styleW500(12.5, { color: colors.noticeText }), flex: 1 }}>
                 Please enter a more specific address (min 5 characters)
               </span>
               <button
                 type="button"
                 onClick={() => applyExample(sheet)}
                 style={{
-                  ...styleW700('#B45309', 13),
+                  ...styleW700(colors.amberBrown, 13),
                   background: 'none',
                   border: 'none',
                   padding: `${h(4)}px ${w(6)}px`,

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { h, r, w } from '../../../../../framework/scale.ts';
+import { colors } from '../../../../theme.ts';
 import { styleW400, styleW500, styleW600, styleW700 } from '../../../../utils/text_style.ts';
 import { Icon } from '../../../../widgets/icons.tsx';
 import { PlannerIcon } from '../../../../widgets/planner_icons.tsx';
@@ -13,8 +14,6 @@ import {
   showHomeAddressDialog,
   showWorkAddressDialog,
 } from './address_dialog.tsx';
-
-const GREY = '#757575';
 
 const TABS = [
   { label: 'Recent', icon: (size: number) => <PlannerIcon name="history" size={size} /> },
@@ -55,7 +54,7 @@ function Header({ title, action }: { title: string; action: ReactNode }) {
         padding: `${h(4)}px 0`,
       }}
     >
-      <span style={styleW700('#212121', 14)}>{title}</span>
+      <span style={styleW700(colors.grey900, 14)}>{title}</span>
       {action}
     </div>
   );
@@ -98,8 +97,8 @@ function Row({
         gap: w(6),
         padding: `${h(4)}px ${w(4)}px ${h(4)}px ${w(10)}px`,
         borderRadius: r(10),
-        background: '#FAFAFA',
-        border: '1px solid #EEEEEE',
+        background: colors.grey50,
+        border: `1px solid ${colors.grey200}`,
       }}
     >
       <button
@@ -116,11 +115,11 @@ function Row({
           padding: `${h(6)}px 0`,
           textAlign: 'left',
           cursor: 'pointer',
-          color: GREY,
+          color: colors.grey600,
         }}
       >
         {icon}
-        <span style={{ ...styleW500(14, { color: '#333333' }), ...clamp2 }}>{text}</span>
+        <span style={{ ...styleW500(14, { color: colors.darkText }), ...clamp2 }}>{text}</span>
       </button>
       {children}
     </li>
@@ -136,11 +135,11 @@ function Empty({ icon, text, children }: { icon?: ReactNode; text: string; child
         alignItems: 'center',
         gap: h(8),
         padding: `${h(18)}px 0`,
-        color: '#BDBDBD',
+        color: colors.grey400,
       }}
     >
       {icon}
-      <span style={styleW400({ color: '#9E9E9E', size: 14 })}>{text}</span>
+      <span style={styleW400({ color: colors.grey500, size: 14 })}>{text}</span>
       {children}
     </div>
   );
@@ -199,7 +198,7 @@ const RecentTab = observer(function RecentTab({
             <button
               type="button"
               aria-label={`Remove ${entry}`}
-              style={iconButton('#9E9E9E')}
+              style={iconButton(colors.grey500)}
               onClick={() => controller._deleteRecentSearch(i)}
             >
               <Icon name="close" size={w(18)} />
@@ -247,7 +246,7 @@ const SavedTab = observer(function SavedTab({
           type="button"
           onClick={() => void words.dialog(controller)}
           style={{
-            ...styleW600({ color: '#FFFFFF', size: 14 }),
+            ...styleW600({ color: colors.white, size: 14 }),
             display: 'flex',
             alignItems: 'center',
             gap: w(6),
@@ -259,7 +258,7 @@ const SavedTab = observer(function SavedTab({
             cursor: 'pointer',
           }}
         >
-          <PlannerIcon name="add" size={w(18)} color="#FFFFFF" />
+          <PlannerIcon name="add" size={w(18)} color={colors.white} />
           {words.add}
         </button>
       </Empty>
@@ -284,7 +283,7 @@ const SavedTab = observer(function SavedTab({
             <button
               type="button"
               aria-label={`Delete ${entry}`}
-              style={iconButton('#9E9E9E')}
+              style={iconButton(colors.grey500)}
               onClick={() => controller.removeSavedAddress(kind, i)}
             >
               <Icon name="close" size={w(18)} />
@@ -309,7 +308,13 @@ export const SavedAddressesPanel = observer(function SavedAddressesPanel({
     <section aria-label="Saved addresses" style={{ display: 'flex', flexDirection: 'column', gap: h(10) }}>
       <div
         role="tablist"
-        style={{ display: 'flex', padding: w(4), gap: w(4), background: '#F2F3F5', borderRadius: r(12) }}
+        style={{
+          display: 'flex',
+          padding: w(4),
+          gap: w(4),
+          background: colors.segmentBackground,
+          borderRadius: r(12),
+        }}
       >
         {TABS.map((tab, i) => {
           const on = selected === i;
@@ -321,7 +326,7 @@ export const SavedAddressesPanel = observer(function SavedAddressesPanel({
               aria-selected={on}
               onClick={() => controller.update({ selectedAddressTab: i })}
               style={{
-                ...styleW600({ color: on ? '#000000' : GREY, size: 13 }),
+                ...styleW600({ color: on ? colors.black : colors.grey600, size: 13 }),
                 flex: 1,
                 display: 'flex',
                 alignItems: 'center',
@@ -330,7 +335,7 @@ export const SavedAddressesPanel = observer(function SavedAddressesPanel({
                 padding: `${h(9)}px 0`,
                 border: 'none',
                 borderRadius: r(9),
-                background: on ? '#FFE082' : 'transparent',
+                background: on ? colors.amber200 : 'transparent',
                 boxShadow: on ? '0 1px 3px rgba(0,0,0,0.12)' : 'none',
                 cursor: 'pointer',
               }}
