@@ -68,6 +68,17 @@ export function crossingKey(loc: Pick<TransportLocation, 'latitude' | 'longitude
   return `${loc.latitude ?? ''}_${loc.longitude ?? ''}`;
 }
 
+/**
+ * Every cooldown key of a record: the coordinate key, and the crossing number when the record has one,
+ * so two revisions of one crossing (same id, corrected coordinates) share a cooldown too.
+ */
+export function cooldownKeys(
+  loc: Pick<TransportLocation, 'latitude' | 'longitude' | 'crossingid'>,
+): string[] {
+  const id = loc.crossingid?.trim();
+  return id ? [crossingKey(loc), `id:${id}`] : [crossingKey(loc)];
+}
+
 /** True while less than `cooldownMs` has passed since the crossing's last alert. */
 export function isInCooldown(
   lastAlertMs: number | undefined,

@@ -255,6 +255,72 @@ describe('processInventory duplicates', () => {
     expect(ids([a, b])).toEqual(['B']);
   });
 
+  it('keeps one record per crossingid across revisions whose coordinate texts differ', () => {
+    const old = { crossingid: 'ID1', latitude: '33.7556', longitude: '-84.3843', street: 'Spring St' };
+    const fixed = {
+      crossingid: 'ID1',
+      latitude: '33.7555822',
+      longitude: '-84.3842702',
+      street: 'SPRING ST',
+    };
+    const cases: [string, Row[], string][] = [
+      // [case, rows, latitude of the survivor]
+      [
+        'older first',
+        [
+          row({ ...old, revisiondate: '2019-01-01' }),
+          row({ crossingid: 'B' }),
+          row({ ...fixed, revisiondate: '2021-01-01' }),
+        ],
+        '33.7555822',
+      ],
+      [
+        'newer first',
+        [row({ ...fixed, revisiondate: '2021-01-01' }), row({ ...old, revisiondate: '2019-01-01' })],
+        '33.7555822',
+      ],
+      ['equal dates keep the first', [row({ ...old }), row({ ...fixed })], '33.7556'],
+      [
+        'id with blanks around it',
+        [
+          row({ ...old, revisiondate: '2019-01-01' }),
+          row({ ...fixed, crossingid: ' ID1 ', revisiondate: '2021-01-01' }),
+        ],
+        '33.7555822',
+      ],
+    ];
+    for (const [name, rows, latitude] of cases) {
+      const kept = processInventory(rows).filter((r) => r.crossingid?.trim() === 'ID1');
+      expect(
+        kept.map((r) => r.latitude),
+        name,
+      ).toEqual([latitude]);
+    }
+    // The survivor keeps the place of the crossing's first row.
+    expect(
+      ids([
+        row({ ...old, revisiondate: '2019-01-01' }),
+        row({ crossingid: 'B' }),
+        row({ ...fixed, revisiondate: '2021-01-01' }),
+      ]),
+    ).toEqual(['ID1', 'B']);
+  });
+
+  it('merges rows without an id by the coordinate key only', () => {
+    const at = { latitude: '35.5', longitude: '-80.5', street: 'Main St' };
+    const kept = processInventory([
+      row({ ...at, crossingid: undefined, revisiondate: '2019-01-01' }),
+      row({ ...at, crossingid: '', street: ' MAIN ST', revisiondate: '2020-01-01' }),
+      row({ ...at, latitude: '35.50', crossingid: undefined }),
+      row({ ...at, crossingid: 'K', revisiondate: '2018-01-01' }),
+    ]);
+    // The later of the two id-less rows wins; "35.50" is another crossing; an id at the same key joins it.
+    expect(kept.map((r) => [r.latitude, r.revisiondate])).toEqual([
+      ['35.5', '2020-01-01'],
+      ['35.50', '2020-01-01T00:00:00.000'],
+    ]);
+  });
+
   it('agrees with the plain walk over a large mixed response', () => {
     // Literal form of the rules: one text key, every kept row built and compared in turn.
     const reference = (rows: Row[]) => {

@@ -156,14 +156,22 @@ function revisionOf(c: Candidate): number {
   return c.revision;
 }
 
+/** The inventory's crossing number, trimmed; blank counts as none. */
+function crossingIdOf(record: TransportLocation): string | undefined {
+  const id = record.crossingid?.trim();
+  return id ? id : undefined;
+}
+
 /**
  * Turns decoded inventory rows (all pages of one city, in order) into the crossing list:
  * - rows without `latitude` or `longitude` are dropped first;
  * - only "at grade" crossings stay (case and surrounding blanks ignored);
  * - a crossing stays when any train count reads as a non-zero integer;
- * - rows sharing latitude text, longitude text and trimmed lower-case street are one crossing: the
- *   strictly later `revisiondate` replaces the kept row, ties keep the first, and the crossing keeps the
- *   position where it first appeared.
+ * - rows are one crossing when they share a `crossingid` (every revision of a crossing is a row with
+ *   the same id, and a corrected revision moves its coordinates), or when they share latitude text,
+ *   longitude text and trimmed lower-case street; of two rows for one crossing the strictly later
+ *   `revisiondate` replaces the kept row, ties keep the first, and the crossing keeps the position where
+ *   it first appeared.
  * A row that is not an object, or a kept row with a non-text value in a record field, fails the whole
  * call with a TypeError; nothing partial is returned. The rows are handed over: kept ones become the
  * records' backing (`TransportLocation.fromJsonOwned`), so pass freshly decoded rows and drop them.
@@ -173,6 +181,7 @@ export function processInventory(rows: readonly unknown[]): TransportLocation[] 
   // unless that holds a comma itself. Equal keys always share a bucket, and almost every bucket holds one
   // crossing, so full keys are only built for the few that collide.
   const buckets = new Map<string, Candidate>();
+  const byId = new Map<string, Candidate>();
   const order: Candidate[] = [];
   for (let i = 0; i < rows.length; i++) {
     const element = rows[i];
@@ -193,6 +202,12 @@ export function processInventory(rows: readonly unknown[]): TransportLocation[] 
       revision: undefined,
       next: undefined,
     };
+    const id = crossingIdOf(candidate.record);
+    const sameId = id === undefined ? undefined : byId.get(id);
+    if (sameId !== undefined) {
+      if (revisionOf(sameId) < revisionOf(candidate)) replace(sameId, candidate);
+      continue;
+    }
     const lat = latitude as string;
     const comma = lat.indexOf(',');
     const bucket = comma < 0 ? lat : lat.slice(0, comma);
@@ -200,6 +215,7 @@ export function processInventory(rows: readonly unknown[]): TransportLocation[] 
     if (head === undefined) {
       buckets.set(bucket, candidate);
       order.push(candidate);
+      if (id !== undefined) byId.set(id, candidate);
       continue;
     }
     const key = duplicateKey(candidate);
@@ -212,11 +228,17 @@ export function processInventory(rows: readonly unknown[]): TransportLocation[] 
     if (stored === undefined) {
       last.next = candidate;
       order.push(candidate);
-    } else if (revisionOf(stored) < revisionOf(candidate)) {
-      // The later revision takes over the crossing's place in the list.
-      stored.record = candidate.record;
-      stored.revision = candidate.revision;
+      if (id !== undefined) byId.set(id, candidate);
+    } else {
+      if (revisionOf(stored) < revisionOf(candidate)) replace(stored, candidate);
+      if (id !== undefined && !byId.has(id)) byId.set(id, stored);
     }
   }
   return order.map((c) => c.record);
+}
+
+/** The later revision takes over the crossing's place in the list; its bucket stays where it was. */
+function replace(stored: Candidate, later: Candidate): void {
+  stored.record = later.record;
+  stored.revision = later.revision;
 }

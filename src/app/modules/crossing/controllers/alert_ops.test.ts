@@ -64,6 +64,18 @@ describe('_triggerProximityAlert', () => {
     expect(alerts()).toHaveLength(2);
   });
 
+  it('shares one cooldown between two revisions of a crossing, and between equal coordinate texts', async () => {
+    const revision = (latitude: string, longitude: string, crossingid?: string) =>
+      new TransportLocation({ latitude, longitude, street: 'Spring St', crossingid });
+    await t.c._triggerProximityAlert(revision('33.7556', '-84.3843', '464800A'), 120);
+    await t.c._triggerProximityAlert(revision('33.7555822', '-84.3842702', '464800A'), 110);
+    await t.c._triggerProximityAlert(revision('33.7556', '-84.3843'), 100);
+    await t.c._triggerProximityAlert(revision('33.7556', '-84.3843', '999999Z'), 100);
+    expect(alerts()).toHaveLength(1);
+    await t.c._triggerProximityAlert(revision('33.70', '-84.30', '999999Z'), 100);
+    expect(alerts()).toHaveLength(2);
+  });
+
   it('with warnings off does nothing and writes no cooldown', async () => {
     t.settings.isWarningsEnabled = false;
     await t.c._triggerProximityAlert(crossingAt(HOME), 120);

@@ -11,7 +11,7 @@ import {
   alertLevel,
   alertNotificationBody,
   alertNotificationId,
-  crossingKey,
+  cooldownKeys,
   isInCooldown,
   spokenAlertText,
   vibrationPattern,
@@ -139,14 +139,14 @@ export async function triggerProximityAlert(
     devLog('⚠️ Warnings disabled in settings, skipping');
     return;
   }
-  const key = crossingKey(crossing);
+  const keys = cooldownKeys(crossing);
   const now = platform().clock.now();
-  if (isInCooldown(c.lastAlertTimes.get(key), now, c.alertCooldown)) {
+  if (keys.some((key) => isInCooldown(c.lastAlertTimes.get(key), now, c.alertCooldown))) {
     devLog('⏳ Cooldown active, skipping');
     return;
   }
   // Before the first wait: a second scan reaching this crossing a moment later finds the key.
-  c.lastAlertTimes.set(key, now);
+  for (const key of keys) c.lastAlertTimes.set(key, now);
 
   const level = alertLevel(distanceM);
   const distanceText = c.formatDistance(distanceM);
