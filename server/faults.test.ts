@@ -58,10 +58,30 @@ describe('fault switches', () => {
     expect((await fetch(`${server.url}_fault/truncate/no/such/service.json`)).status).toBe(404);
   });
 
+  it('switch-<name> fails from the first request until the switch is turned off, and again once on', async () => {
+    const through = `${server.url}_fault/switch-inv/resource/vhwz-raag.json?cityname=GREENVILLE`;
+    const statuses: number[] = [];
+    statuses.push((await fetch(through)).status);
+    expect((await fetch(`${server.url}_switch/inv/off`)).status).toBe(405);
+    expect(await (await fetch(`${server.url}_switch/inv/off`, { method: 'POST' })).json()).toEqual({
+      name: 'inv',
+      on: false,
+    });
+    const open = await fetch(through);
+    statuses.push(open.status);
+    expect(Array.isArray(await open.json())).toBe(true);
+    await fetch(`${server.url}_switch/inv/on`, { method: 'POST' });
+    statuses.push((await fetch(through)).status);
+    // Switches are independent of each other.
+    statuses.push((await fetch(through.replace('switch-inv', 'switch-other'))).status);
+    expect(statuses).toEqual([500, 200, 500, 500]);
+  });
+
   it('does not exist in live mode', async () => {
     const live = await startServer({ port: 0, mode: 'live', env: {} });
     try {
       expect((await fetch(`${live.url}_fault/500/${target}`)).status).toBe(404);
+      expect((await fetch(`${live.url}_switch/inv/off`, { method: 'POST' })).status).not.toBe(200);
     } finally {
       await live.close();
     }
@@ -73,6 +93,8 @@ describe('fault switches', () => {
     ['/_fault/slow-999999/a', 'invalid'],
     ['/_fault/500', 'invalid'],
     ['/_fault/500//evil', 'invalid'],
+    ['/_fault/switch-inv/a', { fault: { kind: 'switch', name: 'inv' }, rest: '/a' }],
+    ['/_fault/switch-IN%20V/a', 'invalid'],
     ['/search', null],
   ])('parses %s', (raw, expected) => {
     expect(parseFault(raw)).toEqual(expected);

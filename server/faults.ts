@@ -4,7 +4,54 @@ export const FAULT_PREFIX = '/_fault/';
 /** Longest delay a slow fault may ask for. */
 export const MAX_SLOW_MS = 120_000;
 
-export type Fault = { kind: '500' | '429' | 'truncate' | 'html' | 'reset' } | { kind: 'slow'; ms: number };
+export type Fault =
+  | { kind: '500' | '429' | 'truncate' | 'html' | 'reset' }
+  | { kind: 'slow'; ms: number }
+  | { kind: 'switch'; name: string };
+
+/** Where named switches are turned: POST /_switch/<name>/on or /off, GET /_switch/<name>. */
+export const SWITCH_PREFIX = '/_switch/';
+const SWITCH_NAME = /^[a-z0-9-]{1,32}$/;
+
+/**
+ * Named faults a test can turn off and on while the app runs: `/_fault/switch-<name>/...` answers
+ * like `500` while the switch is on and passes through while it is off. A switch is on until
+ * turned off, so a service can fail from the very first request.
+ */
+export class FaultSwitches {
+  private readonly off = new Set<string>();
+  isOn = (name: string): boolean => !this.off.has(name);
+  set(name: string, on: boolean): void {
+    if (on) this.off.delete(name);
+    else this.off.add(name);
+  }
+
+  /** Handles /_switch/... requests; false for other paths. */
+  handle(req: IncomingMessage, res: ServerResponse): boolean {
+    const raw = req.url ?? '';
+    if (!raw.startsWith(SWITCH_PREFIX)) return false;
+    const m = /^\/_switch\/([^/?]+)(?:\/(on|off))?$/.exec(raw);
+    if (!m || !SWITCH_NAME.test(m[1])) {
+      sendText(res, 404, 'text/plain; charset=utf-8', 'Unknown switch; see docs/server.md\n');
+      return true;
+    }
+    const [, name, turn] = m;
+    if (turn !== undefined) {
+      if (req.method !== 'POST') {
+        sendText(res, 405, 'text/plain; charset=utf-8', 'POST turns a switch\n', { Allow: 'POST' });
+        return true;
+      }
+      this.set(name, turn === 'on');
+    }
+    sendText(
+      res,
+      200,
+      'application/json; charset=utf-8',
+      `${JSON.stringify({ name, on: this.isOn(name) })}\n`,
+    );
+    return true;
+  }
+}
 
 /** The page a rate-limited geocoder client gets instead of JSON. */
 export const OVER_LIMIT_HTML = `<html>
@@ -36,6 +83,9 @@ export function parseFault(rawUrl: string): { fault: Fault; rest: string } | 'in
   if (kind === '500' || kind === '429' || kind === 'truncate' || kind === 'html' || kind === 'reset') {
     return { fault: { kind }, rest };
   }
+  const named = /^switch-(.+)$/.exec(kind);
+  if (named)
+    return SWITCH_NAME.test(named[1]) ? { fault: { kind: 'switch', name: named[1] }, rest } : 'invalid';
   const slow = /^slow-(\d{1,6})$/.exec(kind);
   if (slow && Number(slow[1]) <= MAX_SLOW_MS) return { fault: { kind: 'slow', ms: Number(slow[1]) }, rest };
   return 'invalid';
@@ -109,8 +159,18 @@ export async function applyFault(
   fault: Fault,
   req: IncomingMessage,
   res: ServerResponse,
+  switches?: FaultSwitches,
 ): Promise<'handled' | 'continue'> {
   switch (fault.kind) {
+    case 'switch':
+      if (!switches?.isOn(fault.name)) return 'continue';
+      sendText(
+        res,
+        500,
+        'text/plain; charset=utf-8',
+        `Internal Server Error (sample fault "${fault.name}")\n`,
+      );
+      return 'handled';
     case '500':
       sendText(res, 500, 'text/plain; charset=utf-8', 'Internal Server Error (sample fault)\n');
       return 'handled';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENV_KEYS, LIVE_DEFAULTS } from './config.ts';
 import type { RunningServer } from './main.ts';
 import { startServer } from './main.ts';
@@ -230,6 +230,25 @@ describe('answers of the server', () => {
     }
     // A link that stays inside is served.
     expect((await rawGet(server.url, '/assets/alias.js')).body).toBe(files['assets/index-3f9a1c.js']);
+  });
+
+  it.each([
+    ['a file name over 255 characters', `/${'a'.repeat(300)}`, 404],
+    ['one with an extension', `/assets/${'b'.repeat(300)}.js`, 404],
+    ['a file name under a file', '/sw.js/inner', 404],
+    ['a path of 5,000 characters', `/${'c/'.repeat(2500)}`, 414],
+  ])('answers %s with its status and one log line', async (_what, path, status) => {
+    const lines: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...args) => lines.push(args.join(' ')));
+    const error = vi.spyOn(console, 'error').mockImplementation((...args) => lines.push(args.join(' ')));
+    try {
+      expect((await rawGet(server.url, path)).status).toBe(status);
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain('\n');
   });
 
   it('asks for a build when the app is missing', async () => {

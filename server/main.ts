@@ -5,7 +5,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ServiceMode } from './config.ts';
 import { clientConfig, modeFrom, NEWS_RELAY_PATH, requestOrigin, serviceUrls } from './config.ts';
-import { applyFault, FAULT_PREFIX, parseFault } from './faults.ts';
+import { applyFault, FAULT_PREFIX, FaultSwitches, parseFault } from './faults.ts';
+import { capConnectionsPerAddress, serverOptions } from './limits.ts';
 import { createNewsRelay } from './relay.ts';
 import type { SampleWorld } from './sample/index.ts';
 import { createSampleWorld } from './sample/index.ts';
@@ -43,6 +44,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   let listenOrigin = '';
 
   let world: SampleWorld | undefined;
+  const switches = new FaultSwitches();
   if (mode === 'sample') {
     world = createSampleWorld({
       env,
@@ -104,23 +106,25 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         return;
       }
       res.setHeader('Access-Control-Allow-Origin', '*');
-      if ((await applyFault(parsed.fault, req, res)) === 'handled') return;
+      if ((await applyFault(parsed.fault, req, res, switches)) === 'handled') return;
       req.url = parsed.rest;
       const inner = new URL(parsed.rest, listenOrigin);
       if (!(await dispatchSample(req, res, inner))) sendText(res, 404, 'No sample service at this path\n');
       return;
     }
+    if (world && switches.handle(req, res)) return;
     if (await dispatchSample(req, res, url)) return;
     serveStatic(req, res, url);
   };
 
-  const server = createServer((req, res) => {
+  const server = createServer(serverOptions(), (req, res) => {
     handle(req, res).catch((err: unknown) => {
       console.error('Request failed:', req.method, req.url, err);
       if (!res.headersSent) sendText(res, 500, 'Internal server error\n');
       else res.destroy();
     });
   });
+  capConnectionsPerAddress(server);
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 8080, host, () => {

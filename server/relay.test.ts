@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import http, { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './main.ts';
 import { startServer } from './main.ts';
@@ -181,6 +182,41 @@ describe('relay limits', () => {
       expect(await status('down')).toBe(502);
     } finally {
       await Promise.all([slow.close(), big.close(), declared.close(), relayServer.close()]);
+    }
+  });
+});
+
+describe('malformed news answers', () => {
+  it.each([
+    ['status 000', 'HTTP/1.1 000 OK\r\nContent-Length: 2\r\n\r\nok'],
+    ['status 099', 'HTTP/1.1 099 Odd\r\nContent-Length: 2\r\n\r\nok'],
+    ['status 600', 'HTTP/1.1 600 Beyond\r\nContent-Length: 2\r\n\r\nok'],
+    ['a four-digit status', 'HTTP/1.1 2000 OK\r\nContent-Length: 2\r\n\r\nok'],
+    ['no status line', 'garbage\r\n\r\n'],
+    ['a body cut short', 'HTTP/1.1 200 OK\r\nContent-Length: 50\r\n\r\nshort'],
+  ])('%s ends in a 502 and one log line, and the server lives on', async (_what, raw) => {
+    const bad = net.createServer((socket) => {
+      socket.once('data', () => socket.end(raw));
+    });
+    await new Promise<void>((r) => bad.listen(0, '127.0.0.1', r));
+    const lines: string[] = [];
+    const relayServer = await listen((req, res) => {
+      createNewsRelay({
+        upstream: () => `http://127.0.0.1:${(bad.address() as AddressInfo).port}`,
+        timeoutMs: 2000,
+        log: (line) => lines.push(line),
+      })(req, res);
+    });
+    try {
+      const res = await fetch(`${relayServer.url}/relay/news/rss/search`);
+      expect(res.status).toBe(502);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^News relay: .*answered 502$/);
+      // Still serving.
+      expect((await fetch(`${relayServer.url}/relay/news/rss/search`)).status).toBe(502);
+    } finally {
+      await relayServer.close();
+      await new Promise<void>((r) => bad.close(() => r()));
     }
   });
 });

@@ -12,7 +12,13 @@ export interface RelayOptions {
   upstream: () => string;
   timeoutMs?: number;
   maxBytes?: number;
+  /** Where a failed relay writes its one line; the console by default. */
+  log?: (line: string) => void;
 }
+
+/** Statuses passed on to the client; anything else from the news host (000, 099, 1xx, 600+) is a 502. */
+export const relayableStatus = (status: number | undefined): status is number =>
+  status !== undefined && Number.isInteger(status) && status >= 200 && status <= 599;
 
 const hasControl = (text: string) =>
   [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
@@ -85,6 +91,7 @@ function sendText(res: ServerResponse, status: number, text: string): void {
 export function createNewsRelay(opts: RelayOptions) {
   const timeoutMs = opts.timeoutMs ?? RELAY_TIMEOUT_MS;
   const maxBytes = opts.maxBytes ?? RELAY_MAX_BYTES;
+  const log = opts.log ?? ((line: string) => console.warn(line));
   return (req: IncomingMessage, res: ServerResponse): boolean => {
     const raw = req.url ?? '';
     if (
@@ -113,6 +120,7 @@ export function createNewsRelay(opts: RelayOptions) {
       finished = true;
       clearTimeout(timer);
       upstream.destroy();
+      log(`News relay: ${text.trim()} (${url.pathname}); answered ${status}`);
       sendText(res, status, text);
     };
     const upstream = client.request(url, {
@@ -126,6 +134,11 @@ export function createNewsRelay(opts: RelayOptions) {
     const timer = setTimeout(() => finish(504, 'News host did not answer in time\n'), timeoutMs);
     upstream.on('error', () => finish(502, 'News host could not be reached\n'));
     upstream.on('response', (up) => {
+      if (!relayableStatus(up.statusCode)) {
+        finish(502, `News host answered with status ${up.statusCode}\n`);
+        return;
+      }
+      const status = up.statusCode;
       const declared = Number(up.headers['content-length']);
       if (Number.isFinite(declared) && declared > maxBytes) {
         finish(502, 'News answer too large\n');
@@ -145,10 +158,19 @@ export function createNewsRelay(opts: RelayOptions) {
         finished = true;
         clearTimeout(timer);
         const body = Buffer.concat(chunks);
-        res.writeHead(up.statusCode ?? 502, {
-          'Content-Type': up.headers['content-type'] ?? 'application/octet-stream',
-          'Content-Length': body.length,
-        });
+        try {
+          res.writeHead(status, {
+            'Content-Type': up.headers['content-type'] ?? 'application/octet-stream',
+            'Content-Length': body.length,
+          });
+        } catch (err) {
+          // A header Node refuses to send must not reach the process: it is one more bad answer.
+          log(
+            `News relay: unusable answer (${url.pathname}): ${err instanceof Error ? err.message : err}; answered 502`,
+          );
+          sendText(res, 502, 'News answer could not be passed on\n');
+          return;
+        }
         res.end(body);
       });
     });

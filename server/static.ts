@@ -46,6 +46,9 @@ export function cacheControl(relPath: string): string {
   return 'public, max-age=3600';
 }
 
+/** Longest path the app's own files could need; longer ones are refused before the file system sees them. */
+export const MAX_STATIC_PATH = 1024;
+
 const inside = (root: string, file: string) => file === root || file.startsWith(root + sep);
 
 function sendText(res: ServerResponse, status: number, text: string): void {
@@ -60,8 +63,28 @@ function sendText(res: ServerResponse, status: number, text: string): void {
  * Serves the built app. Extension-less paths that name no file get index.html, so the app's
  * own routes ("/splash", "/news") load it.
  */
-export function createStaticHandler(appDir: string) {
+export function createStaticHandler(appDir: string, log = (line: string) => console.warn(line)) {
   const root = resolve(appDir);
+  const serve = serveFile(root);
+  return (req: IncomingMessage, res: ServerResponse, url: URL): void => {
+    if (url.pathname.length > MAX_STATIC_PATH) {
+      log(`Static: refused a path of ${url.pathname.length} characters (414)`);
+      sendText(res, 414, 'Path too long\n');
+      return;
+    }
+    try {
+      serve(req, res, url);
+    } catch (err) {
+      // A name the file system refuses (too long, not a directory, a loop) names no file of the app.
+      const code = (err as NodeJS.ErrnoException).code ?? (err instanceof Error ? err.message : String(err));
+      log(`Static: ${code} for a path of ${url.pathname.length} characters (404)`);
+      if (res.headersSent) res.destroy();
+      else sendText(res, 404, 'Not found\n');
+    }
+  };
+}
+
+function serveFile(root: string) {
   return (req: IncomingMessage, res: ServerResponse, url: URL): void => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
