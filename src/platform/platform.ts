@@ -13,8 +13,18 @@ import type { Speech } from './ports/speech.ts';
 import type { TileStore } from './ports/tile_store.ts';
 import type { Vibration } from './ports/vibration.ts';
 
+/** What the platform can do beyond the ports themselves. */
+export interface PlatformCapabilities {
+  /**
+   * Running as the native (Android) app: positions keep coming and alerts keep sounding while it
+   * is in the background. A browser delivers nothing to a hidden page.
+   */
+  readonly isNative: boolean;
+}
+
 /** Every platform component the app reaches, one port each. */
 export interface Platform {
+  capabilities: PlatformCapabilities;
   preferences: PreferenceStore;
   clock: Clock;
   lifecycle: Lifecycle;

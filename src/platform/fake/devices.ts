@@ -271,6 +271,7 @@ export class FakeMapCamera implements MapCamera {
 
 export class FakeLifecycle implements Lifecycle {
   state: AppLifecycleState = 'resumed';
+  isVisible = true;
   private listeners = new Set<(s: AppLifecycleState) => void>();
   observe(listener: (s: AppLifecycleState) => void): () => void {
     this.listeners.add(listener);
@@ -279,6 +280,16 @@ export class FakeLifecycle implements Lifecycle {
   set(state: AppLifecycleState): void {
     this.state = state;
     for (const l of [...this.listeners]) l(state);
+  }
+  /** Hidden, then reported as a phone does: inactive, hidden, paused. */
+  leave(): void {
+    this.isVisible = false;
+    for (const s of ['inactive', 'hidden', 'paused'] as const) this.set(s);
+  }
+  /** Shown again, then reported as a phone does: hidden, inactive, resumed. */
+  comeBack(): void {
+    this.isVisible = true;
+    for (const s of ['hidden', 'inactive', 'resumed'] as const) this.set(s);
   }
   get observers(): number {
     return this.listeners.size;

@@ -44,6 +44,7 @@ export interface FakePlatform extends Platform {
 /** A complete in-memory platform for tests and the simulated drive. */
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   return {
+    capabilities: { isNative: false },
     preferences: new FakePreferenceStore(),
     clock: new FakeClock(),
     lifecycle: new FakeLifecycle(),

@@ -26,6 +26,7 @@ export function createWebPlatform(): Platform & { mapCamera: AttachableMapCamera
   const clock = new WebClock();
   const assets = new WebAssets(import.meta.env?.BASE_URL ?? '/');
   return {
+    capabilities: { isNative: false },
     preferences: new WebPreferenceStore(),
     clock,
     lifecycle: new WebLifecycle(),
