@@ -4,6 +4,7 @@ import { describe, devLog } from '../../../../framework/log.ts';
 import { nav } from '../../../../framework/nav.ts';
 import { platform } from '../../../../platform/platform.ts';
 import { Routes } from '../../../routes/app_routes.ts';
+import { placemarksAt } from '../../../services/reverse_lookup.ts';
 
 /** Fallback state for the news screen when the user's own cannot be worked out. */
 export const FALLBACK_STATE = 'CA';
@@ -62,10 +63,7 @@ export class BottomNavigationbarController extends Controller {
         return;
       }
       const position = await location.getCurrentPosition({ accuracy: 'high' });
-      const placemarks = await platform().geocoder.placemarkFromCoordinates(
-        position.latitude,
-        position.longitude,
-      );
+      const placemarks = await placemarksAt(position.latitude, position.longitude);
       if (placemarks.length > 0) {
         this.setCurrentState(placemarks[0].administrativeArea ?? '');
         devLog(`📍 Current state: ${this.currentState}`);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsonResponse } from '../../../../platform/fake/index.ts';
 import type { HttpResponse } from '../../../../platform/ports/http.ts';
 import { INVENTORY_PAGE_SIZE } from '../../../utils/inventory.ts';
+import { REUSE_FOR_MS } from '../../../utils/recent_requests.ts';
 import { fix, HOME, INVENTORY, offset, type Rig, rig, row, settle } from './alerting_test_support.ts';
 
 const RESOURCE = `${INVENTORY}/resource/vhwz-raag.json`;
@@ -81,6 +82,7 @@ describe('fetchLocations', () => {
       t.p.http.on(RESOURCE, { status: 200, body: [row({ crossingid: 'before' })] });
       await t.c.fetchLocations('GREENVILLE');
       t.c.update({ isLoading: true });
+      await t.p.clock.advance(REUSE_FOR_MS);
     });
 
     it.each([
@@ -137,6 +139,7 @@ describe('fetchLocations', () => {
     t.p.http.on(RESOURCE, { status: 200, body: [row()] });
     await t.c.fetchLocations('GREENVILLE');
     t.p.http.on(RESOURCE, { status: 200, body: [] });
+    await t.p.clock.advance(REUSE_FOR_MS);
     await t.c.fetchLocations('GREENVILLE');
     expect(t.c.nearbyLocations).toEqual([]);
     expect(t.c.errorMessage).toBe('');
@@ -158,6 +161,7 @@ describe('fetchLocations', () => {
     expect(ids()).toEqual(['new']);
 
     // an older fetch that finishes before the newer one publishes is replaced by it
+    await t.p.clock.advance(REUSE_FOR_MS);
     const first = t.c.fetchLocations('OLD');
     const second = t.c.fetchLocations('NEW');
     await settle();
@@ -176,6 +180,7 @@ describe('city lookup and initial fetch', () => {
     t.p.geocoder.reverse = () => [{ locality: 'Greenville' }];
     await t.c.fetchInitialLocation();
     t.p.geocoder.reverse = () => [];
+    await t.p.clock.advance(REUSE_FOR_MS);
     await t.c.fetchInitialLocation();
     expect(t.p.http.requests.map((u) => new URL(u).searchParams.get('cityname'))).toEqual(['GREENVILLE', '']);
     expect(t.p.geocoder.calls[0]).toBe(`reverse:${HOME.latitude},${HOME.longitude}`);
@@ -203,6 +208,68 @@ describe('city lookup and initial fetch', () => {
   });
 });
 
+describe('one lookup and one download per city', () => {
+  beforeEach(() => {
+    t.p.geocoder.reverse = () => [{ locality: 'Greenville' }];
+  });
+
+  it('start-up paths at one position share the lookup and the download; the answer is reused for a minute', async () => {
+    const gates: ((r: HttpResponse) => void)[] = [];
+    t.p.http.on(RESOURCE, () => new Promise<HttpResponse>((resolve) => gates.push(resolve)));
+    // splash, page open and the first map move, all at the user's position
+    const runs = [
+      t.c.fetchInitialLocation(),
+      t.c.fetchInitialLocation(),
+      t.c._fetchCrossingsForViewArea(HOME),
+    ];
+    await settle();
+    expect(gates).toHaveLength(1);
+    gates[0](jsonResponse([row({ crossingid: 'a' })]));
+    await Promise.all(runs);
+    expect(t.p.geocoder.calls).toHaveLength(1);
+    expect(ids()).toEqual(['a']);
+
+    const list = t.c.nearbyLocations;
+    t.c.update({ isLoading: true });
+    await t.p.clock.advance(REUSE_FOR_MS - 1);
+    await t.c.fetchInitialLocation();
+    expect(t.c.nearbyLocations).toBe(list);
+    expect(t.c.isLoading).toBe(false);
+    expect(t.p.http.requests).toHaveLength(1);
+
+    await t.p.clock.advance(1);
+    const again = t.c.fetchInitialLocation();
+    await settle();
+    gates[1](jsonResponse([row({ crossingid: 'b' })]));
+    await again;
+    expect(t.p.geocoder.calls).toHaveLength(2);
+    expect(t.p.http.requests).toHaveLength(2);
+    expect(ids()).toEqual(['b']);
+  });
+
+  it('a failed download is shared by the fetches that joined it and asked again by the next', async () => {
+    let answer: HttpResponse = { status: 503, body: 'busy', headers: {} };
+    t.p.http.on(RESOURCE, async () => answer);
+    await Promise.all([t.c.fetchLocations('GREENVILLE'), t.c.fetchLocations('GREENVILLE')]);
+    expect(t.p.http.requests).toHaveLength(1);
+    expect(t.c.errorMessage).toBe('Failed to fetch data.');
+    answer = jsonResponse([row({ crossingid: 'a' })]);
+    await t.c.fetchLocations('GREENVILLE');
+    expect(t.p.http.requests).toHaveLength(2);
+    expect(ids()).toEqual(['a']);
+  });
+
+  it('a shared download still answers "Failed to fetch data." to a fetch made without a position', async () => {
+    t.p.http.on(RESOURCE, { status: 200, body: [row()] });
+    await t.c.fetchLocations('GREENVILLE');
+    t.c.update({ userPosition: null, nearbyLocations: [] });
+    await t.c.fetchLocations('GREENVILLE');
+    expect(t.c.errorMessage).toBe('Failed to fetch data.');
+    expect(t.c.nearbyLocations).toEqual([]);
+    expect(t.p.http.requests).toHaveLength(1);
+  });
+});
+
 describe('onMapMoved', () => {
   beforeEach(() => {
     t.p.http.on(RESOURCE, { status: 200, body: [] });
@@ -210,18 +277,20 @@ describe('onMapMoved', () => {
   });
 
   it('fetches on the first move and then only beyond 2 km from the last fetch centre', async () => {
+    // Counted at the geocoder: every area fetch looks up the city of its centre.
     const origin = { latitude: 0, longitude: 0 };
     t.c.onMapMoved(origin, 14);
     await settle();
     expect(t.c.currentZoom).toBe(14);
+    expect(t.p.geocoder.calls).toHaveLength(1);
     expect(t.p.http.requests).toHaveLength(1);
     // the one latitude whose distance from the origin is exactly 2.0 km
     t.c.onMapMoved({ latitude: 0.017986432118374612, longitude: 0 }, 14);
     await settle();
-    expect(t.p.http.requests).toHaveLength(1);
+    expect(t.p.geocoder.calls).toHaveLength(1);
     t.c.onMapMoved(offset(origin, 2001, 0), 14);
     await settle();
-    expect(t.p.http.requests).toHaveLength(2);
+    expect(t.p.geocoder.calls).toHaveLength(2);
   });
 
   it('moves the fetch centre even when the lookup fails, and logs the failure', async () => {

@@ -3,6 +3,7 @@ import { config } from '../../../../config.ts';
 import { describe, devLog } from '../../../../framework/log.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
+import { placemarksAt } from '../../../services/reverse_lookup.ts';
 import {
   cityFromPlacemarks,
   INVENTORY_PAGE_SIZE,
@@ -13,11 +14,12 @@ import {
   shouldFetchForMapMove,
 } from '../../../utils/inventory.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
+import { RecentRequests } from '../../../utils/recent_requests.ts';
 import type { CrossingController } from './crossing_controller.ts';
 
 /** The reverse-geocoded city of a point in upper case, or "" when nothing is found there. */
 export async function cityAt(latitude: number, longitude: number): Promise<string> {
-  return cityFromPlacemarks(await platform().geocoder.placemarkFromCoordinates(latitude, longitude));
+  return cityFromPlacemarks(await placemarksAt(latitude, longitude));
 }
 
 export async function fetchInitialLocation(c: CrossingController): Promise<void> {
@@ -57,25 +59,51 @@ class FetchRefused extends Error {}
  * Every row of the city, page by page (a single request stops at the portal's default row cap and
  * cuts big cities short). A page that fails fails the whole fetch: nothing partial is published.
  */
-async function fetchAllRows(c: CrossingController, city: string): Promise<unknown[]> {
+async function fetchAllRows(city: string): Promise<readonly unknown[]> {
   const http = platform().http;
   const base = config().inventoryUrl;
   const rows: unknown[] = [];
   for (let offset = 0; ; offset += INVENTORY_PAGE_SIZE) {
     const response = await http.get(inventoryPageUrl(base, city, INVENTORY_PAGE_SIZE, offset));
-    if (response.status !== 200 || c.userPosition === null) throw new FetchRefused();
+    if (response.status !== 200) throw new FetchRefused();
     const page = parseInventoryPage(response.body);
     for (let i = 0; i < page.length; i++) rows.push(page[i]);
     if (isLastInventoryPage(page.length, INVENTORY_PAGE_SIZE)) return rows;
   }
 }
 
+// Start-up runs the city fetch from several paths at once (splash, page open, first map move):
+// they share one download per city, and a download younger than a minute is used again.
+const downloads = new WeakMap<CrossingController, RecentRequests<readonly unknown[]>>();
+// One list of records per download, so a reused answer publishes the same records.
+const processed = new WeakMap<readonly unknown[], TransportLocation[]>();
+
+function cityRows(c: CrossingController, city: string): Promise<readonly unknown[]> {
+  let shared = downloads.get(c);
+  if (!shared) {
+    const clock = platform().clock;
+    shared = new RecentRequests(() => clock.now());
+    downloads.set(c, shared);
+  }
+  return shared.get(`${config().inventoryUrl}\n${city}`, () => fetchAllRows(city));
+}
+
+function crossingsOf(rows: readonly unknown[]): TransportLocation[] {
+  let crossings = processed.get(rows);
+  if (!crossings) {
+    crossings = processInventory(rows);
+    processed.set(rows, crossings);
+  }
+  return crossings;
+}
+
 export async function fetchLocations(c: CrossingController, city: string): Promise<void> {
   const order = orderOf(c);
   const ticket = ++order.started;
   try {
-    const rows = await fetchAllRows(c, city);
-    const crossings: TransportLocation[] = processInventory(rows);
+    const rows = await cityRows(c, city);
+    if (c.userPosition === null) throw new FetchRefused();
+    const crossings = crossingsOf(rows);
     if (ticket < order.published) {
       devLog(`⏭️ Crossings of "${city}" arrived after a newer fetch; keeping the newer list`);
       return;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overlays } from '../../../../framework/overlays.ts';
 import { registry } from '../../../../framework/registry.ts';
+import { REUSE_FOR_MS } from '../../../utils/recent_requests.ts';
 import { fix, HOME, INVENTORY, type Rig, rig, row, settle } from './alerting_test_support.ts';
 import { CrossingController } from './crossing_controller.ts';
 
@@ -122,6 +123,8 @@ describe('life cycle', () => {
     t.p.location.emit(HOME, t.p.clock.now());
     const running = t.c.positionSubscription;
     t.c.update({ currentZoom: 13 });
+    // Past the minute in which the start-up's city answer would be reused.
+    await t.p.clock.advance(REUSE_FOR_MS);
     await t.c.initializeOnPageOpen();
     await settle();
     expect(t.p.mapCamera.moves.at(-1)).toEqual({ center: HOME, zoom: 13 });

@@ -8,6 +8,7 @@ import { Routes } from '../../../routes/app_routes.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import { PreferencesManager } from '../../../shared_preferences/preference_manager.ts';
 import { CrossingController } from '../../crossing/controllers/crossing_controller.ts';
+import { markAlertsArmed } from '../../crossing/controllers/startup_marks.ts';
 import { SettingController } from '../../setting/controllers/setting_controller.ts';
 
 /**
@@ -34,6 +35,7 @@ export class SplashController extends Controller {
       const settingController = registry.put(new SettingController(), { permanent: true });
       const crossingController = registry.put(new CrossingController(), { permanent: true });
       settingController.crossingController = crossingController;
+      markAlertsArmed(crossingController);
       const accepted = PreferencesManager.getBool(PrefKeys.isDisclaimerAccepted);
 
       // Runs even though the splash route is gone by then.

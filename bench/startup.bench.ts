@@ -1,0 +1,254 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startServer } from '../server/main.ts';
+import { launchBrowser } from '../tests/e2e/harness.ts';
+import type { BenchResult } from './types.ts';
+
+/**
+ * Start-up as a driver's phone meets it: headless Chromium at 375×812 on an emulated Fast 3G link
+ * (CDP Network.emulateNetworkConditions: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip),
+ * Greenville, disclaimer accepted beforehand, median of 5 runs.
+ * - cold-start-fast3g: fresh context (empty cache, no service worker). Time to "alerts armed" (the
+ *   app's `alerts-armed` mark: tracking started and the city's crossings loaded), with the first
+ *   screen (first contentful paint), map idle (`map-first-idle`) and the bytes received before
+ *   armed in the note.
+ * - warm-start-fast3g: a second load in the same context after the first installed the service
+ *   worker. CDP throttling does not reach the service worker's own fetches in this Chromium, so
+ *   whatever the worker fetches from the network (navigations, network-first) is unthrottled.
+ * - js-initial-gzip: gzip -9 size of the JS files the page requested before its first screen.
+ *   GATEWISE_BENCH_APP_DIR serves another build (for before/after figures).
+ */
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const APP_DIR = process.env.GATEWISE_BENCH_APP_DIR || join(ROOT, 'dist/app');
+const GREENVILLE = { latitude: 35.6073387, longitude: -77.3799861 };
+const RUNS = 5;
+const FAST_3G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+function ensureBuilt(): void {
+  if (process.env.GATEWISE_BENCH_APP_DIR) return;
+  const index = join(APP_DIR, 'index.html');
+  const stale =
+    !existsSync(index) ||
+    Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public'))) > statSync(index).mtimeMs;
+  if (stale) execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+// Seeds the accepted disclaimer once per context (the app's preference store is localStorage).
+function seedAccepted() {
+  if (localStorage.getItem('gatewise.isDisclaimerAccepted') === null)
+    localStorage.setItem('gatewise.isDisclaimerAccepted', JSON.stringify({ kind: 'bool', value: true }));
+}
+
+async function newPhoneContext(browser: Browser, serviceWorkers: boolean): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 1,
+    geolocation: { accuracy: 5, ...GREENVILLE },
+    permissions: ['geolocation', 'notifications'],
+    serviceWorkers: serviceWorkers ? 'allow' : 'block',
+    locale: 'en-US',
+  });
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await context.addInitScript(seedAccepted);
+  return context;
+}
+
+interface Received {
+  /** CDP monotonic seconds. */
+  at: number;
+  bytes: number;
+}
+
+interface Trace {
+  cdp: CDPSession;
+  received: Received[];
+  /** CDP monotonic seconds of the document request: page time 0, near enough. */
+  documentAt: number | null;
+  /** Paths of requests and the CDP time they were sent. */
+  requests: { url: string; at: number }[];
+}
+
+async function throttle(page: Page): Promise<Trace> {
+  const cdp = await page.context().newCDPSession(page);
+  const trace: Trace = { cdp, received: [], documentAt: null, requests: [] };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (trace.documentAt === null && e.type === 'Document') trace.documentAt = e.timestamp;
+    trace.requests.push({ url: e.request.url, at: e.timestamp });
+  });
+  cdp.on('Network.dataReceived', (e) => trace.received.push({ at: e.timestamp, bytes: e.encodedDataLength }));
+  // Responses whose bytes are not reported chunk by chunk report them when they finish.
+  const chunked = new Set<string>();
+  cdp.on('Network.dataReceived', (e) => {
+    if (e.encodedDataLength > 0) chunked.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!chunked.has(e.requestId)) trace.received.push({ at: e.timestamp, bytes: e.encodedDataLength });
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  return trace;
+}
+
+async function markAt(page: Page, name: string, timeoutMs: number): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    // String expressions: they run over CDP, which the page's CSP (no eval) does not cover.
+    const at = (await page.evaluate(
+      `(() => { const e = ${name === 'first-contentful-paint' ? "performance.getEntriesByName('first-contentful-paint', 'paint')[0]" : `performance.getEntriesByName('${name}', 'mark')[0]`}; return e ? e.startTime : null; })()`,
+    )) as number | null;
+    if (at !== null) return at;
+    if (Date.now() > deadline) throw new Error(`no ${name} within ${timeoutMs} ms`);
+    await page.waitForTimeout(25);
+  }
+}
+
+interface Run {
+  firstScreen: number;
+  armed: number;
+  mapIdle: number;
+  bytesBeforeArmed: number;
+  bytesTotal: number;
+  jsBeforeFirstScreen: string[];
+}
+
+async function measure(page: Page, trace: Trace, url: string): Promise<Run> {
+  await page.goto(url);
+  const firstScreen = await markAt(page, 'first-contentful-paint', 60_000);
+  const armed = await markAt(page, 'alerts-armed', 90_000);
+  const mapIdle = await markAt(page, 'map-first-idle', 90_000);
+  const t0 = trace.documentAt ?? 0;
+  const armedAt = t0 + armed / 1000;
+  const firstAt = t0 + firstScreen / 1000;
+  const sum = (xs: Received[]) => xs.reduce((a, r) => a + r.bytes, 0);
+  return {
+    firstScreen,
+    armed,
+    mapIdle,
+    bytesBeforeArmed: sum(trace.received.filter((r) => r.at <= armedAt)),
+    bytesTotal: sum(trace.received),
+    jsBeforeFirstScreen: trace.requests
+      .filter((r) => r.at <= firstAt && /\.m?js(\?|$)/.test(new URL(r.url).pathname))
+      .map((r) => new URL(r.url).pathname),
+  };
+}
+
+async function coldRun(browser: Browser, url: string): Promise<Run> {
+  const context = await newPhoneContext(browser, false);
+  try {
+    const page = await context.newPage();
+    const trace = await throttle(page);
+    return await measure(page, trace, url);
+  } finally {
+    await context.close();
+  }
+}
+
+async function warmRun(browser: Browser, url: string): Promise<Run> {
+  const context = await newPhoneContext(browser, true);
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await markAt(first, 'map-first-idle', 90_000);
+    // The worker is in place once it controls a page; give its install a moment to finish caching.
+    await first.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await first.waitForTimeout(2000);
+    await first.close();
+    const page = await context.newPage();
+    const trace = await throttle(page);
+    const run = await measure(page, trace, url);
+    const controlled = await page.evaluate('navigator.serviceWorker.controller !== null');
+    if (!controlled) throw new Error('the second load was not served by the service worker');
+    return run;
+  } finally {
+    await context.close();
+  }
+}
+
+const kib = (bytes: number) => (bytes / 1024).toFixed(0);
+const list = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
+
+export default async (): Promise<BenchResult[]> => {
+  ensureBuilt();
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    mode: 'sample',
+    appDir: APP_DIR,
+    env: { ...process.env },
+  });
+  const browser = await launchBrowser();
+  try {
+    await coldRun(browser, server.url); // fills the server's tile cache, not the browser's
+    const cold: Run[] = [];
+    for (let i = 0; i < RUNS; i++) cold.push(await coldRun(browser, server.url));
+    const warm: Run[] = [];
+    for (let i = 0; i < RUNS; i++) warm.push(await warmRun(browser, server.url));
+
+    const initialJs = [...new Set(cold[0].jsBeforeFirstScreen)];
+    const jsGzip = initialJs.reduce((a, path) => {
+      const file = join(APP_DIR, decodeURIComponent(path));
+      return a + (existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0);
+    }, 0);
+    const pick = (runs: Run[], key: keyof Omit<Run, 'jsBeforeFirstScreen'>) => runs.map((r) => r[key]);
+    return [
+      {
+        name: 'cold-start-fast3g',
+        value: median(pick(cold, 'armed')),
+        unit: 'ms',
+        baseline: null,
+        ratio: null,
+        note:
+          `alerts armed (${list(pick(cold, 'armed'))}); first screen ${Math.round(median(pick(cold, 'firstScreen')))} ms (${list(pick(cold, 'firstScreen'))}); ` +
+          `map idle ${Math.round(median(pick(cold, 'mapIdle')))} ms; received before armed ${kib(median(pick(cold, 'bytesBeforeArmed')))} KiB, ` +
+          `by map idle ${kib(median(pick(cold, 'bytesTotal')))} KiB; targets: armed <= 4000 ms, first screen <= 2000 ms, <= 1000 KiB before armed`,
+      },
+      {
+        name: 'warm-start-fast3g',
+        value: median(pick(warm, 'armed')),
+        unit: 'ms',
+        baseline: null,
+        ratio: null,
+        note:
+          `second load, service worker in place: alerts armed (${list(pick(warm, 'armed'))}); first screen ${Math.round(median(pick(warm, 'firstScreen')))} ms; ` +
+          `map idle ${Math.round(median(pick(warm, 'mapIdle')))} ms; page received ${kib(median(pick(warm, 'bytesTotal')))} KiB ` +
+          `(the worker's own fetches are not throttled); target <= 1000 ms`,
+      },
+      {
+        name: 'js-initial-gzip',
+        value: jsGzip / 1000,
+        unit: 'KB',
+        baseline: null,
+        ratio: null,
+        note: `gzip -9 (${kib(jsGzip)} KiB) of the ${initialJs.length} JS files requested before the first screen (${initialJs.join(' ')}); target <= 170 KB`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+};
