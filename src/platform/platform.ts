@@ -1,3 +1,4 @@
+import type { UserActivation } from './ports/activation.ts';
 import type { AudioPlayer } from './ports/audio.ts';
 import type { BackgroundScheduler, ForegroundService } from './ports/background.ts';
 import type { Clock } from './ports/clock.ts';
@@ -43,6 +44,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   assets: Assets;
   history: HistoryPort | null;
+  /** Absent where sound, vibration and speech need no user gesture first. */
+  activation?: UserActivation;
 }
 
 let current: Platform | null = null;

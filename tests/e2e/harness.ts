@@ -12,11 +12,13 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   return startServer({ port: 0, host: '127.0.0.1', mode: 'sample', env: { ...process.env, ...env } });
 }
 
-export async function launchBrowser(): Promise<Browser> {
+// Chromium as a phone user meets it: the autoplay policy stays on, so sound, vibration and speech
+// need a tap on the page first.
+function launchOptions() {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     // The sandbox cannot start as root; users are not root, so only then is it off.
@@ -29,9 +31,12 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
     ],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
 }
 
 export type StoredPref =
@@ -56,18 +61,38 @@ export interface Recorded {
   notifications: { title: string; body: string; tag: string; via: 'constructor' | 'serviceWorker' }[];
   vibrations: unknown[];
   opened: string[];
+  /** Each audio.play() the app made and how the browser answered ("primed": played muted). */
+  sounds: ('played' | 'primed' | 'refused' | 'failed')[];
+  /** What navigator.vibrate returned, call by call. */
+  vibrateResults: boolean[];
+  /** Error codes of utterances that failed ("not-allowed" when refused, "synthesis-failed" without voices). */
+  speechErrors: string[];
+  /** The "Tap to turn on sound alerts" banner coming (true) and going (false). */
+  soundBanner: boolean[];
 }
 
+/** Console lines the recorder writes, one per recorded event, so tests can read without a gesture. */
+const REC_PREFIX = '[gw-rec] ';
+
 // Runs in the page before the app: records what the app hands to speech, notifications,
-// vibration and window.open, then lets the real call go on.
-function recorderScript(seed: { prefs: Record<string, StoredPref> }) {
+// vibration, audio and window.open, then lets the real call go on. Every record is also written
+// to the console, because reading it back with page.evaluate would count as a user gesture.
+function recorderScript(seed: { prefs: Record<string, StoredPref>; prefix: string }) {
   const rec = {
     spoken: [] as string[],
     notifications: [] as unknown[],
     vibrations: [] as unknown[],
     opened: [] as string[],
+    sounds: [] as string[],
+    vibrateResults: [] as boolean[],
+    speechErrors: [] as string[],
+    soundBanner: [] as boolean[],
   };
   (window as unknown as { __gw: typeof rec }).__gw = rec;
+  const note = <K extends keyof typeof rec>(key: K, value: (typeof rec)[K][number]) => {
+    (rec[key] as unknown[]).push(value);
+    console.info(seed.prefix + JSON.stringify({ key, value }));
+  };
   try {
     if (!sessionStorage.getItem('__gw_seeded')) {
       sessionStorage.setItem('__gw_seeded', '1');
@@ -80,14 +105,25 @@ function recorderScript(seed: { prefs: Record<string, StoredPref> }) {
   if (window.speechSynthesis) {
     const speak = window.speechSynthesis.speak.bind(window.speechSynthesis);
     window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
-      rec.spoken.push(u.text);
+      note('spoken', u.text);
+      u.addEventListener('error', (e) => note('speechErrors', (e as SpeechSynthesisErrorEvent).error));
       speak(u);
     };
   }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const result = play.call(this);
+    const outcome = this.muted ? 'primed' : 'played';
+    result.then(
+      () => note('sounds', outcome),
+      (err: unknown) => note('sounds', (err as Error)?.name === 'NotAllowedError' ? 'refused' : 'failed'),
+    );
+    return result;
+  };
   const Native = window.Notification;
   if (Native) {
     const Recording = function (this: unknown, title: string, opts?: NotificationOptions) {
-      rec.notifications.push({ title, body: opts?.body ?? '', tag: opts?.tag ?? '', via: 'constructor' });
+      note('notifications', { title, body: opts?.body ?? '', tag: opts?.tag ?? '', via: 'constructor' });
       return new Native(title, opts);
     } as unknown as typeof Notification;
     Object.defineProperty(Recording, 'permission', { get: () => Native.permission });
@@ -100,19 +136,55 @@ function recorderScript(seed: { prefs: Record<string, StoredPref> }) {
       title: string,
       opts?: NotificationOptions,
     ) {
-      rec.notifications.push({ title, body: opts?.body ?? '', tag: opts?.tag ?? '', via: 'serviceWorker' });
+      note('notifications', { title, body: opts?.body ?? '', tag: opts?.tag ?? '', via: 'serviceWorker' });
       return show.call(this, title, opts);
     };
   }
   const vibrate = navigator.vibrate?.bind(navigator);
   navigator.vibrate = ((pattern: VibratePattern) => {
-    rec.vibrations.push(pattern);
-    return vibrate ? vibrate(pattern) : false;
+    note('vibrations', pattern);
+    const accepted = vibrate ? vibrate(pattern) : false;
+    note('vibrateResults', accepted);
+    return accepted;
   }) as typeof navigator.vibrate;
   window.open = (url?: string | URL) => {
-    rec.opened.push(String(url));
+    note('opened', String(url));
     return null;
   };
+  // Locator calls run script in the page as a gesture; a test of the gesture rule watches this.
+  let bannerShown = false;
+  new MutationObserver(() => {
+    const shown = document.querySelector('[data-role="sound-alerts-banner"]') !== null;
+    if (shown === bannerShown) return;
+    bannerShown = shown;
+    note('soundBanner', shown);
+  }).observe(document, { subtree: true, childList: true });
+}
+
+function contextOptions(opts: OpenOptions) {
+  return {
+    viewport: opts.viewport ?? { width: 375, height: 812 },
+    deviceScaleFactor: 1,
+    geolocation: opts.geolocation ? { accuracy: 5, ...opts.geolocation } : undefined,
+    permissions: ['geolocation', ...(opts.grantNotifications === false ? [] : ['notifications'])],
+    serviceWorkers: opts.serviceWorkers ? ('allow' as const) : ('block' as const),
+    locale: 'en-US',
+  };
+}
+
+async function openIn(
+  context: BrowserContext,
+  baseUrl: string,
+  opts: OpenOptions,
+): Promise<{ context: BrowserContext; page: Page }> {
+  // Under tsx (the benches) esbuild wraps functions in a __name helper that pages lack.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await context.addInitScript(recorderScript, { prefs: opts.prefs ?? {}, prefix: REC_PREFIX });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  watchConsole(page);
+  await page.goto(new URL(opts.path ?? '/', baseUrl).href);
+  return { context, page };
 }
 
 export async function openApp(
@@ -120,21 +192,74 @@ export async function openApp(
   baseUrl: string,
   opts: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: opts.viewport ?? { width: 375, height: 812 },
-    deviceScaleFactor: 1,
-    geolocation: opts.geolocation ? { accuracy: 5, ...opts.geolocation } : undefined,
-    permissions: ['geolocation', ...(opts.grantNotifications === false ? [] : ['notifications'])],
-    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
-    locale: 'en-US',
+  return openIn(await browser.newContext(contextOptions(opts)), baseUrl, opts);
+}
+
+/**
+ * Opens the app in a browser of its own on a profile kept in `profileDir`. Closing the context
+ * ends that browser; opening the same directory again is a returning user: stored data is
+ * there, but no user activation (a reload would keep it).
+ */
+export async function openProfile(
+  profileDir: string,
+  baseUrl: string,
+  opts: OpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...launchOptions(),
+    ...contextOptions(opts),
   });
-  // Under tsx (the benches) esbuild wraps functions in a __name helper that pages lack.
-  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await context.addInitScript(recorderScript, { prefs: opts.prefs ?? {} });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await page.goto(new URL(opts.path ?? '/', baseUrl).href);
-  return { context, page };
+  return openIn(context, baseUrl, opts);
+}
+
+/** What the page recorded and logged, read from its console: no evaluate, so no user gesture. */
+export interface ConsoleLog {
+  readonly recorded: Recorded;
+  /** Console text of the page (the developer log included), in order. */
+  readonly lines: string[];
+  waitFor(test: (r: Recorded, lines: string[]) => boolean, timeoutMs?: number): Promise<void>;
+}
+
+const consoles = new WeakMap<Page, ConsoleLog>();
+
+/** The page's console log; openApp and openProfile start it before the first load. */
+export function watchConsole(page: Page): ConsoleLog {
+  const known = consoles.get(page);
+  if (known) return known;
+  const rec: Recorded = {
+    spoken: [],
+    notifications: [],
+    vibrations: [],
+    opened: [],
+    sounds: [],
+    vibrateResults: [],
+    speechErrors: [],
+    soundBanner: [],
+  };
+  const lines: string[] = [];
+  page.on('console', (msg) => {
+    const text = msg.text();
+    if (!text.startsWith(REC_PREFIX)) {
+      lines.push(text);
+      return;
+    }
+    const { key, value } = JSON.parse(text.slice(REC_PREFIX.length)) as { key: keyof Recorded; value: never };
+    (rec[key] as unknown[]).push(value);
+  });
+  const log: ConsoleLog = {
+    recorded: rec,
+    lines,
+    async waitFor(test, timeoutMs = 15000) {
+      const deadline = Date.now() + timeoutMs;
+      while (!test(rec, lines)) {
+        if (Date.now() > deadline)
+          throw new Error(`Timed out waiting; recorded so far: ${JSON.stringify(rec)}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+  };
+  consoles.set(page, log);
+  return log;
 }
 
 export async function recorded(page: Page): Promise<Recorded> {

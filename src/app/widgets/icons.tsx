@@ -90,6 +90,11 @@ export const ICONS = {
     { fill: circle(12, 12, 3.2) },
     { stroke: 'M3.5 3.5l17 17', width: 2.2 },
   ],
+  volumeUp: [
+    { fill: 'M3 9h4l5-4.5v15L7 15H3z' },
+    { stroke: 'M15.5 8.5a5 5 0 0 1 0 7', width: 2 },
+    { stroke: 'M18.5 5.5a9 9 0 0 1 0 13', width: 2 },
+  ],
 } satisfies Record<string, Shape[]>;
 
 export type IconName = keyof typeof ICONS;

@@ -1,4 +1,5 @@
 import type { LatLng } from '../../base/latlng.ts';
+import { UserActivation } from '../ports/activation.ts';
 import type { AudioPlayer, AudioSessionSettings } from '../ports/audio.ts';
 import type {
   BackgroundScheduler,
@@ -323,4 +324,20 @@ export class FakeAssets implements Assets {
     if (text === undefined) throw new Error(`Unable to load asset: "${path}".`);
     return text;
   };
+}
+
+/** A page that has had its gesture unless the test says otherwise. */
+export class FakeActivation extends UserActivation {
+  unlocks = 0;
+  constructor(active = true) {
+    super(active);
+  }
+  unlock(): void {
+    this.unlocks++;
+    this.setActive(true);
+  }
+  /** The page gets (or, for a test, loses) its gesture. */
+  setActivated(active: boolean): void {
+    this.setActive(active);
+  }
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform.ts';
 import { FakeClock } from './clock.ts';
 import {
+  FakeActivation,
   FakeAssets,
   FakeAudio,
   FakeBackgroundScheduler,
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   wakeLock: FakeWakeLock;
   urlLauncher: FakeUrlLauncher;
   assets: FakeAssets;
+  activation: FakeActivation;
 }
 
 /** A complete in-memory platform for tests and the simulated drive. */
@@ -63,6 +65,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     urlLauncher: new FakeUrlLauncher(),
     assets: new FakeAssets(),
     history: null,
+    activation: new FakeActivation(),
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 import { screenScale } from '../../framework/scale.ts';
 import type { Platform } from '../platform.ts';
+import { WebUserActivation } from './activation.ts';
 import { WebClock } from './clock.ts';
 import { WebGeocoder } from './geocoder.ts';
 import { WebHttp } from './http.ts';
@@ -25,6 +26,11 @@ export function createWebPlatform(): Platform & { mapCamera: AttachableMapCamera
   const http = new WebHttp();
   const clock = new WebClock();
   const assets = new WebAssets(import.meta.env?.BASE_URL ?? '/');
+  // The adapters report refusals to the activation, which primes the player on a tap.
+  let activation: WebUserActivation | null = null;
+  const reporter = () => activation;
+  const audio = new WebAudioPlayer(assets.url, reporter);
+  activation = new WebUserActivation(audio);
   return {
     capabilities: { isNative: false },
     preferences: new WebPreferenceStore(),
@@ -33,10 +39,11 @@ export function createWebPlatform(): Platform & { mapCamera: AttachableMapCamera
     location: new WebLocation(),
     geocoder: new WebGeocoder(http),
     http,
-    notifications: new WebNotifications(),
-    audio: new WebAudioPlayer(assets.url),
-    speech: new WebSpeech(),
-    vibration: new WebVibration(),
+    notifications: new WebNotifications(reporter),
+    audio,
+    speech: new WebSpeech(reporter),
+    vibration: new WebVibration(reporter),
+    activation,
     foregroundService: new WebForegroundService(),
     backgroundScheduler: new WebBackgroundScheduler(),
     mapCamera: new AttachableMapCamera(),

@@ -1,5 +1,6 @@
 import { devLog } from '../../framework/log.ts';
 import type { NotificationRequest, Notifications } from '../ports/notifications.ts';
+import type { RefusalReporter } from './media.ts';
 
 const quiet = (r: NotificationRequest) => {
   const imp = r.details.channel.importance;
@@ -13,6 +14,8 @@ const quiet = (r: NotificationRequest) => {
  */
 export class WebNotifications implements Notifications {
   private defaultIcon = '/icons/icon-192.png';
+
+  constructor(private readonly reporter: () => RefusalReporter | null | undefined = () => null) {}
 
   async init(opts: { defaultIcon: string }): Promise<void> {
     // The Android resource name means nothing here; keep the web icon.
@@ -29,8 +32,10 @@ export class WebNotifications implements Notifications {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       // Without permission the browser shows nothing; the alert's other signals must still run.
       devLog(`🔕 Notification not permitted: ${r.title} | ${r.body}`);
+      this.reporter()?.report('notification');
       return;
     }
+    this.reporter()?.succeeded('notification');
     const silent = quiet(r);
     const options: NotificationOptions & { renotify?: boolean } = {
       body: r.body,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AlertChannel, AlertRefusedError } from '../../../../platform/ports/activation.ts';
 import { TransportLocation } from '../../../model/transport_location.ts';
 import { calculateDistance } from '../../../utils/geo.ts';
 import { crossingAt, fix, HOME, offset, type Rig, rig, settle } from './alerting_test_support.ts';
@@ -117,6 +118,31 @@ describe('_triggerProximityAlert', () => {
     );
     expect(t.p.vibration.calls).toHaveLength(1);
     expect(t.p.speech.spoken).toHaveLength(1);
+  });
+
+  it('logs what the platform refused instead of "done", and only for the alert it happened in', async () => {
+    const refuse = (channel: AlertChannel) => {
+      t.p.activation.report(channel);
+      throw new AlertRefusedError(channel);
+    };
+    t.p.audio.play = async () => refuse('sound');
+    t.p.vibration.vibrate = async () => refuse('vibration');
+    t.p.speech.speak = async () => refuse('speech');
+    await t.c._triggerProximityAlert(crossingAt(HOME, 'Dickinson Ave'), 120);
+    expect(t.logs).toContain(
+      '⚠️ APPROACHING alert for Dickinson Ave not fully delivered, refused: sound, vibration, speech',
+    );
+    expect(t.logs.some((l) => l.includes('alert done'))).toBe(false);
+    expect(alerts()).toHaveLength(1);
+
+    const fine = rig();
+    try {
+      fine.p.activation.report('speech');
+      await fine.c._triggerProximityAlert(crossingAt(HOME, 'Evans St'), 120);
+      expect(fine.logs).toContain('✅ APPROACHING alert done for Evans St');
+    } finally {
+      fine.dispose();
+    }
   });
 });
 

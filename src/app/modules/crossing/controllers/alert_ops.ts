@@ -150,6 +150,9 @@ export async function triggerProximityAlert(
 
   const level = alertLevel(distanceM);
   const distanceText = c.formatDistance(distanceM);
+  // What the platform refuses during this alert (a browser page not yet tapped) goes in its log line.
+  const activation = platform().activation;
+  const mark = activation?.mark() ?? 0;
   await c.notificationsPlugin.show({
     id: alertNotificationId(now),
     title: ALERT_TITLE,
@@ -185,7 +188,10 @@ export async function triggerProximityAlert(
       devLog(`❌ Speech failed: ${describe(err)}`);
     }
   }
-  devLog(`✅ ${level} alert done for ${crossing.street ?? 'Unknown crossing'}`);
+  const street = crossing.street ?? 'Unknown crossing';
+  const refused = activation?.refusedSince(mark) ?? [];
+  if (refused.length === 0) devLog(`✅ ${level} alert done for ${street}`);
+  else devLog(`⚠️ ${level} alert for ${street} not fully delivered, refused: ${refused.join(', ')}`);
 }
 
 export async function initAudio(c: CrossingController): Promise<void> {

@@ -8,6 +8,7 @@ import type { AppLifecycleState } from '../../../../platform/ports/lifecycle.ts'
 import type { Position, PositionSubscription } from '../../../../platform/ports/location.ts';
 import type { MapCamera } from '../../../../platform/ports/map_camera.ts';
 import type { Notifications } from '../../../../platform/ports/notifications.ts';
+import { isSimulationActive } from '../../../../platform/sim/simulation_setting.ts';
 import { BackgroundService } from '../../../background_service/background_service.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
 import { formatDistance } from '../../../utils/format_distance.ts';
@@ -166,6 +167,11 @@ export class CrossingController extends Controller {
 
   /** Follows the lifecycle port; see app_screen.ts for what counts as on screen. */
   private readonly appScreen = new AppScreen(platform().lifecycle.state);
+
+  /** Whether this run's positions come from the simulated drive instead of the receiver. */
+  get isPositionSimulated(): boolean {
+    return isSimulationActive();
+  }
 
   /** Whether the app's screens are showing (lifecycle resumed or inactive). Observable. */
   get isAppOnScreen(): boolean {

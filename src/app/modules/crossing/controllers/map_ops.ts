@@ -1,4 +1,5 @@
 import { devLog } from '../../../../framework/log.ts';
+import { platform } from '../../../../platform/platform.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
 import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
@@ -40,4 +41,20 @@ export function startNavigationPressed(c: CrossingController): void {
 export function stopNavigationPressed(c: CrossingController): void {
   c.stopNavigation();
   c.speak('Navigation stopped').catch(spoken('Navigation stopped'));
+}
+
+/**
+ * Whether the map asks for the tap that lets a browser sound, vibrate and speak: while the page has
+ * had no gesture or something was refused, and only when warnings with sound or vibration are on.
+ */
+export function soundAlertsNeedTap(c: CrossingController): boolean {
+  const activation = platform().activation;
+  const s = c.settingController;
+  if (!activation?.needsGesture || !s.isWarningsEnabled) return false;
+  return s.isWarningSoundEnabled || s.isVibrationEnabled;
+}
+
+/** The banner's tap: runs inside the gesture. */
+export function turnOnSoundAlerts(): void {
+  platform().activation?.unlock();
 }

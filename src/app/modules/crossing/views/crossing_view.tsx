@@ -14,6 +14,7 @@ import { CrossingMapView } from './crossing_map_view.tsx';
 import './crossing_view.css';
 import { colors } from '../../../theme.ts';
 import { InfoWindow } from './info_window.tsx';
+import { MapTopStrip } from './map_top_strip.tsx';
 import { GREEN, NavigationControls, ProgressRing, routeButtonRise } from './navigation_controls.tsx';
 import { NearestCrossingSheet } from './nearest_crossing_sheet.tsx';
 
@@ -71,6 +72,7 @@ const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingCont
       <div className="gw-map-page gw-centred" data-screen-state="loading">
         <ProgressRing size={w(36)} color={colors.amber} width={4} />
         <div style={{ ...styleW500(15), marginTop: h(16) }}>Getting your location...</div>
+        <MapTopStrip c={c} />
       </div>
     );
   }
@@ -78,6 +80,7 @@ const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingCont
     return (
       <div className="gw-map-page gw-centred" data-screen-state="no-location">
         <div style={styleW500(15)}>Unable to determine location.</div>
+        <MapTopStrip c={c} />
       </div>
     );
   }
@@ -87,6 +90,7 @@ const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingCont
       {c.isNavigating && <NavigationControls c={c} />}
       {c.isNavigating && c.nearestCrossing && c.isNearestSheetVisible && <NearestCrossingSheet c={c} />}
       <InfoWindow c={c} />
+      <MapTopStrip c={c} />
       <FloatingButtons c={c} />
     </div>
   );
