@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { h, w } from '../../../../framework/scale.ts';
+import { colors } from '../../../theme.ts';
 import { styleW700 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
@@ -20,7 +21,13 @@ export const MapTopStrip = observer(function MapTopStrip({ c }: { c: CrossingCon
           type="button"
           className="gw-sound-banner"
           data-role="sound-alerts-banner"
-          style={{ ...styleW700(undefined, 15), padding: `${h(12)}px ${w(14)}px`, gap: w(10) }}
+          style={{
+            ...styleW700(colors.black, 15),
+            background: colors.amber,
+            borderColor: colors.black,
+            padding: `${h(12)}px ${w(14)}px`,
+            gap: w(10),
+          }}
           onClick={() => turnOnSoundAlerts()}
         >
           <Icon name="volumeUp" size={w(24)} color="currentColor" />
@@ -31,7 +38,11 @@ export const MapTopStrip = observer(function MapTopStrip({ c }: { c: CrossingCon
         <div
           className="gw-simulated-badge"
           data-role="simulated-badge"
-          style={{ ...styleW700(undefined, 12), padding: `${h(5)}px ${w(10)}px` }}
+          style={{
+            ...styleW700(colors.white, 12),
+            background: colors.red900,
+            padding: `${h(5)}px ${w(10)}px`,
+          }}
         >
           SIMULATED POSITION
         </div>
