@@ -1,6 +1,8 @@
 import { describe, devLog, printLine } from '../../framework/log.ts';
 import { platform } from '../../platform/platform.ts';
 import type { NotificationDetails } from '../../platform/ports/notifications.ts';
+import type { Speech } from '../../platform/ports/speech.ts';
+import { SpeechQueue } from '../utils/speech_queue.ts';
 
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 
@@ -57,13 +59,38 @@ export class NotificationService {
     });
   }
 
-  async speak(text: string): Promise<void> {
-    try {
-      const speech = platform().speech;
-      await speech.stop();
-      await speech.speak(text);
-    } catch (err) {
-      printLine('Error in TTS: ', err);
+  /**
+   * Speaks a prompt (guidance, navigation messages): it stops a prompt being spoken, but waits behind
+   * crossing alerts and is dropped if `isStale` says so by its turn. Resolves when it has ended.
+   */
+  async speak(text: string, isStale?: () => boolean): Promise<void> {
+    await this.voice().say({ kind: 'prompt', text, isStale });
+  }
+
+  /**
+   * Speaks a crossing alert: after any alert before it, never cut. Resolves when it has been spoken,
+   * so callers that must not hold up the next alert do not await it.
+   */
+  async speakAlert(text: string): Promise<void> {
+    await this.voice().say({ kind: 'alert', text });
+  }
+
+  /** The queue of the current speech engine (one per engine, so a new platform starts a new queue). */
+  voice(): SpeechQueue {
+    const speech = platform().speech;
+    let queue = queues.get(speech);
+    if (!queue) {
+      queue = new SpeechQueue({
+        speak: (text) =>
+          speech.speak(text).catch((err) => {
+            printLine('Error in TTS: ', err);
+          }),
+        stop: () => speech.stop(),
+      });
+      queues.set(speech, queue);
     }
+    return queue;
   }
 }
+
+const queues = new WeakMap<Speech, SpeechQueue>();

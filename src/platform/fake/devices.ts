@@ -7,6 +7,7 @@ import type {
   ForegroundServiceOptions,
   PeriodicTask,
 } from '../ports/background.ts';
+import type { Clock, TimerHandle } from '../ports/clock.ts';
 import type { Geocoder, GeoLocation, Placemark, Suggestion } from '../ports/geocoder.ts';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../ports/http.ts';
 import type { AppLifecycleState, Lifecycle } from '../ports/lifecycle.ts';
@@ -192,6 +193,57 @@ export class FakeSpeech implements Speech {
   speak = async (text: string) => {
     this.spoken.push(text);
   };
+}
+
+/** One utterance of a `TimedSpeech`: start and end times in clock ms, and whether `stop` ended it. */
+export interface TimedUtterance {
+  text: string;
+  start: number;
+  end: number | null;
+  cut: boolean;
+}
+
+/**
+ * Speech that takes time on the given clock (by default 300 ms plus 70 ms a character), as an engine
+ * does: `speak` resolves when the utterance ends, or at once when `stop` ends it.
+ */
+export class TimedSpeech extends FakeSpeech {
+  readonly utterances: TimedUtterance[] = [];
+  private active: { u: TimedUtterance; timer: TimerHandle; resolve: () => void } | null = null;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly durationOf: (text: string) => number = (text) => 300 + 70 * text.length,
+  ) {
+    super();
+  }
+
+  override stop = async () => {
+    this.stops++;
+    this.endActive(true);
+  };
+
+  override speak = (text: string): Promise<void> => {
+    this.spoken.push(text);
+    // An engine speaks one utterance at a time; a new one ends the one before.
+    this.endActive(true);
+    const u: TimedUtterance = { text, start: this.clock.now(), end: null, cut: false };
+    this.utterances.push(u);
+    return new Promise<void>((resolve) => {
+      const timer = this.clock.setTimeout(() => this.endActive(false), this.durationOf(text));
+      this.active = { u, timer, resolve };
+    });
+  };
+
+  private endActive(cut: boolean): void {
+    const active = this.active;
+    if (!active) return;
+    this.active = null;
+    this.clock.cancel(active.timer);
+    active.u.end = this.clock.now();
+    active.u.cut = cut;
+    active.resolve();
+  }
 }
 
 export class FakeVibration implements Vibration {

@@ -182,11 +182,11 @@ export async function triggerProximityAlert(
     }
   }
   if (settings.isWarningSoundEnabled && c.isAppOnScreen) {
-    try {
-      await c.speak(spokenAlertText(level, distanceText));
-    } catch (err) {
-      devLog(`❌ Speech failed: ${describe(err)}`);
-    }
+    // Queued, not awaited: an alert's speech never holds back the next alert's notification and
+    // vibration, and the queue speaks alerts one after another without cutting any.
+    c.speakAlert(spokenAlertText(level, distanceText)).catch((err) =>
+      devLog(`❌ Speech failed: ${describe(err)}`),
+    );
   }
   const street = crossing.street ?? 'Unknown crossing';
   const refused = activation?.refusedSince(mark) ?? [];
@@ -199,8 +199,13 @@ export async function initAudio(c: CrossingController): Promise<void> {
   await c.audioPlayer.setAsset(ALERT_SOUND_ASSET);
 }
 
-export async function speak(c: CrossingController, text: string): Promise<void> {
-  if (c.settingController.isWarningSoundEnabled) await NotificationService.instance().speak(text);
+export async function speak(c: CrossingController, text: string, isStale?: () => boolean): Promise<void> {
+  if (c.settingController.isWarningSoundEnabled) await NotificationService.instance().speak(text, isStale);
+}
+
+/** A crossing alert's words: queued behind earlier alerts, cutting a prompt, never cut. */
+export async function speakAlert(c: CrossingController, text: string): Promise<void> {
+  if (c.settingController.isWarningSoundEnabled) await NotificationService.instance().speakAlert(text);
 }
 
 export async function stopAllVibration(): Promise<void> {

@@ -272,8 +272,14 @@ export class CrossingController extends Controller {
     return alertOps.initAudio(this);
   }
 
-  speak(text: string): Promise<void> {
-    return alertOps.speak(this, text);
+  /** A prompt: gives way to crossing alerts; `isStale` drops it when its turn comes too late. */
+  speak(text: string, isStale?: () => boolean): Promise<void> {
+    return alertOps.speak(this, text, isStale);
+  }
+
+  /** A crossing alert's words, never cut by guidance or by another alert. */
+  speakAlert(text: string): Promise<void> {
+    return alertOps.speakAlert(this, text);
   }
 
   _stopAllVibration(): Promise<void> {

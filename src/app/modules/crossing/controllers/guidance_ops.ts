@@ -45,8 +45,26 @@ export function announceStepIfNeeded(
 ): void {
   const due = announcementFor(step, index, distanceM, c.announcedSteps);
   if (!due) return;
-  c.speak(due.text).catch((err) => devLog(`Speech failed: ${String(err)}`));
+  c.speak(due.text, () => isStepPassed(c, step, index, distanceM)).catch((err) =>
+    devLog(`Speech failed: ${String(err)}`),
+  );
   const announced = new Map(c.announcedSteps);
   announced.set(due.key, true);
   c.update({ announcedSteps: announced });
+}
+
+/** Metres the driver may move away from a step's point before its prompt counts as passed. */
+export const PASSED_STEP_SLACK_M = 20;
+
+/**
+ * Whether a prompt that waited (behind a crossing alert) is stale when its turn comes: the driver is no
+ * longer nearest to its step, or has moved away from the step's point since it was due, so it was passed.
+ */
+export function isStepPassed(c: CrossingController, step: RouteStep, index: number, dueAtM: number): boolean {
+  const position = c.userPosition;
+  if (!position || c.routeSteps[index] !== step) return true;
+  const driver: LatLng = { latitude: position.latitude, longitude: position.longitude };
+  if (c._findClosestStepIndex(driver) !== index) return true;
+  const now = c._calculateDistanceToStep(driver, step);
+  return now < 0 || now > dueAtM + PASSED_STEP_SLACK_M;
 }
