@@ -19,6 +19,7 @@ export const PrefKeys = {
   crossingsAlongRoute: 'crossingsAlongRoute', // string (JSON)
   nearbyLocations: 'nearbyLocations', // string (JSON)
   simulateDrive: 'simulateDrive', // bool, developer option: replay positions along the route
+  isBackgroundModeEnabled: 'isBackgroundModeEnabled', // bool, the Android "Background Alerts" switch
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

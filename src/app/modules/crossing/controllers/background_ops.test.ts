@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundService } from '../../../background_service/background_service.ts';
 import { callbackDispatcher } from '../../../background_service/background_tasks.ts';
 import { TransportLocation } from '../../../model/transport_location.ts';
-import { crossingAt, fix, HOME, type Rig, rig } from './alerting_test_support.ts';
+import { crossingAt, fix, HOME, type Rig, rig, settle } from './alerting_test_support.ts';
 import { encodeRoute, jsonDouble } from './saved_state.ts';
 
 let t: Rig;
@@ -187,5 +187,183 @@ describe('BackgroundService', () => {
     expect(await service.startForegroundService()).toBe(false);
     expect(t.p.foregroundService.log).toEqual(['init', 'start:Railway Crossing Alerts Active']);
     expect(await service.stopForegroundService()).toBe(true);
+  });
+});
+
+describe('lifecycle', () => {
+  const PART_STATUS = {
+    title: 'Railway Crossing Alerts Active',
+    body: 'Monitoring railway crossings in background',
+  };
+  const PAUSED = {
+    title: 'Railway Crossing Alerts Paused',
+    body: 'Open Gatewise to keep receiving crossing warnings',
+  };
+  /** The log without the multi-line stream diagnostic. */
+  const lines = () => t.logs.filter((l) => !l.startsWith('🔍'));
+  const diagnostics = () => t.logs.filter((l) => l.startsWith('🔍')).length;
+  const statuses = () => t.p.notifications.shown.map(({ title, body }) => ({ title, body }));
+  const periodicTaskKept = () => t.p.backgroundScheduler.tasks.has('railwayCrossingCheck');
+
+  // The registry's frame timer for the settings controller, already pending.
+  let otherTimers = 0;
+  beforeEach(async () => {
+    otherTimers = t.p.clock.pendingTimers;
+    t.c.onInit();
+    t.c._registerBackgroundTasks();
+    await Promise.resolve();
+    t.logs.length = 0;
+  });
+
+  it.each([
+    [
+      'resumed',
+      ['🟢 App resumed - FOREGROUND MODE', 'App resumed - stopping background service'],
+      { background: false, timer: false, posted: 0, taskKept: false },
+    ],
+    [
+      'inactive',
+      ['🟡 App paused - keeping location stream ACTIVE', '✅ Background mode active, location stream: NULL'],
+      { background: true, timer: true, posted: 1, taskKept: true },
+    ],
+    [
+      'hidden',
+      ['App detached - ensuring background service is running'],
+      { background: true, timer: false, posted: 0, taskKept: true },
+    ],
+    [
+      'paused',
+      ['🟡 App paused - BACKGROUND MODE'],
+      { background: true, timer: false, posted: 0, taskKept: true },
+    ],
+    [
+      'detached',
+      ['App detached - ensuring background service is running'],
+      { background: true, timer: false, posted: 0, taskKept: true },
+    ],
+  ] as const)('%s alone', async (state, logged, after) => {
+    // The flag shows that only paused sets it and only resumed clears it.
+    t.c.isInBackground = true;
+    t.p.lifecycle.set(state);
+    await settle();
+    expect(lines()).toEqual(logged);
+    expect({
+      background: t.c.isInBackground,
+      timer: t.c.backgroundDebugTimer !== null,
+      posted: t.p.notifications.shown.length,
+      taskKept: periodicTaskKept(),
+    }).toEqual(after);
+    expect(diagnostics()).toBe(state === 'inactive' ? 1 : 0);
+    expect(t.p.foregroundService.log).toEqual([]);
+  });
+
+  it('logs a running map download on pause and on resume', () => {
+    t.c.update({ isDownloading: true, downloadProgress: 12.345, downloadedTiles: 81, totalTiles: 656 });
+    t.p.lifecycle.set('paused');
+    t.p.lifecycle.set('resumed');
+    expect(lines().filter((l) => l.startsWith('📥'))).toEqual([
+      '📥 Map download progress: 12.3% (81/656 tiles)',
+      '📥 Map download running: 12.3% (81/656 tiles)',
+    ]);
+  });
+
+  it('background mode off: no service, no saved state, no task; the status posted and the task cancelled', async () => {
+    const register = vi.spyOn(t.p.backgroundScheduler, 'registerPeriodicTask');
+    t.c.update({ userPosition: fix(HOME) });
+    t.p.lifecycle.leave();
+    await settle();
+    expect(t.c.isInBackground).toBe(true);
+    expect(periodicTaskKept()).toBe(true);
+    t.p.lifecycle.comeBack();
+    await settle();
+    expect(t.c.isInBackground).toBe(false);
+    expect(t.p.foregroundService.log).toEqual([]);
+    expect(t.p.preferences.writes).toEqual([]);
+    expect(register).not.toHaveBeenCalled();
+    expect(periodicTaskKept()).toBe(false);
+    expect(statuses()).toEqual([PAUSED, PART_STATUS]);
+    expect(t.c.backgroundDebugTimer).toBeNull();
+    expect(t.p.clock.pendingTimers).toBe(otherTimers);
+  });
+
+  it('background mode on: the service runs from the way out until resumed, state saved, tasks registered', async () => {
+    t.p.capabilities = { isNative: true };
+    t.settings.isBackgroundModeEnabled = true;
+    t.c.update({ userPosition: fix(HOME) });
+    const start = vi.spyOn(t.c.backgroundService, 'startForegroundService');
+    t.p.lifecycle.leave();
+    await settle();
+    // inactive and hidden both ask; the second finds the service running and changes nothing.
+    expect(await Promise.all(start.mock.results.map((r) => r.value))).toEqual([true, false]);
+    expect(t.p.foregroundService.log).toEqual(['start:Railway Crossing Alerts Active']);
+    expect(t.p.preferences.writes.filter((k) => k === 'lastKnownLat')).toHaveLength(2);
+    expect(lines().filter((l) => l === 'Background tasks registered successfully')).toHaveLength(1);
+    expect(statuses()).toEqual([PART_STATUS]);
+
+    t.p.lifecycle.comeBack();
+    await settle();
+    // Back through hidden (detach: another registration) and inactive (pause: the status again).
+    expect(lines().filter((l) => l === 'Background tasks registered successfully')).toHaveLength(2);
+    expect(statuses()).toEqual([PART_STATUS, PART_STATUS]);
+    expect(t.p.foregroundService.log).toEqual(['start:Railway Crossing Alerts Active', 'stop']);
+    expect(t.p.foregroundService.running).toBe(false);
+    expect(periodicTaskKept()).toBe(false);
+    expect(t.c.backgroundDebugTimer).toBeNull();
+  });
+
+  it.each([
+    ['web, hidden', false, 'leave', PAUSED],
+    ['web, shown', false, 'comeBack', PART_STATUS],
+    ['native, hidden', true, 'leave', PART_STATUS],
+  ] as const)('status text %s', async (_name, isNative, move, expected) => {
+    t.p.capabilities = { isNative };
+    if (move === 'comeBack') t.p.lifecycle.leave();
+    t.p.lifecycle[move]();
+    await settle();
+    expect(statuses().at(-1)).toEqual(expected);
+    // While hidden on the web the navigation texts would be as untrue.
+    t.c.update({ isNavigating: true, destinationAddress: 'Main St' });
+    await t.c._updateBackgroundNotification();
+    expect(statuses().at(-1)!.title).toBe(expected === PAUSED ? PAUSED.title : 'Navigation Active');
+  });
+
+  it.each([
+    ['no position', null, '0s ago'],
+    ['a position 42.5 s before leaving', -42_500, '52s ago'],
+  ])('the diagnostic tick off screen with %s', async (_name, age, text) => {
+    if (age !== null) t.c.update({ userPosition: fix(HOME, { timestamp: t.p.clock.now() + age }) });
+    t.p.lifecycle.leave();
+    await settle();
+    t.logs.length = 0;
+    await t.p.clock.advance(9_999);
+    expect(t.logs).toEqual([]);
+    await t.p.clock.advance(1);
+    expect(lines()).toEqual([`⏰ Background check: Location updates ${text}`]);
+    expect(diagnostics()).toBe(1);
+  });
+
+  it('the diagnostic timer is one timer, silent on screen, and gone on resume', async () => {
+    const ticks = () => t.logs.filter((l) => l.startsWith('⏰')).length;
+    t.p.lifecycle.set('inactive');
+    t.c.startBackgroundDebugTimer();
+    await t.p.clock.advance(30_000);
+    expect(ticks()).toBe(0);
+    t.p.lifecycle.set('hidden');
+    await t.p.clock.advance(10_000);
+    expect(ticks()).toBe(1);
+    t.p.lifecycle.set('resumed');
+    t.p.lifecycle.set('hidden');
+    await t.p.clock.advance(30_000);
+    expect(ticks()).toBe(1);
+    expect(t.c.backgroundDebugTimer).toBeNull();
+  });
+
+  it('a failing task cancellation is logged, not thrown', async () => {
+    t.p.backgroundScheduler.cancelByUniqueName = async () => {
+      throw new Error('no scheduler');
+    };
+    t.p.lifecycle.set('resumed');
+    await settle();
+    expect(t.logs).toContain('❌ Cancelling the periodic background task failed: no scheduler');
   });
 });

@@ -1,6 +1,7 @@
-// Status notification, saved state and background task registration.
+// App lifecycle, status notification, saved state and background task registration.
 import { describe, devLog } from '../../../../framework/log.ts';
 import { platform } from '../../../../platform/platform.ts';
+import type { AppLifecycleState } from '../../../../platform/ports/lifecycle.ts';
 import type { NotificationDetails } from '../../../../platform/ports/notifications.ts';
 import {
   callbackDispatcher,
@@ -33,8 +34,19 @@ export const STATUS_NOTIFICATION_DETAILS: Readonly<NotificationDetails> = Object
   showWhen: false,
 });
 
+/**
+ * A browser delivers no positions to a hidden page, so there the web app cannot warn: saying that
+ * monitoring goes on would report a failure as success.
+ */
+export const PAUSED_STATUS = Object.freeze({
+  title: 'Railway Crossing Alerts Paused',
+  body: 'Open Gatewise to keep receiving crossing warnings',
+});
+
 /** Title and body of the status notification for the controller's current state. */
 export function statusNotificationText(c: CrossingController): { title: string; body: string } {
+  const p = platform();
+  if (!p.capabilities.isNative && !p.lifecycle.isVisible) return { ...PAUSED_STATUS };
   if (!c.isNavigating) {
     return { title: 'Railway Crossing Alerts Active', body: 'Monitoring railway crossings in background' };
   }
@@ -104,4 +116,94 @@ export function registerBackgroundTasks(): void {
   } catch (err) {
     devLog(`Error registering background tasks: ${describe(err)}`);
   }
+}
+
+// ── lifecycle ─────────────────────────────────────────────────────────────────────
+
+/** Milliseconds. */
+export const BACKGROUND_DEBUG_PERIOD_MS = 10_000;
+
+/** Work the lifecycle operations start and never wait for: its failure is only logged. */
+const started = (what: string, work: Promise<unknown>): void => {
+  work.catch((err) => devLog(`❌ ${what} failed: ${describe(err)}`));
+};
+
+const downloadStatus = (c: CrossingController): string =>
+  `${c.downloadProgress.toFixed(1)}% (${c.downloadedTiles}/${c.totalTiles} tiles)`;
+
+/** One action per reported state; a phone reports inactive, hidden, paused out and hidden, inactive, resumed back. */
+export function onLifecycleState(c: CrossingController, state: AppLifecycleState): void {
+  switch (state) {
+    case 'resumed':
+      c.isInBackground = false;
+      devLog('🟢 App resumed - FOREGROUND MODE');
+      if (c.isDownloading) devLog(`📥 Map download running: ${downloadStatus(c)}`);
+      c._onAppResumed();
+      break;
+    case 'inactive':
+      c._onAppPaused();
+      break;
+    case 'hidden':
+    case 'detached':
+      c._onAppDetached();
+      break;
+    case 'paused':
+      c.isInBackground = true;
+      devLog('🟡 App paused - BACKGROUND MODE');
+      if (c.isDownloading) devLog(`📥 Map download progress: ${downloadStatus(c)}`);
+      break;
+  }
+}
+
+export function onAppPaused(c: CrossingController): void {
+  devLog('🟡 App paused - keeping location stream ACTIVE');
+  c.startBackgroundDebugTimer();
+  if (c.settingController.isBackgroundModeEnabled) {
+    started('Starting the foreground service', c.backgroundService.startForegroundService());
+    started('Saving the background state', c._saveLocationToPrefs());
+  }
+  started('Posting the status notification', c._updateBackgroundNotification());
+  devLog(`✅ Background mode active, location stream: ${c.positionSubscription ? 'RUNNING' : 'NULL'}`);
+  c.debugLocationStream();
+}
+
+export function onAppDetached(c: CrossingController): void {
+  devLog('App detached - ensuring background service is running');
+  if (c.settingController.isBackgroundModeEnabled) {
+    started('Starting the foreground service', c.backgroundService.startForegroundService());
+    started('Saving the background state', c._saveLocationToPrefs());
+    c._registerBackgroundTasks();
+  }
+}
+
+export function onAppResumed(c: CrossingController): void {
+  devLog('App resumed - stopping background service');
+  c.stopBackgroundDebugTimer();
+  if (c.settingController.isBackgroundModeEnabled)
+    started('Stopping the foreground service', c.backgroundService.stopForegroundService());
+  started(
+    'Cancelling the periodic background task',
+    platform().backgroundScheduler.cancelByUniqueName(PERIODIC_TASK),
+  );
+}
+
+export function startBackgroundDebugTimer(c: CrossingController): void {
+  const clock = platform().clock;
+  if (c.backgroundDebugTimer) clock.cancel(c.backgroundDebugTimer);
+  c.backgroundDebugTimer = clock.setInterval(() => backgroundDebugTick(c), BACKGROUND_DEBUG_PERIOD_MS);
+}
+
+export function stopBackgroundDebugTimer(c: CrossingController): void {
+  if (!c.backgroundDebugTimer) return;
+  platform().clock.cancel(c.backgroundDebugTimer);
+  c.backgroundDebugTimer = null;
+}
+
+/** While the screens show, nothing; off screen, how long ago the last position came. */
+function backgroundDebugTick(c: CrossingController): void {
+  if (c.isAppOnScreen) return;
+  c.debugLocationStream();
+  const now = platform().clock.now();
+  const seconds = Math.trunc((now - (c.userPosition?.timestamp ?? now)) / 1000);
+  devLog(`⏰ Background check: Location updates ${seconds}s ago`);
 }

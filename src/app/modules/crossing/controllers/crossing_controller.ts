@@ -379,12 +379,35 @@ export class CrossingController extends Controller {
 
   // ── background ──────────────────────────────────────────────────────────────────
 
-  /**
-   * The app-lifecycle observer, registered in onInit. It keeps `isAppOnScreen` current; the
-   * per-state background actions hook in here.
-   */
+  /** The app-lifecycle observer, registered in onInit: keeps `isAppOnScreen` current, then acts on the state. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.appScreen.setState(state);
+    backgroundOps.onLifecycleState(this, state);
+  }
+
+  /** The state the app is in when the observer is registered; a change is yet to come, so no action. */
+  _noteLifecycleState(state: AppLifecycleState): void {
+    this.appScreen.setState(state);
+  }
+
+  _onAppPaused(): void {
+    backgroundOps.onAppPaused(this);
+  }
+
+  _onAppDetached(): void {
+    backgroundOps.onAppDetached(this);
+  }
+
+  _onAppResumed(): void {
+    backgroundOps.onAppResumed(this);
+  }
+
+  startBackgroundDebugTimer(): void {
+    backgroundOps.startBackgroundDebugTimer(this);
+  }
+
+  stopBackgroundDebugTimer(): void {
+    backgroundOps.stopBackgroundDebugTimer(this);
   }
 
   _updateBackgroundNotification(): Promise<void> {

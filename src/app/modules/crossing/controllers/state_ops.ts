@@ -11,7 +11,7 @@ const lifecycleObservers = new WeakMap<CrossingController, () => void>();
 
 export function onInit(c: CrossingController): void {
   const lifecycle = platform().lifecycle;
-  c.didChangeAppLifecycleState(lifecycle.state);
+  c._noteLifecycleState(lifecycle.state);
   lifecycleObservers.get(c)?.();
   lifecycleObservers.set(
     c,
@@ -25,6 +25,7 @@ export function onReady(c: CrossingController): void {
 
 export function onClose(c: CrossingController): void {
   if (c.rerouteTimer) platform().clock.cancel(c.rerouteTimer);
+  c.stopBackgroundDebugTimer();
   const subscription = c.positionSubscription;
   if (subscription) {
     subscription

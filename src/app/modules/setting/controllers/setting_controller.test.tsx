@@ -180,6 +180,32 @@ describe('SettingController: loading and saving', () => {
   });
 });
 
+describe('SettingController: background alerts', () => {
+  it.each([
+    ['web, nothing stored', false, undefined, false],
+    ['web, a stored true is not taken', false, true, false],
+    ['native, nothing stored', true, undefined, false],
+    ['native, stored on', true, true, true],
+  ])('%s → %s', async (_name, isNative, storedValue, expected) => {
+    p.capabilities = { isNative };
+    if (storedValue !== undefined) p.preferences.seed({ isBackgroundModeEnabled: storedValue });
+    expect((await started()).isBackgroundModeEnabled).toBe(expected);
+  });
+
+  it('the switch is stored under its own key natively and does nothing on the web', async () => {
+    const web = await started();
+    web.toggleBackgroundMode(true);
+    expect(web.isBackgroundModeEnabled).toBe(false);
+    p.capabilities = { isNative: true };
+    const native = await started();
+    native.toggleBackgroundMode(true);
+    await flushMicrotasks();
+    expect(native.isBackgroundModeEnabled).toBe(true);
+    expect(p.preferences.writes).toEqual(['isBackgroundModeEnabled']);
+    expect(p.preferences.getBool('isBackgroundModeEnabled')).toBe(true);
+  });
+});
+
 describe('SettingController.requestLocationPermission', () => {
   const success = ['Success', 'Location permission granted', 'bottom', '#4CAF50', '#FFFFFF'];
   const forever = [

@@ -58,6 +58,9 @@ export class SettingController extends Controller {
     this.set({ isWarningSoundEnabled: prefs.getBool(PrefKeys.isWarningSoundEnabled) ?? true });
     this.set({ isVibrationEnabled: prefs.getBool(PrefKeys.isVibrationEnabled) ?? true });
     this.set({ distanceUnit: prefs.getString(PrefKeys.distanceUnit) ?? 'miles' });
+    // Only the native app can keep warning in the background; elsewhere the switch does not exist.
+    if (platform().capabilities.isNative)
+      this.set({ isBackgroundModeEnabled: prefs.getBool(PrefKeys.isBackgroundModeEnabled) ?? false });
   }
 
   async _savePreferences(): Promise<void> {
@@ -98,6 +101,15 @@ export class SettingController extends Controller {
   updateDistanceUnit(unit: string): void {
     this.set({ distanceUnit: unit });
     this.startSave();
+  }
+
+  /** The "Background Alerts" switch: the foreground service and the background hand-over from the next leave on. */
+  toggleBackgroundMode(value: boolean): void {
+    if (!platform().capabilities.isNative) return;
+    this.set({ isBackgroundModeEnabled: value });
+    platform()
+      .preferences.setBool(PrefKeys.isBackgroundModeEnabled, value)
+      .catch((err) => devLog('⚠️ Saving the settings failed:', err));
   }
 
   async _checkLocationPermissionStatus(): Promise<void> {

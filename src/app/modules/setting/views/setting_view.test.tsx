@@ -83,4 +83,21 @@ describe('SettingView', () => {
       'Takes effect at next start.',
     );
   });
+  it('the Location card: on the web the plain fact and no switch; natively the Background Alerts switch', async () => {
+    const card = () => view.container.querySelector('section[aria-label="Location"]')!;
+    expect(card().textContent).toContain(
+      'Warnings need Gatewise on screen; the Android app also warns in the background.',
+    );
+    expect(switchOf('Background Alerts')).toBeNull();
+    view.unmount();
+
+    p.capabilities = { isNative: true };
+    view = render(<SettingView />);
+    expect(card().querySelector('[data-role="background-note"]')).toBeNull();
+    expect(switchOf('Background Alerts').getAttribute('aria-checked')).toBe('false');
+    click(switchOf('Background Alerts'));
+    await flushMicrotasks();
+    expect(settings.isBackgroundModeEnabled).toBe(true);
+    expect(p.preferences.getBool(PrefKeys.isBackgroundModeEnabled)).toBe(true);
+  });
 });

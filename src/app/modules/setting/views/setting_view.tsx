@@ -226,6 +226,30 @@ const PermissionRow = observer(function PermissionRow({ settings }: { settings: 
   );
 });
 
+export const WEB_BACKGROUND_NOTE =
+  'Warnings need Gatewise on screen; the Android app also warns in the background.';
+
+/** Natively a switch for background alerts; in a browser, which cannot warn from a hidden page, the plain fact. */
+const BackgroundRow = observer(function BackgroundRow({ settings }: { settings: SettingController }) {
+  if (!platform().capabilities.isNative)
+    return (
+      <p
+        data-role="background-note"
+        style={{ ...styleW400({ color: colors.grey600, size: 13 }), margin: `${h(8)}px 0 ${h(2)}px` }}
+      >
+        {WEB_BACKGROUND_NOTE}
+      </p>
+    );
+  return (
+    <ToggleRow
+      title="Background Alerts"
+      explanation="Keep warning of crossings while Gatewise is in the background"
+      value={settings.isBackgroundModeEnabled}
+      onChange={(v) => settings.toggleBackgroundMode(v)}
+    />
+  );
+});
+
 const DeveloperCard = observer(function DeveloperCard() {
   const [setting] = useState(() => new SimulatedDriveSetting(platform().preferences));
   return (
@@ -284,6 +308,7 @@ export const SettingView = observer(function SettingView() {
       </Card>
       <Card title="Location">
         <PermissionRow settings={settings} />
+        <BackgroundRow settings={settings} />
       </Card>
       <DeveloperCard />
     </div>
