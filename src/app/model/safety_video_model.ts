@@ -1,3 +1,6 @@
+/** A value's kind for a message; the value itself may be huge or deeply nested. */
+const kindOf = (v: unknown): string => (Array.isArray(v) ? 'a list' : v === null ? 'null' : `a ${typeof v}`);
+
 /** One entry of the shipped safety video list; every field may be absent. */
 export class SafetyVideoModel {
   readonly id?: number;
@@ -34,15 +37,13 @@ export class SafetyVideoModel {
     }
     const id = json.id;
     if (id !== undefined && id !== null && !Number.isInteger(id)) {
-      throw new TypeError(`SafetyVideoModel.fromJson: "id" must be an integer, got ${JSON.stringify(id)}`);
+      throw new TypeError(`SafetyVideoModel.fromJson: "id" must be an integer, got ${kindOf(id)}`);
     }
     const text = (key: string): string | undefined => {
       const value = json[key];
       if (value === undefined || value === null) return undefined;
       if (typeof value !== 'string') {
-        throw new TypeError(
-          `SafetyVideoModel.fromJson: "${key}" must be a text, got ${JSON.stringify(value)}`,
-        );
+        throw new TypeError(`SafetyVideoModel.fromJson: "${key}" must be a text, got ${kindOf(value)}`);
       }
       return value;
     };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatLocalDateTime, parseHttpDate, parseIsoDateTime } from './feed_dates.ts';
+import { mapFraBody } from './rail_crash_feed.ts';
 
 // A zone with a summer offset, so "local" differs from UTC and the conversion shows.
 const savedTz = process.env.TZ;
@@ -80,6 +81,27 @@ describe('parseIsoDateTime', () => {
       expect(parseIsoDateTime(text)).toBeNull();
     },
   );
+});
+
+describe('dates at the edge of the Date range', () => {
+  it.each([
+    // One step past either end once read as "Invalid Date", shown as "0NaN-NaN-NaN NaN:NaN:NaN.NaN".
+    ['+275760-09-13T00:00:01Z', null],
+    ['+275760-09-13T00:00:00-00:01', null],
+    ['+275760-09-14', null],
+    ['-271821-04-19T23:59:59Z', null],
+    ['+999999-12-31T00:00:00', null],
+    ['+275760-09-13T00:00:00Z', 8.64e15],
+    ['-271821-04-20T00:00:00Z', -8.64e15],
+  ])('%s reads as %s', (text, ms) => {
+    expect(parseIsoDateTime(text)?.getTime() ?? null).toBe(ms);
+  });
+
+  it('an unreadable accident date takes the current time, and a card never shows NaN', () => {
+    const [crash] = mapFraBody('[{"accidentdate":"+275760-09-14T00:00:00"}]', 'l', NOW);
+    expect(crash.date.getTime()).toBe(NOW.getTime());
+    expect(formatLocalDateTime(new Date(Number.NaN))).toBe('');
+  });
 });
 
 describe('formatLocalDateTime', () => {

@@ -17,13 +17,20 @@ const IMF_FIXDATE = new RegExp(`^(${SHORT_DAYS.join('|')}), (\\d{2}) ${MONTH} (\
 const RFC850 = new RegExp(`^(${LONG_DAYS.join('|')}), (\\d{2})-${MONTH}-(\\d{2}) ${TIME} GMT$`);
 const ASCTIME = new RegExp(`^(${SHORT_DAYS.join('|')}) ${MONTH} ( \\d|\\d{2}) ${TIME} (\\d{4})$`);
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days of a month by the proleptic Gregorian rule; plain arithmetic, so it holds at the Date range's edges. */
 function daysInMonth(year: number, month0: number): number {
-  return new Date(Date.UTC(year, month0 + 1, 0)).getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month0 === 1 && leap ? 29 : MONTH_DAYS[month0];
 }
 
 function validParts(y: number, mo0: number, d: number, hh: number, mi: number, ss: number): boolean {
   return mo0 >= 0 && mo0 < 12 && d >= 1 && d <= daysInMonth(y, mo0) && hh <= 23 && mi <= 59 && ss <= 59;
 }
+
+/** The date, or null when it lies beyond the Date range (±8.64e15 ms), which reads as "Invalid Date". */
+const inRange = (date: Date): Date | null => (Number.isNaN(date.getTime()) ? null : date);
 
 function utcDate(y: number, mo0: number, d: number, hh: number, mi: number, ss: number, ms = 0): Date {
   const date = new Date(0);
@@ -58,7 +65,7 @@ export function parseHttpDate(text: string, now: Date = new Date()): Date | null
   if (!parts) return null;
   const [d, mo0, y, hh, mi, ss] = parts.map((p, i) => (i === 1 ? MONTHS.indexOf(p) : Number(p)));
   if (!validParts(y, mo0, d, hh, mi, ss)) return null;
-  return utcDate(y, mo0, d, hh, mi, ss);
+  return inRange(utcDate(y, mo0, d, hh, mi, ss));
 }
 
 const ISO_DATE_TIME =
@@ -87,7 +94,7 @@ export function parseIsoDateTime(text: string): Date | null {
     const local = new Date(0);
     local.setFullYear(y, mo0, d);
     local.setHours(hh, mi, sec, ms);
-    return local;
+    return inRange(local);
   }
   let offsetMin = 0;
   if (zone.toUpperCase() !== 'Z') {
@@ -98,13 +105,14 @@ export function parseIsoDateTime(text: string): Date | null {
     offsetMin = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
   }
   const utc = utcDate(y, mo0, d, hh, mi, sec, ms);
-  return new Date(utc.getTime() - offsetMin * 60_000);
+  return inRange(new Date(utc.getTime() - offsetMin * 60_000));
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** Local time as "yyyy-mm-dd hh:mm:ss.mmm", the form the news cards show. */
+/** Local time as "yyyy-mm-dd hh:mm:ss.mmm", the form the news cards show; empty for an invalid date. */
 export function formatLocalDateTime(date: Date): string {
+  if (Number.isNaN(date.getTime())) return '';
   const y = date.getFullYear();
   const year = y < 0 ? `-${pad(-y, 4)}` : pad(y, 4);
   return (

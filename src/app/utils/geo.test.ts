@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportLocation } from '../model/transport_location.ts';
-import { calculateBearing, calculateDistance, crossingPoint, parseCoordinate } from './geo.ts';
+import { calculateBearing, calculateDistance, crossingPoint, parseCoordinate, readPoint } from './geo.ts';
 
 describe('calculateDistance', () => {
   it.each([
@@ -52,6 +52,28 @@ describe('parseCoordinate', () => {
   });
 });
 
+describe('readPoint', () => {
+  it.each([
+    ['35.6', '-77.4', { latitude: 35.6, longitude: -77.4 }],
+    [35.6, -77.4, { latitude: 35.6, longitude: -77.4 }],
+    // Number("") is 0 and Number("0o7") is 7: both once became real points.
+    ['', '', null],
+    ['0o7', '360', null],
+    ['0x10', '1', null],
+    [' 35.6 ', '-77.4', { latitude: 35.6, longitude: -77.4 }],
+    ['NaN', '1', null],
+    ['1e999', '1', null],
+    [Number.POSITIVE_INFINITY, 1, null],
+    ['91', '0', null],
+    ['0', '180.5', null],
+    [true, '1', null],
+    [null, '1', null],
+    [{}, [], null],
+  ])('%j, %j reads as %j', (lat, lng, point) => {
+    expect(readPoint(lat, lng)).toEqual(point);
+  });
+});
+
 describe('crossingPoint', () => {
   it.each([
     [
@@ -62,6 +84,14 @@ describe('crossingPoint', () => {
     [{ latitude: '35.1', longitude: '0.0' }, null],
     [{ latitude: '35.1' }, null],
     [{ latitude: 'north', longitude: '-80.2' }, null],
+    // A real crossing plus 360°: read as a place it alerted at "0.0 mi" where no crossing is.
+    [{ latitude: '395.6073387', longitude: '-77.3799861' }, null],
+    [{ latitude: '35.6', longitude: '-437.38' }, null],
+    [{ latitude: '-90.0001', longitude: '-77.38' }, null],
+    [
+      { latitude: '90', longitude: '-180' },
+      { latitude: 90, longitude: -180 },
+    ],
   ])('%j gives %j', (json, point) => {
     expect(crossingPoint(TransportLocation.fromJson(json))).toEqual(point);
   });

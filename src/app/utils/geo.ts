@@ -1,5 +1,8 @@
+import { isOnEarth } from '../../base/coordinates.ts';
 import type { TransportLocation } from '../model/transport_location.ts';
 import type { LatLng } from './latlng.ts';
+
+export { isOnEarth, readCoordinate, readPoint } from '../../base/coordinates.ts';
 
 const DEG_TO_RAD = 0.017453292519943295;
 const RAD_TO_DEG = 57.29577951308232;
@@ -42,10 +45,19 @@ export function parseCoordinate(text: string | undefined): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+/** Whether an inventory coordinate text reads as a number off the earth (395.6, -181, 1e999). */
+export function isOffEarthText(text: string, limit: 90 | 180): boolean {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return false;
+  const n = Number(trimmed);
+  return !Number.isFinite(n) || n < -limit || n > limit;
+}
+
 const pointCache = new WeakMap<TransportLocation, LatLng | null>();
 
 /**
- * The crossing's position, or null when its parsed latitude or longitude is 0 (missing or unreadable).
+ * The crossing's position, or null when its parsed latitude or longitude is 0 (missing or unreadable)
+ * or the point is off the earth (a latitude of 395.6 is a real crossing plus 360°, not a place).
  * Records never change, so the parse is done once per record: scans run this for every crossing on
  * every accepted position.
  */
@@ -55,7 +67,10 @@ export function crossingPoint(loc: TransportLocation): LatLng | null {
   const latitude = parseCoordinate(loc.latitude);
   const longitude = parseCoordinate(loc.longitude);
   // Frozen: the cached point is handed to every caller.
-  const point = latitude === 0 || longitude === 0 ? null : Object.freeze({ latitude, longitude });
+  const point =
+    latitude === 0 || longitude === 0 || !isOnEarth(latitude, longitude)
+      ? null
+      : Object.freeze({ latitude, longitude });
   pointCache.set(loc, point);
   return point;
 }

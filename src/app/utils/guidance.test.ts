@@ -73,8 +73,23 @@ describe('getTurnInstruction', () => {
     [{ instruction: 'Turn right onto Main St' }, 'turn right'],
     [{ instruction: 'Turn left' }, 'turn left'],
     [{}, 'continue'],
+    // Values of another kind count as absent; an object modifier once threw on every position.
+    [{ maneuver: { type: 'turn', modifier: { toString: 1 } } }, 'turn'],
+    [{ maneuver: { type: 'turn', modifier: { left: true } } }, 'turn'],
+    [{ maneuver: { type: 'turn', modifier: ['left'] } }, 'turn'],
+    [{ maneuver: { type: ['turn'], modifier: 'left' }, instruction: 'Keep left' }, 'keep left'],
+    [{ maneuver: { type: 'arrive' }, instruction: { toString: 1 } }, 'you have arrived'],
+    [{ instruction: ['Turn left'] }, 'continue'],
   ])('%j → %s', (step, expected) => {
     expect(getTurnInstruction(step)).toBe(expected);
+  });
+
+  it('guides past a step whose modifier is an object', () => {
+    const steps = JSON.parse(
+      '[{"maneuver":{"type":"turn","modifier":{"toString":1},"location":[-85.2,39.5]}}]',
+    ) as RouteStep[];
+    const near = { latitude: 39.5003, longitude: -85.2 };
+    expect(voiceGuidanceFor(near, steps, 0, new Set())).toEqual({ key: '0_now', text: 'Now turn' });
   });
 });
 
@@ -127,6 +142,16 @@ describe('extractStepLocation', () => {
     ],
     ['intersection of the wrong kind', { intersections: [[-86.2, 40.5]] }, null, true],
     ['no source', { maneuver: {}, intersections: [] }, null, false],
+    [
+      'a maneuver point off the earth falls through to the next source',
+      {
+        maneuver: { location: [-85.2, Number.POSITIVE_INFINITY] },
+        intersections: [{ location: [-86.2, 40.5] }],
+      },
+      Q,
+      false,
+    ],
+    ['points off the earth only', { maneuver: { location: [-185.2, 39.5] } }, null, false],
   ])('%s', (_, step, expected, logs) => {
     const log = vi.fn();
     expect(extractStepLocation(step, log)).toEqual(expected);

@@ -1,4 +1,4 @@
-import { calculateDistance } from './geo.ts';
+import { calculateDistance, isOnEarth } from './geo.ts';
 import type { LatLng } from './latlng.ts';
 import type { RouteStep } from './osrm.ts';
 import { parseDouble } from './polyline.ts';
@@ -22,10 +22,15 @@ const isMap = (v: unknown): v is Record<string, unknown> =>
 
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 
-/** A [longitude, latitude] list as a point; undefined when it is not a list of at least two entries. */
+/**
+ * A [longitude, latitude] list as a point; undefined when it is not a list of at least two entries or
+ * the point is off the earth (1e999 reads as Infinity), so no distance is computed from it.
+ */
 function lngLat(v: unknown): LatLng | undefined {
   if (!Array.isArray(v) || v.length < 2) return undefined;
-  return { latitude: parseDouble(v[1]), longitude: parseDouble(v[0]) };
+  const latitude = parseDouble(v[1]);
+  const longitude = parseDouble(v[0]);
+  return isOnEarth(latitude, longitude) ? { latitude, longitude } : undefined;
 }
 
 class UnexpectedKind extends Error {}
@@ -106,7 +111,11 @@ export function getManeuverType(step: RouteStep): string {
   return maneuver.type.toLowerCase();
 }
 
-const text = (v: unknown): string => (present(v) ? String(v).toLowerCase() : '');
+/**
+ * A step's text field in lower case; any other kind of value counts as absent. Converting an object
+ * instead would throw for {"toString":1} on every position, or match "[object object]".
+ */
+const text = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
 
 /** The short spoken instruction of a step; the first matching row wins, every test is a substring test. */
 export function getTurnInstruction(step: RouteStep): string {

@@ -170,6 +170,17 @@ describe('processInventory filters', () => {
     expect(processInventory([row({ [key]: null, street: 42 })])).toHaveLength(0);
   });
 
+  it.each([
+    ['latitude', '395.6073387'],
+    ['latitude', '-90.5'],
+    ['longitude', '-437.3799861'],
+    ['longitude', '180.01'],
+    ['latitude', '1e999'],
+  ])('skips a row whose %s %s is off the earth, like a missing one', (key, text) => {
+    expect(processInventory([row({ [key]: text, street: 42 })])).toHaveLength(0);
+    expect(ids([row({ latitude: '90', longitude: '-180', crossingid: 'EDGE' })])).toEqual(['EDGE']);
+  });
+
   it('keeps rows in response order, with their texts untouched', () => {
     const rows = [row({ street: '  Elm St ' }), row(), row()];
     const kept = processInventory(rows);

@@ -1,5 +1,5 @@
 import { TransportLocation } from '../model/transport_location.ts';
-import { calculateDistance } from './geo.ts';
+import { calculateDistance, isOffEarthText } from './geo.ts';
 import type { LatLng } from './latlng.ts';
 
 /** Rows per inventory request. Without $limit the portal stops at 1000 rows, cutting big cities short. */
@@ -164,7 +164,8 @@ function crossingIdOf(record: TransportLocation): string | undefined {
 
 /**
  * Turns decoded inventory rows (all pages of one city, in order) into the crossing list:
- * - rows without `latitude` or `longitude` are dropped first;
+ * - rows without `latitude` or `longitude` are dropped first, and so are rows whose coordinate text
+ *   reads as a number off the earth (outside ±90° / ±180°, or not finite);
  * - only "at grade" crossings stay (case and surrounding blanks ignored);
  * - a crossing stays when any train count reads as a non-zero integer;
  * - rows are one crossing when they share a `crossingid` (every revision of a crossing is a row with
@@ -193,6 +194,9 @@ export function processInventory(rows: readonly unknown[]): TransportLocation[] 
     if (latitude === undefined || latitude === null) continue;
     const longitude = row.longitude;
     if (longitude === undefined || longitude === null) continue;
+    // A coordinate off the earth is no position at all: skipped like a missing one.
+    if (typeof latitude === 'string' && isOffEarthText(latitude, 90)) continue;
+    if (typeof longitude === 'string' && isOffEarthText(longitude, 180)) continue;
     if (!isAtGrade(row.crossingposition)) continue;
     if (!seesTrains(row)) continue;
     // Every kept row is checked, duplicates included; from here on its coordinates are texts.

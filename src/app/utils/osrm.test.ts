@@ -92,6 +92,11 @@ describe('parseOsrmRoute', () => {
     ['geometry of the wrong kind', body([{ ...baseRoute, geometry: { coordinates: [] } }]), TypeError],
     ['routes of the wrong kind', JSON.stringify({ routes: 'x' }), TypeError],
     ['a cut geometry', body([{ ...baseRoute, geometry: 'ahboF' }]), AppException],
+    ['a geometry off the earth', body([{ ...baseRoute, geometry: '~~~~~~??' }]), AppException],
+    ['a negative distance', body([{ ...baseRoute, distance: -1 }]), TypeError],
+    ['an endless distance', body([{ ...baseRoute, distance: 'x' }]).replace('"x"', '1e999'), TypeError],
+    ['a negative duration', body([{ ...baseRoute, duration: '-0.5' }]), TypeError],
+    ['an endless duration', body([{ ...baseRoute, duration: 'x' }]).replace('"x"', '-1e999'), TypeError],
   ])('%s fails', (_, text, kind) => {
     expect(() => parseOsrmRoute(200, text)).toThrow(kind);
   });

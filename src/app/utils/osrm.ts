@@ -71,10 +71,11 @@ export function parseOsrmRoute(status: number, body: string): RouteResult {
   if (typeof geometry === 'string') coordinates = decodePolyline(geometry);
   else if (geometry !== undefined && geometry !== null) throw wrongType('"geometry" is not a polyline text');
 
-  return {
-    coordinates,
-    distance: parseDouble(route.distance),
-    duration: parseDouble(route.duration) / 60,
-    steps,
-  };
+  const distance = parseDouble(route.distance);
+  const duration = parseDouble(route.duration);
+  // A length or time below zero or beyond any number is no route: -1 and 1e999 (Infinity) came through.
+  if (!(Number.isFinite(distance) && distance >= 0)) throw wrongType(`"distance" is ${distance}`);
+  if (!(Number.isFinite(duration) && duration >= 0)) throw wrongType(`"duration" is ${duration}`);
+
+  return { coordinates, distance, duration: duration / 60, steps };
 }

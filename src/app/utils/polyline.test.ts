@@ -26,8 +26,35 @@ describe('decodePolyline', () => {
       { latitude: 43.252, longitude: -126.453 },
     ]);
     expect(decodePolyline('')).toEqual([]);
-    // Seven chunks (a 2^34 sum) must not wrap at 32 bits.
-    expect(decodePolyline('______O?')).toEqual([{ latitude: 2 ** 33 / 1e5, longitude: 0 }]);
+  });
+
+  it.each([
+    // Seven chunks (a 2^34 sum) must not wrap at 32 bits into a point that looks real.
+    ['a seven-chunk latitude', '______O?'],
+    ['latitude -5,368.7', '~~~~~~??'],
+    ['a long run of continuation characters (once NaN)', `${'~'.repeat(400)}???`],
+    [
+      'a second point that steps past the pole',
+      polyline.encode(
+        [
+          [89.9, 0],
+          [90.9, 0],
+        ],
+        5,
+      ),
+    ],
+    [
+      'a longitude past 180',
+      polyline.encode(
+        [
+          [10, 179.99],
+          [10, 180.5],
+        ],
+        5,
+      ),
+    ],
+  ])('refuses %s with its own error', (_, text) => {
+    expect(() => decodePolyline(text)).toThrow(/Invalid polyline: point \d+ lies off the earth/);
   });
 
   it.each([

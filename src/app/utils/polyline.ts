@@ -1,5 +1,5 @@
 import { AppException } from './app_exception.ts';
-import { parseCoordinate } from './geo.ts';
+import { isOnEarth, parseCoordinate } from './geo.ts';
 import type { LatLng } from './latlng.ts';
 
 /** Any JSON value as a number: numbers as they are, decimal texts parsed, everything else 0. */
@@ -23,9 +23,14 @@ const signed = (value: number): number =>
       ? -(value + 1) / 2
       : value / 2;
 
+const offEarth = (point: number, latitude: number, longitude: number) =>
+  new AppException(`Invalid polyline: point ${point} lies off the earth (${latitude}, ${longitude})`);
+
 /**
  * Decodes an Encoded Polyline Algorithm Format text at precision 5 (latitude first).
- * A text cut inside a value, or between a latitude and its longitude, throws.
+ * A text cut inside a value, or between a latitude and its longitude, throws; so does a point that is
+ * not finite or off the earth (a long run of continuation characters, "~~~~~~??"), since no part of
+ * such a route can be trusted.
  */
 export function decodePolyline(encoded: string): LatLng[] {
   const points: LatLng[] = [];
@@ -55,7 +60,10 @@ export function decodePolyline(encoded: string): LatLng[] {
     } while (chunk >= 0x20);
     lng += signed(value);
 
-    points.push({ latitude: lat / 100000, longitude: lng / 100000 });
+    const latitude = lat / 100000;
+    const longitude = lng / 100000;
+    if (!isOnEarth(latitude, longitude)) throw offEarth(points.length, latitude, longitude);
+    points.push({ latitude, longitude });
   }
   return points;
 }

@@ -208,3 +208,83 @@ describe('suggestionFromPhoton', () => {
     });
   });
 });
+
+/** Answers every request with one fixed body. */
+const fixedHttp = (body: string): HttpClient => ({
+  get: async () => ({ status: 200, body, headers: {} }),
+});
+
+describe('malformed geocoder answers', () => {
+  it.each([
+    ['features that are an object', '{"features":{}}', []],
+    ['a feature without properties', '{"features":[{"geometry":{"coordinates":[-77.37,35.6]}}]}', ['']],
+    ['a feature without geometry', '{"features":[{"properties":{"name":"x"}}]}', []],
+    ['coordinates off the earth', '{"features":[{"geometry":{"coordinates":[-77.37,95.6]}}]}', []],
+    [
+      'a numeric city and house number',
+      '{"features":[{"geometry":{"coordinates":[1,2]},"properties":{"city":7,"housenumber":{},"name":"A"}}]}',
+      ['A'],
+    ],
+    ['a body that is a list', '[1,2]', []],
+    ['null', 'null', []],
+  ])('suggestions settle for %s', async (_what, body, labels) => {
+    const g = new WebGeocoder(fixedHttp(body), time.now, time.sleep);
+    const out = track(g.suggest('x'));
+    await time.advance(10);
+    expect(out).toMatchObject({ done: true });
+    expect((out.value as { label: string }[]).map((s) => s.label)).toEqual(labels);
+    // The next query still gets an answer: suggestions do not stop for the session.
+    const next = track(g.suggest('y'));
+    await time.advance(500);
+    expect(next.done).toBe(true);
+  });
+
+  it.each([
+    ['an empty latitude (once 0,0)', '[{"lat":"","lon":""}]', []],
+    ['octal and 360 (once 7,360)', '[{"lat":"0o7","lon":"360"}]', []],
+    [
+      'numbers beyond the earth',
+      '[{"lat":"-95","lon":"10"},{"lat":"35.6","lon":"-77.37"}]',
+      [[35.6, -77.37]],
+    ],
+    ['latitudes that are not texts or numbers', '[{"lat":{},"lon":[]},{"lat":true,"lon":null}]', []],
+    ['a body that is an object', '{"lat":"35.6","lon":"-77.37"}', []],
+  ])('address lookups drop %s', async (_what, body, points) => {
+    const found = await new WebGeocoder(fixedHttp(body)).locationFromAddress('x');
+    expect(found.map((p) => [p.latitude, p.longitude])).toEqual(points);
+  });
+
+  it('reads every reverse-lookup field by type: a wrong type is absent', async () => {
+    const body = JSON.stringify({
+      lat: '35.6',
+      lon: '-77.37',
+      name: 5,
+      address: {
+        city: 12,
+        town: 'Greenville',
+        house_number: { n: 1 },
+        road: 'Evans St',
+        country_code: 840,
+        state: ['NC'],
+      },
+    });
+    expect(await new WebGeocoder(fixedHttp(body)).placemarkFromCoordinates(35.6, -77.37)).toEqual([
+      {
+        name: undefined,
+        street: 'Evans St',
+        locality: 'Greenville',
+        subLocality: undefined,
+        administrativeArea: undefined,
+        subAdministrativeArea: undefined,
+        postalCode: undefined,
+        country: undefined,
+        isoCountryCode: undefined,
+      },
+    ]);
+    for (const odd of ['[]', '"x"', '{"error":"Unable to geocode"}', '{"lat":"1","address":"x"}']) {
+      await expect(new WebGeocoder(fixedHttp(odd)).placemarkFromCoordinates(1, 1)).resolves.toBeInstanceOf(
+        Array,
+      );
+    }
+  });
+});

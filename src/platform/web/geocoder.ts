@@ -1,68 +1,78 @@
+import { readPoint } from '../../base/coordinates.ts';
 import { config } from '../../config.ts';
 import type { Geocoder, GeoLocation, Placemark, Suggestion } from '../ports/geocoder.ts';
 import type { HttpClient } from '../ports/http.ts';
 
-interface NominatimAddress {
-  road?: string;
-  house_number?: string;
-  city?: string;
-  town?: string;
-  village?: string;
-  suburb?: string;
-  county?: string;
-  state?: string;
-  'ISO3166-2-lvl4'?: string;
-  postcode?: string;
-  country?: string;
-  country_code?: string;
+/** An object read from outside JSON, or null: arrays and other kinds are not objects here. */
+function objectOf(v: unknown): Record<string, unknown> | null {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
-interface NominatimPlace {
-  lat: string;
-  lon: string;
-  name?: string;
-  display_name?: string;
-  address?: NominatimAddress;
+/** A text field; any other kind of value (a number, an object) counts as absent. */
+function textOf(o: Record<string, unknown> | null, key: string): string | undefined {
+  const v = o?.[key];
+  return typeof v === 'string' ? v : undefined;
 }
 
-export function placemarkFromNominatim(place: NominatimPlace): Placemark {
-  const a = place.address ?? {};
-  const iso = a['ISO3166-2-lvl4'];
+/**
+ * A Nominatim place as a placemark. Every field is read by type: a numeric country code, an object
+ * house number or a numeric city is absent, not a failure (a numeric country code once meant no
+ * crossings and no message).
+ */
+export function placemarkFromNominatim(place: unknown): Placemark {
+  const p = objectOf(place);
+  const a = objectOf(p?.address);
+  const iso = textOf(a, 'ISO3166-2-lvl4');
   const stateCode = iso && /^US-[A-Z]{2}$/.test(iso) ? iso.slice(3) : undefined;
   return {
-    name: place.name || undefined,
-    street: [a.house_number, a.road].filter(Boolean).join(' ') || undefined,
-    locality: a.city ?? a.town ?? a.village,
-    subLocality: a.suburb,
-    administrativeArea: stateCode ?? a.state,
-    subAdministrativeArea: a.county,
-    postalCode: a.postcode,
-    country: a.country,
-    isoCountryCode: a.country_code?.toUpperCase(),
+    name: textOf(p, 'name') || undefined,
+    street: [textOf(a, 'house_number'), textOf(a, 'road')].filter(Boolean).join(' ') || undefined,
+    locality: textOf(a, 'city') ?? textOf(a, 'town') ?? textOf(a, 'village'),
+    subLocality: textOf(a, 'suburb'),
+    administrativeArea: stateCode ?? textOf(a, 'state'),
+    subAdministrativeArea: textOf(a, 'county'),
+    postalCode: textOf(a, 'postcode'),
+    country: textOf(a, 'country'),
+    isoCountryCode: textOf(a, 'country_code')?.toUpperCase(),
   };
 }
 
-interface PhotonFeature {
-  geometry: { coordinates: [number, number] };
-  properties: {
-    name?: string;
-    housenumber?: string;
-    street?: string;
-    city?: string;
-    state?: string;
-    postcode?: string;
-  };
+/** A Nominatim place's point ("lat"/"lon" texts), or null when unreadable or off the earth. */
+export function pointFromNominatim(place: unknown): GeoLocation | null {
+  const p = objectOf(place);
+  return p ? readPoint(p.lat, p.lon) : null;
 }
 
-export function suggestionFromPhoton(f: PhotonFeature): Suggestion {
-  const p = f.properties;
-  const street = [p.housenumber, p.street ?? (p.name !== p.city ? p.name : undefined)]
+/** A Photon feature as a suggestion, or null when it has no point on the earth. */
+export function suggestionFromPhoton(feature: unknown): Suggestion | null {
+  const f = objectOf(feature);
+  const coordinates = objectOf(f?.geometry)?.coordinates;
+  if (!Array.isArray(coordinates)) return null;
+  const point = readPoint(coordinates[1], coordinates[0]);
+  if (!point) return null;
+  const p = objectOf(f?.properties);
+  const name = textOf(p, 'name');
+  const city = textOf(p, 'city');
+  const streetName = textOf(p, 'street');
+  const street = [textOf(p, 'housenumber'), streetName ?? (name !== city ? name : undefined)]
     .filter(Boolean)
     .join(' ');
-  const label = [p.name && p.name !== p.street ? p.name : undefined, street, p.city, p.state]
+  const label = [name && name !== streetName ? name : undefined, street, city, textOf(p, 'state')]
     .filter((part, i, all) => part && all.indexOf(part) === i)
     .join(', ');
-  return { label, latitude: f.geometry.coordinates[1], longitude: f.geometry.coordinates[0] };
+  return { label, latitude: point.latitude, longitude: point.longitude };
+}
+
+/** The suggestions of a Photon answer; a body without a features list has none. */
+export function suggestionsFromPhoton(body: unknown): Suggestion[] {
+  const features = objectOf(body)?.features;
+  if (!Array.isArray(features)) return [];
+  const out: Suggestion[] = [];
+  for (const f of features) {
+    const s = suggestionFromPhoton(f);
+    if (s) out.push(s);
+  }
+  return out;
 }
 
 const SUGGEST_GAP_MS = 250;
@@ -97,16 +107,22 @@ export class WebGeocoder implements Geocoder {
 
   async locationFromAddress(address: string): Promise<GeoLocation[]> {
     const url = `${config().geocoderUrl}/search?q=${encodeURIComponent(address)}&format=jsonv2&addressdetails=1&limit=5`;
-    const places = await this.getJson<NominatimPlace[]>(url);
-    return (Array.isArray(places) ? places : [])
-      .map((p) => ({ latitude: Number(p.lat), longitude: Number(p.lon) }))
-      .filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude));
+    const places = await this.getJson<unknown>(url);
+    const out: GeoLocation[] = [];
+    if (Array.isArray(places)) {
+      for (const place of places) {
+        const point = pointFromNominatim(place);
+        if (point) out.push(point);
+      }
+    }
+    return out;
   }
 
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
     const url = `${config().geocoderUrl}/reverse?lat=${latitude}&lon=${longitude}&format=jsonv2&addressdetails=1`;
-    const place = await this.getJson<NominatimPlace & { error?: string }>(url);
-    if (!place || place.error || place.lat === undefined) return [];
+    const place = objectOf(await this.getJson<unknown>(url));
+    // "Unable to geocode" answers carry an error and no place.
+    if (!place || place.error !== undefined || place.lat === undefined) return [];
     return [placemarkFromNominatim(place)];
   }
 
@@ -136,11 +152,19 @@ export class WebGeocoder implements Geocoder {
     this.inFlight = true;
     this.lastSent = this.now();
     const url = `${config().suggestUrl}/api?q=${encodeURIComponent(call.query)}&limit=5&lang=en`;
-    this.getJson<{ features?: PhotonFeature[] }>(url, SUGGEST_TIMEOUT_MS)
+    this.getJson<unknown>(url, SUGGEST_TIMEOUT_MS)
       .then(
         (body) => {
           if (call.ticket !== this.latest) call.resolve(null);
-          else call.resolve((body?.features ?? []).map(suggestionFromPhoton));
+          else {
+            // Whatever the answer holds, the call settles: a throw here would leave it pending and
+            // stop suggestions for the session.
+            try {
+              call.resolve(suggestionsFromPhoton(body));
+            } catch (err) {
+              call.reject(err);
+            }
+          }
         },
         (err) => {
           // An overtaken failure must not clear the list a newer query is about to fill.

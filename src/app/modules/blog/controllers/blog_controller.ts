@@ -7,8 +7,40 @@ import { SafetyVideoModel } from '../../../model/safety_video_model.ts';
 
 export const SAFETY_VIDEOS_ASSET = 'assets/data/rail_safety_videos.json';
 
+/** The video list is an array of flat objects; anything nested deeper is not a video list. */
+export const MAX_VIDEO_LIST_DEPTH = 8;
+
+/** The video list's own refusal of a text that is no video list (too deeply nested). */
+export class VideoListError extends Error {
+  override name = 'VideoListError';
+}
+
+/**
+ * Whether the JSON text nests arrays and objects deeper than `max`. Counted on the text, outside
+ * strings, before decoding: decoding and describing 20,000 levels overflows the stack (RangeError).
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > max) return true;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** The shipped video list, decoded whole: one bad entry fails the entire list. */
 export function parseSafetyVideos(text: string): SafetyVideoModel[] {
+  if (nestsDeeperThan(text, MAX_VIDEO_LIST_DEPTH)) {
+    throw new VideoListError(`The safety video list is nested deeper than ${MAX_VIDEO_LIST_DEPTH} levels`);
+  }
   const json: unknown = JSON.parse(text);
   if (!Array.isArray(json)) throw new TypeError('The safety video list is not a JSON array');
   return json.map((entry: unknown) => {

@@ -8,7 +8,12 @@ import { setPlatform } from '../../../../platform/platform.ts';
 import { byText, click } from '../../../widgets/testing.tsx';
 import { type MountedRoutes, mountRoutes, settle } from '../../news/views/route_harness.tsx';
 import { BlogBinding } from '../bindings/blog_binding.ts';
-import { BlogController, parseSafetyVideos, SAFETY_VIDEOS_ASSET } from '../controllers/blog_controller.ts';
+import {
+  BlogController,
+  parseSafetyVideos,
+  SAFETY_VIDEOS_ASSET,
+  VideoListError,
+} from '../controllers/blog_controller.ts';
 import { BlogView } from './blog_view.tsx';
 import { VideoBackgroundPainter, type WaveCanvas } from './video_background_painter.tsx';
 
@@ -154,6 +159,19 @@ describe('shipped video list', () => {
       ).toBe(true);
     }
     expect(new Set(videos.map((v) => v.id)).size).toBe(videos.length);
+  });
+
+  it.each([
+    ['a title nested 20,000 deep', `[{"title":${'['.repeat(20000)}${']'.repeat(20000)}}]`],
+    ['a list nested 20,000 deep', `${'['.repeat(20000)}${']'.repeat(20000)}`],
+    ['an id nested 20,000 deep', `[{"id":${'{"a":'.repeat(20000)}1${'}'.repeat(20000)}}]`],
+  ])('refuses %s with its own error, not a RangeError', (_what, text) => {
+    expect(() => parseSafetyVideos(text)).toThrow(VideoListError);
+  });
+
+  it('counts only brackets outside strings', () => {
+    const title = '[[[[[[[[[[{{{{{{{{{{\\"]]]';
+    expect(parseSafetyVideos(JSON.stringify([{ title }]))[0].title).toBe(title);
   });
 
   it('writes the seven keys back in order, absent ones as null', () => {

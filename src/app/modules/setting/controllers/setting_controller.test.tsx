@@ -87,6 +87,25 @@ describe('SettingController: loading and saving', () => {
     });
   });
 
+  it.each([
+    [0, 200],
+    [-1, 200],
+    [1e9, 200],
+    [99.9, 200],
+    [500.1, 200],
+    [Number.NaN, 200],
+    [100, 100],
+    [500, 500],
+  ])(
+    'reads a stored distance of %d m as %d m, logging one the slider cannot give',
+    async (value, expected) => {
+      p.preferences.seed({ warningDistance: value });
+      expect((await started()).warningDistance).toBe(expected);
+      const lines = log.filter((l) => l.includes('"warningDistance"'));
+      expect(lines).toHaveLength(value === expected ? 0 : 1);
+    },
+  );
+
   it('reads a whole-number distance as metres', async () => {
     p.preferences.seed({ warningDistance: 400 });
     expect((await started()).warningDistance).toBe(400);

@@ -13,6 +13,25 @@ import {
 } from '../../../widgets/background_permission_dialog.tsx';
 import type { CrossingController } from '../../crossing/controllers/crossing_controller.ts';
 
+/** Metres; the settings slider's range and the default used for anything outside it. */
+export const WARNING_DISTANCE_MIN = 100;
+export const WARNING_DISTANCE_MAX = 500;
+export const DEFAULT_WARNING_DISTANCE = 200;
+
+/**
+ * The stored warning distance as the alerts may use it. A value the slider cannot give (0 or -1 never
+ * alerts, 1e9 alerts for every crossing in town) reads as the default, as a corrupt entry does.
+ */
+export function warningDistanceFromStore(stored: number | undefined): number {
+  if (stored === undefined) return DEFAULT_WARNING_DISTANCE;
+  if (Number.isFinite(stored) && stored >= WARNING_DISTANCE_MIN && stored <= WARNING_DISTANCE_MAX)
+    return stored;
+  devLog(
+    `⚠️ Preference "warningDistance" holds ${stored}, outside ${WARNING_DISTANCE_MIN}..${WARNING_DISTANCE_MAX} m; reading it as ${DEFAULT_WARNING_DISTANCE}`,
+  );
+  return DEFAULT_WARNING_DISTANCE;
+}
+
 /**
  * The user's alert settings and the location permission state. Loaded at creation, saved whole
  * after every change; the alert code reads the fields at every check.
@@ -54,7 +73,7 @@ export class SettingController extends Controller {
   async _loadPreferences(): Promise<void> {
     const prefs = platform().preferences;
     this.set({ isWarningsEnabled: prefs.getBool(PrefKeys.isWarningsEnabled) ?? true });
-    this.set({ warningDistance: prefs.getDouble(PrefKeys.warningDistance) ?? 200 });
+    this.set({ warningDistance: warningDistanceFromStore(prefs.getDouble(PrefKeys.warningDistance)) });
     this.set({ isWarningSoundEnabled: prefs.getBool(PrefKeys.isWarningSoundEnabled) ?? true });
     this.set({ isVibrationEnabled: prefs.getBool(PrefKeys.isVibrationEnabled) ?? true });
     this.set({ distanceUnit: prefs.getString(PrefKeys.distanceUnit) ?? 'miles' });
