@@ -18,6 +18,7 @@ export const PrefKeys = {
   routeCoordinates: 'routeCoordinates', // string (JSON)
   crossingsAlongRoute: 'crossingsAlongRoute', // string (JSON)
   nearbyLocations: 'nearbyLocations', // string (JSON)
+  isSmartWarningsEnabled: 'isSmartWarningsEnabled', // bool, off by default: time-based range, road ahead only
   simulateDrive: 'simulateDrive', // bool, developer option: replay positions along the route
   isBackgroundModeEnabled: 'isBackgroundModeEnabled', // bool, the Android "Background Alerts" switch
 } as const;

@@ -16,8 +16,10 @@ import {
   spokenAlertText,
   vibrationPattern,
 } from '../../../utils/alert_level.ts';
+import { smartSpokenAlertText, warningDevicesText } from '../../../utils/smart_warnings.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { type ScanHit, scanLinear, scanNearby } from './nearby_scan.ts';
+import { alertReach, claimPass, isOnRoadAhead, isSmart, observePosition } from './smart_ops.ts';
 
 export const ALERT_SOUND_ASSET = 'assets/sounds/train_crossing_signal_73823.mp3';
 
@@ -65,27 +67,29 @@ export async function checkNearbyCrossings(c: CrossingController): Promise<void>
     return;
   }
   const { latitude, longitude } = position;
+  if (isSmart(c)) observePosition(c, position);
   let nearest: ScanHit | null = null;
   let alerts = 0;
   let skipped = 0;
   let list = c.nearbyLocations;
-  let warning = c.settingController.warningDistance;
+  let warning = alertReach(c);
   let from = 0;
   // The list and the warning distance are read afresh at every crossing: when either changes
   // while an alert is awaited, the scan goes on over the new values from the next position.
   scanning: for (;;) {
     const scan = scanNearby(list, from, latitude, longitude, warning);
     for (const hit of scan.hits) {
+      if (!isOnRoadAhead(c, hit.crossing)) continue;
       devLog(`🚨🚨🚨 ALERT TRIGGERED for ${hit.crossing.street}! 🚨🚨🚨`);
       await c._triggerProximityAlert(hit.crossing, hit.distanceM);
       alerts++;
-      if (c.nearbyLocations !== list || c.settingController.warningDistance !== warning) {
+      if (c.nearbyLocations !== list || alertReach(c) !== warning) {
         const done = scanLinear(list, from, latitude, longitude, warning, hit.index + 1);
         nearest = earlier(nearest, done.nearest);
         skipped += done.skipped;
         from = hit.index + 1;
         list = c.nearbyLocations;
-        warning = c.settingController.warningDistance;
+        warning = alertReach(c);
         continue scanning;
       }
     }
@@ -106,15 +110,11 @@ export async function checkProximityToCrossings(c: CrossingController): Promise<
   const list = c.crossingsAlongRoute.length > 0 ? c.crossingsAlongRoute : c.nearbyLocations;
   if (list.length === 0) return;
   if (!c.settingController.isWarningsEnabled) return;
+  if (isSmart(c)) observePosition(c, position);
   // Goes on over the list it started with; the records stay valid after a refill.
-  const scan = scanNearby(
-    list,
-    0,
-    position.latitude,
-    position.longitude,
-    c.settingController.warningDistance,
-  );
+  const scan = scanNearby(list, 0, position.latitude, position.longitude, alertReach(c));
   for (const hit of scan.hits) {
+    if (!isOnRoadAhead(c, hit.crossing)) continue;
     devLog(`🔔 Proximity alert: ${hit.crossing.street} at ${hit.distanceM.toFixed(1)}m`);
     await c._triggerProximityAlert(hit.crossing, hit.distanceM);
   }
@@ -141,7 +141,14 @@ export async function triggerProximityAlert(
   }
   const keys = cooldownKeys(crossing);
   const now = platform().clock.now();
-  if (keys.some((key) => isInCooldown(c.lastAlertTimes.get(key), now, c.alertCooldown))) {
+  const smart = isSmart(c);
+  if (smart) {
+    // Once per pass instead of the 30 s cooldown, whatever the time.
+    if (!claimPass(c, crossing)) {
+      devLog('⏳ Already warned on this pass, skipping');
+      return;
+    }
+  } else if (keys.some((key) => isInCooldown(c.lastAlertTimes.get(key), now, c.alertCooldown))) {
     devLog('⏳ Cooldown active, skipping');
     return;
   }
@@ -184,9 +191,10 @@ export async function triggerProximityAlert(
   if (settings.isWarningSoundEnabled && c.isAppOnScreen) {
     // Queued, not awaited: an alert's speech never holds back the next alert's notification and
     // vibration, and the queue speaks alerts one after another without cutting any.
-    c.speakAlert(spokenAlertText(level, distanceText)).catch((err) =>
-      devLog(`❌ Speech failed: ${describe(err)}`),
-    );
+    const words = smart
+      ? smartSpokenAlertText(level, distanceText, warningDevicesText(crossing))
+      : spokenAlertText(level, distanceText);
+    c.speakAlert(words).catch((err) => devLog(`❌ Speech failed: ${describe(err)}`));
   }
   const street = crossing.street ?? 'Unknown crossing';
   const refused = activation?.refusedSince(mark) ?? [];

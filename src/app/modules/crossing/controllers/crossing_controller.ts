@@ -14,6 +14,7 @@ import type { TransportLocation } from '../../../model/transport_location.ts';
 import { formatDistance } from '../../../utils/format_distance.ts';
 import { calculateBearing, calculateDistance } from '../../../utils/geo.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
+import { MotionTrack, PassMemory } from '../../../utils/smart_warnings.ts';
 import { SettingController } from '../../setting/controllers/setting_controller.ts';
 import * as addressOps from './address_ops.ts';
 import * as alertOps from './alert_ops.ts';
@@ -103,6 +104,9 @@ export class CrossingController extends Controller {
   readonly lastAlertTimes = new Map<string, number>();
   /** Milliseconds. */
   readonly alertCooldown = 30_000;
+  /** Smart Warnings: the recent fixes, and the crossings already warned on the current pass. */
+  readonly smartTrack = new MotionTrack();
+  readonly smartPasses = new PassMemory();
   backgroundDebugTimer: TimerHandle | null = null;
 
   constructor() {

@@ -10,8 +10,10 @@ import {
   upcomingCrossings,
 } from '../../../utils/along_route.ts';
 import { AppException } from '../../../utils/app_exception.ts';
+import { crossingPoint } from '../../../utils/geo.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import { osrmRouteUrl, parseOsrmRoute, type RouteResult } from '../../../utils/osrm.ts';
+import { routeCrosses } from '../../../utils/smart_warnings.ts';
 import type { CrossingController } from './crossing_controller.ts';
 
 export type { RouteResult } from '../../../utils/osrm.ts';
@@ -131,6 +133,21 @@ export async function checkCrossingsAlongRoute(c: CrossingController): Promise<v
   if (c.routeCoordinates.length === 0 || c.nearbyLocations.length === 0) return;
   const found = crossingsAlongRoute(c.nearbyLocations, routePointIndex(c.routeCoordinates));
   c.update({ crossingsAlongRoute: found });
+  if (c.settingController.isSmartWarningsEnabled) {
+    // Smart Warnings count only the crossings the route drives over, not those it passes near.
+    const route = c.routeCoordinates;
+    const crossed = found.filter((x) => {
+      const point = crossingPoint(x);
+      return point !== null && routeCrosses(route, point);
+    }).length;
+    if (crossed > 0) {
+      await NotificationService.instance().showNotifications(
+        'Railroad Crossing Alert',
+        `Your route crosses ${crossed} railroad crossing(s).`,
+      );
+    }
+    return;
+  }
   if (found.length > 0) {
     await NotificationService.instance().showNotifications(
       'Railroad Crossing Alert',

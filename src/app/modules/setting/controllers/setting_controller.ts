@@ -48,6 +48,8 @@ export class SettingController extends Controller {
   isBackgroundLocationAllowed = false;
   isRequestingPermission = false;
   distanceUnit = 'miles';
+  /** Warn earlier at speed, only for crossings on the road ahead; stored under its own key. */
+  isSmartWarningsEnabled = false;
 
   constructor() {
     super();
@@ -60,6 +62,7 @@ export class SettingController extends Controller {
       isBackgroundLocationAllowed: observableRef,
       isRequestingPermission: observableRef,
       distanceUnit: observableRef,
+      isSmartWarningsEnabled: observableRef,
       set: action,
     });
   }
@@ -80,6 +83,7 @@ export class SettingController extends Controller {
     // Only the native app can keep warning in the background; elsewhere the switch does not exist.
     if (platform().capabilities.isNative)
       this.set({ isBackgroundModeEnabled: prefs.getBool(PrefKeys.isBackgroundModeEnabled) ?? false });
+    this.set({ isSmartWarningsEnabled: prefs.getBool(PrefKeys.isSmartWarningsEnabled) ?? false });
   }
 
   async _savePreferences(): Promise<void> {
@@ -115,6 +119,14 @@ export class SettingController extends Controller {
   updateWarningDistance(value: number): void {
     this.set({ warningDistance: value });
     this.startSave();
+  }
+
+  /** Saved on its own, so the other settings' save stays as it is. */
+  toggleSmartWarnings(value: boolean): void {
+    this.set({ isSmartWarningsEnabled: value });
+    platform()
+      .preferences.setBool(PrefKeys.isSmartWarningsEnabled, value)
+      .catch((err) => devLog('⚠️ Saving the settings failed:', err));
   }
 
   updateDistanceUnit(unit: string): void {

@@ -61,6 +61,18 @@ describe('SettingView', () => {
     expect(settings.isWarningSoundEnabled).toBe(false);
   });
 
+  it('shows Smart Warnings in the Warnings card, off by default, and stores the switch', async () => {
+    const card = view.container.querySelector('section[aria-label="Warnings"]')!;
+    expect(card.textContent).toContain(
+      'Smart WarningsWarn earlier at speed, only for crossings on the road ahead',
+    );
+    expect(switchOf('Smart Warnings').getAttribute('aria-checked')).toBe('false');
+    click(switchOf('Smart Warnings'));
+    await flushMicrotasks();
+    expect(p.preferences.getBool(PrefKeys.isSmartWarningsEnabled)).toBe(true);
+    expect(switchOf('Smart Warnings').getAttribute('aria-checked')).toBe('true');
+  });
+
   it('shows the permission row in its three states', () => {
     const row = () => byText(view.container, 'Location Permissions').parentElement!.parentElement!;
     expect(row().textContent).toContain('Manage location permissions for\nbackground GPS');

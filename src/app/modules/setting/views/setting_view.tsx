@@ -288,6 +288,12 @@ export const SettingView = observer(function SettingView() {
           onChange={(v) => settings.toggleWarnings(v)}
         />
         <WarningDistance settings={settings} />
+        <ToggleRow
+          title="Smart Warnings"
+          explanation="Warn earlier at speed, only for crossings on the road ahead"
+          value={settings.isSmartWarningsEnabled}
+          onChange={(v) => settings.toggleSmartWarnings(v)}
+        />
       </Card>
       <Card title="Distance Unit">
         <UnitButtons settings={settings} />

@@ -1,0 +1,215 @@
+// Smart Warnings through the position pipeline: drives at 1 Hz over a few crossings.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Track } from '../../../../platform/sim/track.ts';
+import type { TransportLocation } from '../../../model/transport_location.ts';
+import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
+import { calculateDistance } from '../../../utils/geo.ts';
+import type { LatLng } from '../../../utils/latlng.ts';
+import { SettingController } from '../../setting/controllers/setting_controller.ts';
+import { crossingAt, fix, HOME, offset, type Rig, rig, settle } from './alerting_test_support.ts';
+import { handlePosition } from './tracking_ops.ts';
+
+let t: Rig;
+beforeEach(() => {
+  t = rig();
+  t.settings.isSmartWarningsEnabled = true;
+});
+afterEach(() => t.dispose());
+
+/** A new controller with Smart Warnings off, as by default. */
+function restartWithRuleOff(): void {
+  t.dispose();
+  t = rig();
+}
+
+const at = (north: number, east: number): LatLng => offset(HOME, north, east);
+const metres = (a: LatLng, b: LatLng) =>
+  calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude) * 1000;
+
+interface Alert {
+  street: string;
+  /** Metres from the car to the crossing when it alerted. */
+  distance: number;
+  /** Seconds into the drive. */
+  second: number;
+}
+
+/**
+ * Drives through the points (north, east metres from HOME) at `speed`, one fix a second with speed and
+ * heading, then stands `standS` seconds at the end. Returns the alerts with the car's distance to the
+ * crossing they name.
+ */
+async function drive(
+  crossings: TransportLocation[],
+  points: [number, number][],
+  speed: number,
+  standS = 0,
+): Promise<Alert[]> {
+  t.c.update({ nearbyLocations: crossings });
+  const track = new Track(points.map(([n, e]) => at(n, e)));
+  const alerts: Alert[] = [];
+  const seconds = Math.floor(track.length / speed) + standS;
+  for (let s = 0; s <= seconds; s++) {
+    const d = Math.min(track.length, s * speed);
+    const moving = d < track.length;
+    const here = track.pointAt(d);
+    const before = t.p.notifications.shown.length;
+    await Promise.all(
+      handlePosition(
+        t.c,
+        fix(here, {
+          speed: moving ? speed : 0,
+          heading: track.headingAt(d),
+          timestamp: t.p.clock.now(),
+        }),
+      ),
+    );
+    await settle();
+    for (const n of t.p.notifications.shown.slice(before)) {
+      if (n.details.channel.id !== 'railway_crossing_alerts') continue;
+      const street = n.body.split(' - ')[1].split(' (')[0];
+      const crossing = crossings.find((c) => c.street === street)!;
+      alerts.push({
+        street,
+        distance: metres(here, { latitude: +crossing.latitude!, longitude: +crossing.longitude! }),
+        second: s,
+      });
+    }
+    await t.p.clock.advance(1000);
+  }
+  return alerts;
+}
+
+describe('range by time', () => {
+  it.each([
+    [11, true, 189, 200],
+    [29, true, 319, 348],
+    [29, false, 171, 200],
+  ])('at %f m/s (smart %s) the first alert comes between %f and %f m out', async (speed, smart, lo, hi) => {
+    t.settings.isSmartWarningsEnabled = smart;
+    const alerts = await drive(
+      [crossingAt(at(1200, 0), 'Ahead St')],
+      [
+        [0, 0],
+        [1300, 0],
+      ],
+      speed,
+    );
+    expect(alerts[0].distance).toBeGreaterThan(lo);
+    expect(alerts[0].distance).toBeLessThanOrEqual(hi);
+  });
+});
+
+describe('road ahead', () => {
+  it('never alerts for a crossing behind the car or already passed; the rule off alerts for both', async () => {
+    const crossings = [crossingAt(at(-10, 0), 'Behind St'), crossingAt(at(300, 0), 'Passed St')];
+    // Starts 10 m past one crossing, drives over the other and on for 300 m.
+    const smart = await drive(
+      crossings,
+      [
+        [0, 0],
+        [600, 0],
+      ],
+      20,
+    );
+    expect(smart.map((a) => a.street)).toEqual(['Passed St']);
+    expect(smart[0].distance).toBeGreaterThan(0);
+
+    restartWithRuleOff();
+    const plain = await drive(
+      crossings,
+      [
+        [0, 0],
+        [600, 0],
+      ],
+      20,
+    );
+    expect(new Set(plain.map((a) => a.street))).toEqual(new Set(['Behind St', 'Passed St']));
+  });
+
+  it('standing 40 m before a crossing for 60 s alerts once; with the rule off the cooldown repeats it', async () => {
+    const crossing = [crossingAt(at(400, 0), 'Gate St')];
+    expect(
+      await drive(
+        crossing,
+        [
+          [0, 0],
+          [360, 0],
+        ],
+        15,
+        60,
+      ),
+    ).toHaveLength(1);
+    restartWithRuleOff();
+    expect(
+      (
+        await drive(
+          crossing,
+          [
+            [0, 0],
+            [360, 0],
+          ],
+          15,
+          60,
+        )
+      ).length,
+    ).toBeGreaterThan(1);
+  });
+
+  it('alerts again when the car turns towards a crossing it was warned of from another street', async () => {
+    // Heading east the crossing lies just left of the road ahead; the car turns off before it, loops
+    // round the block and comes back up towards it from the south.
+    const crossing = [crossingAt(at(10, 150), 'Loop St')];
+    const alerts = await drive(
+      crossing,
+      [
+        [0, 0],
+        [0, 100],
+        [-100, 100],
+        [-100, 150],
+        [60, 150],
+      ],
+      10,
+    );
+    expect(alerts.map((a) => a.street)).toEqual(['Loop St', 'Loop St']);
+    expect(alerts[1].second).toBeGreaterThan(20);
+  });
+
+  it('while navigating, alerts only the crossings the remaining route drives over', async () => {
+    const onRoute = crossingAt(at(400, 0), 'Route St');
+    const parallel = crossingAt(at(300, 70), 'Rail Side');
+    const route = Array.from({ length: 61 }, (_, i) => at(i * 10, 0));
+    t.c.update({ nearbyLocations: [onRoute, parallel], routeCoordinates: route, remainingRoute: route });
+    await t.c._checkCrossingsAlongRoute();
+    t.c.update({ isNavigating: true });
+    const alerts = await drive(
+      [onRoute, parallel],
+      [
+        [0, 0],
+        [600, 0],
+      ],
+      20,
+    );
+    expect(alerts.map((a) => a.street)).toEqual(['Route St']);
+    const notices = t.p.notifications.shown.filter((n) => n.id === 0).map((n) => n.body);
+    expect(notices).toContain('Your route crosses 1 railroad crossing(s).');
+  });
+});
+
+describe('the setting', () => {
+  it('is off by default, and is stored under its own key alone', async () => {
+    const fresh = rig();
+    try {
+      await fresh.settings._loadPreferences();
+      expect(fresh.settings.isSmartWarningsEnabled).toBe(false);
+      fresh.settings.toggleSmartWarnings(true);
+      await settle();
+      expect(fresh.p.preferences.writes).toEqual([PrefKeys.isSmartWarningsEnabled]);
+      const again = new SettingController();
+      await again._loadPreferences();
+      expect(again.isSmartWarningsEnabled).toBe(true);
+    } finally {
+      fresh.dispose();
+    }
+  });
+});

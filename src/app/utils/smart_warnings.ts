@@ -1,0 +1,340 @@
+/**
+ * Smart Warnings: warn earlier at speed, and only for crossings on the road ahead.
+ * - Range: the distance the car covers in 12 s at its speed, or the warning distance, whichever is
+ *   farther, never beyond 1,000 m.
+ * - Road ahead: while following a route, the crossings within 25 m of the route still ahead of the car;
+ *   otherwise a corridor around the path the car's recent track predicts (its heading carried forward,
+ *   bent by the track's curvature), narrowing with distance, plus anything within 60 m straight ahead.
+ * - Once per pass: a crossing that alerted alerts again only after the car has been more than 300 m from
+ *   it, or once the car has turned towards it from another street.
+ * Everything here is pure but for the two small state holders (`MotionTrack`, `PassMemory`).
+ */
+import type { TransportLocation } from '../model/transport_location.ts';
+import type { AlertLevel } from './alert_level.ts';
+import { calculateDistance } from './geo.ts';
+import type { LatLng } from './latlng.ts';
+
+export const SMART_LEAD_S = 12;
+export const SMART_MAX_RANGE_M = 1000;
+export const ROUTE_CORRIDOR_M = 25;
+/** Farther than this from the route, the car is not following it and the track rule applies. */
+export const OFF_ROUTE_M = 60;
+export const REARM_DISTANCE_M = 300;
+export const NEAR_AHEAD_M = 60;
+/** Half-angle of "straight ahead" for the near rule, degrees. */
+export const NEAR_AHEAD_HALF_ANGLE = 35;
+/** Corridor half-width at the car and how it narrows with the distance ahead, to a floor. */
+export const CORRIDOR_NEAR_M = 30;
+export const CORRIDOR_FAR_M = 14;
+export const CORRIDOR_NARROWING = 0.04;
+/** A heading this far from the one of a crossing's last alert is a turn towards it. */
+export const TURN_DEGREES = 60;
+
+const RAD = Math.PI / 180;
+const EARTH_M = 6_371_000;
+
+/** A fix as the track keeps it. Speed in m/s and heading in degrees may be unknown (NaN or negative). */
+export interface TrackFix {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** ms */
+  readonly timestamp: number;
+  readonly speed: number;
+  readonly heading: number;
+}
+
+const metres = (a: LatLng, b: LatLng): number =>
+  calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude) * 1000;
+
+/** Flat metres east (x) and north (y) of `origin`; fine within a few kilometres. */
+function toXY(origin: LatLng, p: LatLng): [number, number] {
+  const x = (p.longitude - origin.longitude) * RAD * EARTH_M * Math.cos(origin.latitude * RAD);
+  const y = (p.latitude - origin.latitude) * RAD * EARTH_M;
+  return [x, y];
+}
+
+/** Compass bearing from a to b in degrees, 0..360. */
+export function bearing(a: LatLng, b: LatLng): number {
+  const [x, y] = toXY(a, b);
+  return (((Math.atan2(x, y) / RAD) % 360) + 360) % 360;
+}
+
+/** Signed smallest difference b − a in degrees, −180..180. */
+export function angleDiff(a: number, b: number): number {
+  return ((((b - a) % 360) + 540) % 360) - 180;
+}
+
+/** Metres of range for a speed in m/s (unknown counts as standing). */
+export function smartRange(speedMps: number, warningDistanceM: number): number {
+  const speed = Number.isFinite(speedMps) && speedMps > 0 ? speedMps : 0;
+  return Math.max(warningDistanceM, Math.min(SMART_MAX_RANGE_M, SMART_LEAD_S * speed));
+}
+
+const known = (v: number): boolean => Number.isFinite(v) && v >= 0;
+
+/** The last fixes of the car, enough to tell its speed, heading and how its path bends. */
+export class MotionTrack {
+  private fixes: TrackFix[] = [];
+  private last: TrackFix | null = null;
+
+  /** Adds a fix; the same fix object twice is one fix. */
+  observe(fix: TrackFix): void {
+    if (fix === this.last) return;
+    this.last = fix;
+    const previous = this.fixes.at(-1);
+    // A fix on the spot of the previous one adds nothing to the geometry but its speed and heading.
+    if (previous && metres(previous, fix) < 1) this.fixes[this.fixes.length - 1] = { ...previous, ...fix };
+    else this.fixes.push(fix);
+    if (this.fixes.length > 30) this.fixes.shift();
+  }
+
+  get current(): TrackFix | null {
+    return this.fixes.at(-1) ?? null;
+  }
+
+  /** m/s: the fix's own speed, else from the last two fixes; 0 when unknown. */
+  speed(): number {
+    const now = this.fixes.at(-1);
+    if (!now) return 0;
+    if (known(now.speed)) return now.speed;
+    const before = this.fixes.at(-2);
+    if (!before || !(now.timestamp > before.timestamp)) return 0;
+    return metres(before, now) / ((now.timestamp - before.timestamp) / 1000);
+  }
+
+  /** The point of the track about `back` metres behind the current fix, or null. */
+  private pointBack(back: number): LatLng | null {
+    const now = this.fixes.at(-1);
+    if (!now) return null;
+    for (let i = this.fixes.length - 2; i >= 0; i--) {
+      if (metres(this.fixes[i], now) >= back) return this.fixes[i];
+    }
+    return null;
+  }
+
+  /** Degrees: from the track once it spans 10 m, else the fix's heading when moving; null when unknown. */
+  heading(): number | null {
+    const now = this.fixes.at(-1);
+    if (!now) return null;
+    const back = this.pointBack(10);
+    if (back) return bearing(back, now);
+    return known(now.heading) && this.speed() >= 1 ? now.heading : null;
+  }
+
+  /**
+   * Turn rate in degrees per metre (positive to the right) over the last stretch of track, from the
+   * bearing of its older half to that of its newer half; 0 while the track is too short to tell.
+   */
+  curvature(): number {
+    const now = this.fixes.at(-1);
+    if (!now) return 0;
+    const mid = this.pointBack(30);
+    if (!mid) return 0;
+    let far: LatLng | null = null;
+    for (let i = this.fixes.length - 2; i >= 0; i--) {
+      if (metres(this.fixes[i], mid) >= 30) {
+        far = this.fixes[i];
+        break;
+      }
+    }
+    if (!far) return 0;
+    const turn = angleDiff(bearing(far, mid), bearing(mid, now));
+    const span = (metres(far, mid) + metres(mid, now)) / 2;
+    const rate = span > 0 ? turn / span : 0;
+    // No road bends tighter than this at speed; a corner just taken is not a curve to carry forward.
+    const limit = 0.7;
+    return Math.abs(rate) > limit ? 0 : rate;
+  }
+}
+
+/** Where a crossing lies against the predicted path: metres along it and metres off it. */
+export interface PathOffset {
+  readonly along: number;
+  readonly off: number;
+}
+
+/**
+ * The crossing's place against the path predicted from `from` with `headingDeg` and a turn rate in
+ * degrees per metre: metres along the path (negative behind the car) and metres off it.
+ */
+export function offsetFromPath(
+  from: LatLng,
+  headingDeg: number,
+  turnRate: number,
+  crossing: LatLng,
+): PathOffset {
+  const [x, y] = toXY(from, crossing);
+  const h = headingDeg * RAD;
+  // Forward and rightward components.
+  const fwd = x * Math.sin(h) + y * Math.cos(h);
+  const right = x * Math.cos(h) - y * Math.sin(h);
+  const k = turnRate * RAD; // radians per metre
+  if (Math.abs(k) < 1e-5) return { along: fwd, off: Math.abs(right) };
+  // The path is a circle of radius 1/|k| whose centre lies abeam, on the side the path turns to.
+  const r = 1 / Math.abs(k);
+  const side = k > 0 ? 1 : -1;
+  const dx = right - side * r;
+  const dy = fwd;
+  const dist = Math.hypot(dx, dy);
+  // Angle swept from the car to the crossing's foot on the circle, in the direction of travel.
+  const swept = Math.atan2(dy, -side * dx);
+  return { along: swept * r, off: Math.abs(dist - r) };
+}
+
+/** Corridor half-width at `along` metres ahead. */
+export function corridorHalfWidth(along: number): number {
+  return Math.max(CORRIDOR_FAR_M, CORRIDOR_NEAR_M - CORRIDOR_NARROWING * along);
+}
+
+/** The track rule: the crossing lies on the predicted path ahead, or within 60 m straight ahead. */
+export function isOnTrackAhead(track: MotionTrack, crossing: LatLng): boolean {
+  const now = track.current;
+  const heading = track.heading();
+  if (!now || heading === null) return false;
+  const straight = offsetFromPath(now, heading, 0, crossing);
+  if (straight.along <= 0) return false;
+  const d = metres(now, crossing);
+  if (d < NEAR_AHEAD_M && Math.abs(angleDiff(heading, bearing(now, crossing))) <= NEAR_AHEAD_HALF_ANGLE)
+    return true;
+  const bent = offsetFromPath(now, heading, track.curvature(), crossing);
+  return bent.along > 0 && bent.off <= corridorHalfWidth(bent.along);
+}
+
+/** The car's and a point's places against a route: metres along it from its first point, and off it. */
+interface RoutePlace {
+  along: number;
+  off: number;
+}
+
+/** Nearest place on the route's segments from index `from` to `to`; `base` is the along of `from`. */
+function placeOn(route: readonly LatLng[], from: number, to: number, base: number, p: LatLng): RoutePlace {
+  let best: RoutePlace = { along: Number.NaN, off: Number.POSITIVE_INFINITY };
+  let along = base;
+  for (let i = from; i < to && i + 1 < route.length; i++) {
+    const [ax, ay] = toXY(p, route[i]);
+    const [bx, by] = toXY(p, route[i + 1]);
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len2 = dx * dx + dy * dy;
+    const len = Math.sqrt(len2);
+    const t = len2 > 0 ? Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2)) : 0;
+    const off = Math.hypot(ax + t * dx, ay + t * dy);
+    if (off < best.off) best = { along: along + t * len, off };
+    along += len;
+  }
+  return best;
+}
+
+export type RouteVerdict = 'ahead' | 'not-ahead' | 'off-route';
+
+/**
+ * The route rule: is the crossing within 25 m of the route's segments, ahead of the car? `progress` is
+ * the index of the route point nearest the car; only `reachM` metres of route ahead are looked at.
+ * 'off-route' when the car is not near the route around its progress.
+ */
+export function routeVerdict(
+  route: readonly LatLng[],
+  progress: number,
+  car: LatLng,
+  crossing: LatLng,
+  reachM: number,
+): RouteVerdict {
+  if (route.length < 2) return 'off-route';
+  const start = Math.max(0, Math.min(progress, route.length - 1) - 3);
+  const carPlace = placeOn(route, start, Math.min(route.length - 1, start + 12), 0, car);
+  if (!(carPlace.off <= OFF_ROUTE_M)) return 'off-route';
+  // Walk on while the route is still within reach of the car.
+  let along = 0;
+  let end = start;
+  while (end + 1 < route.length && along < carPlace.along + reachM + ROUTE_CORRIDOR_M) {
+    along += metres(route[end], route[end + 1]);
+    end++;
+  }
+  const crossingPlace = placeOn(route, start, end, 0, crossing);
+  const ahead = crossingPlace.along - carPlace.along;
+  return crossingPlace.off <= ROUTE_CORRIDOR_M && ahead > 0 && ahead <= reachM + ROUTE_CORRIDOR_M
+    ? 'ahead'
+    : 'not-ahead';
+}
+
+/** Whether the route's segments come within 25 m of the point: the route crosses that crossing. */
+export function routeCrosses(route: readonly LatLng[], p: LatLng): boolean {
+  if (route.length === 1) return metres(route[0], p) <= ROUTE_CORRIDOR_M;
+  return placeOn(route, 0, route.length - 1, 0, p).off <= ROUTE_CORRIDOR_M;
+}
+
+interface Pass {
+  readonly at: LatLng;
+  readonly heading: number | null;
+}
+
+/** The crossings that alerted on the current pass; a crossing is forgotten once the car is 300 m off. */
+export class PassMemory {
+  private readonly passes = new Map<string, Pass>();
+
+  /** Forgets the crossings the car is now more than 300 m from. */
+  observe(car: LatLng): void {
+    for (const [key, pass] of this.passes)
+      if (metres(car, pass.at) > REARM_DISTANCE_M) this.passes.delete(key);
+  }
+
+  /** True unless the crossing alerted on this pass and the car has not turned towards it since. */
+  mayAlert(key: string, heading: number | null): boolean {
+    const pass = this.passes.get(key);
+    if (!pass) return true;
+    if (pass.heading === null || heading === null) return false;
+    return Math.abs(angleDiff(pass.heading, heading)) > TURN_DEGREES;
+  }
+
+  remember(key: string, at: LatLng, heading: number | null): void {
+    this.passes.set(key, { at, heading });
+  }
+
+  get size(): number {
+    return this.passes.size;
+  }
+}
+
+const count = (text: string | undefined): number | null => {
+  if (text === undefined) return null;
+  const t = text.trim();
+  return /^\d+$/.test(t) ? Number(t) : null;
+};
+
+const LIGHT_FIELDS = [
+  'countmastmountedflashinglight',
+  'countflashinglightpair',
+  'countcantileveroverlane',
+  'countcantilevernolane',
+] as const;
+
+/**
+ * The crossing's warning devices as spoken: "gates and lights", "gates", "lights, no gates" or
+ * "no gates"; null when the record counts neither gates nor lights.
+ */
+export function warningDevicesText(
+  record: Pick<TransportLocation, 'countroadwaygatearms' | (typeof LIGHT_FIELDS)[number]>,
+): string | null {
+  const gates = count(record.countroadwaygatearms);
+  const lightCounts = LIGHT_FIELDS.map((f) => count(record[f]));
+  const anyLightCount = lightCounts.some((n) => n !== null);
+  if (gates === null && !anyLightCount) return null;
+  const lights = lightCounts.some((n) => n !== null && n > 0);
+  if (gates !== null && gates > 0) return lights ? 'gates and lights' : 'gates';
+  return lights ? 'lights, no gates' : 'no gates';
+}
+
+/** The spoken alert with Smart Warnings on: "ahead in", followed by the warning devices when known. */
+export function smartSpokenAlertText(
+  level: AlertLevel,
+  distanceText: string,
+  devices: string | null,
+): string {
+  const base =
+    level === 'IMMEDIATE'
+      ? `Warning! Railway crossing very close, only ${distanceText} ahead`
+      : level === 'CLOSE'
+        ? `Caution! Railway crossing ahead in ${distanceText}`
+        : `Railway crossing ahead in ${distanceText}`;
+  return devices === null ? base : `${base}, ${devices}`;
+}
