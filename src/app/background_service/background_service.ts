@@ -1,5 +1,9 @@
+import { describe, devLog } from '../../framework/log.ts';
+import { registry } from '../../framework/registry.ts';
 import { platform } from '../../platform/platform.ts';
-import type { ForegroundServiceOptions } from '../../platform/ports/background.ts';
+import type { ForegroundServiceOptions, ForegroundTaskHandler } from '../../platform/ports/background.ts';
+import { CrossingController } from '../modules/crossing/controllers/crossing_controller.ts';
+import { SettingController } from '../modules/setting/controllers/setting_controller.ts';
 
 /** The foreground service's channel, notification look and task options. */
 export const FOREGROUND_SERVICE_OPTIONS: Readonly<ForegroundServiceOptions> = Object.freeze({
@@ -48,7 +52,7 @@ export class BackgroundService {
   async startForegroundService(): Promise<boolean> {
     const service = platform().foregroundService;
     if (await service.isRunning()) return false;
-    return service.start({ ...FOREGROUND_NOTIFICATION });
+    return service.start({ ...FOREGROUND_NOTIFICATION, entryPoint: startBackgroundTask });
   }
 
   /** False when there was no service to stop. */
@@ -57,4 +61,35 @@ export class BackgroundService {
     if (!(await service.isRunning())) return false;
     return service.stop();
   }
+}
+
+/**
+ * The service's task in its own execution context, which has no screens and no controllers of
+ * its own: on start it builds a crossing controller there and starts nothing itself.
+ */
+export class BackgroundTaskHandler implements ForegroundTaskHandler {
+  onStart(): void {
+    // The controller finds its settings at construction; this context has none registered yet.
+    if (!registry.isRegistered(SettingController))
+      registry.lazyPut(SettingController, () => new SettingController());
+    registry.lazyPut(CrossingController, () => new CrossingController());
+    registry.find(CrossingController);
+  }
+
+  onRepeatEvent(): void {}
+
+  onDestroy(): void {}
+
+  onNotificationPressed(): void {
+    platform()
+      .foregroundService.launchApp?.()
+      .catch((err) => devLog(`❌ Bringing the app to the front failed: ${describe(err)}`));
+  }
+
+  onNotificationButtonPressed(_id: string): void {}
+}
+
+/** The entry point the foreground service calls, by name, in a fresh execution context. */
+export function startBackgroundTask(): void {
+  platform().foregroundService.setTaskHandler?.(new BackgroundTaskHandler());
 }

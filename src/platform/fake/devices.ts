@@ -5,6 +5,7 @@ import type {
   BackgroundScheduler,
   ForegroundService,
   ForegroundServiceOptions,
+  ForegroundTaskHandler,
   PeriodicTask,
 } from '../ports/background.ts';
 import type { Clock, TimerHandle } from '../ports/clock.ts';
@@ -267,12 +268,21 @@ export class FakeForegroundService implements ForegroundService {
     this.options = o;
     this.log.push('init');
   };
+  entryPoint: (() => void) | null = null;
+  handler: ForegroundTaskHandler | null = null;
   isRunning = async () => this.running;
-  start = async (o: { title: string; text: string }) => {
+  start = async (o: { title: string; text: string; entryPoint?: () => void }) => {
     if (this.running) return false;
     this.running = true;
+    this.entryPoint = o.entryPoint ?? null;
     this.log.push(`start:${o.title}`);
     return true;
+  };
+  setTaskHandler = (h: ForegroundTaskHandler) => {
+    this.handler = h;
+  };
+  launchApp = async () => {
+    this.log.push('launchApp');
   };
   update = async (o: { title: string; text: string }) => {
     this.log.push(`update:${o.title}`);

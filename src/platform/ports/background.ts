@@ -25,12 +25,31 @@ export interface ForegroundServiceOptions {
   autoRunOnMyPackageReplaced?: boolean;
 }
 
+/** The events of the service's task, as its handler receives them. */
+export interface ForegroundTaskHandler {
+  onStart(): void;
+  /** Every `eventIntervalMs` while `repeatEvent` is set. */
+  onRepeatEvent(): void;
+  onDestroy(): void;
+  onNotificationPressed(): void;
+  onNotificationButtonPressed(id: string): void;
+}
+
 export interface ForegroundService {
   init(options: ForegroundServiceOptions): Promise<void>;
   isRunning(): Promise<boolean>;
-  start(opts: { title: string; text: string }): Promise<boolean>;
+  /**
+   * `entryPoint` is the task's entry point. Only a facility that runs the task in an execution
+   * context of its own calls it, there. Where the service shares the app's context (the browser,
+   * a Capacitor WebView) the app's own controllers keep running and nothing calls it.
+   */
+  start(opts: { title: string; text: string; entryPoint?: () => void }): Promise<boolean>;
   update(opts: { title: string; text: string }): Promise<boolean>;
   stop(): Promise<boolean>;
+  /** Installs the handler of the task's events (called by the entry point); absent where there is no task. */
+  setTaskHandler?(handler: ForegroundTaskHandler): void;
+  /** Brings the app to the front (a tap on the service's notification). */
+  launchApp?(): Promise<void>;
 }
 
 export interface PeriodicTask {

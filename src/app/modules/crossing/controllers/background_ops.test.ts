@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackgroundService } from '../../../background_service/background_service.ts';
+import { registry } from '../../../../framework/registry.ts';
+import { BackgroundService, BackgroundTaskHandler } from '../../../background_service/background_service.ts';
 import { callbackDispatcher } from '../../../background_service/background_tasks.ts';
 import { TransportLocation } from '../../../model/transport_location.ts';
+import { SettingController } from '../../setting/controllers/setting_controller.ts';
 import { crossingAt, fix, HOME, type Rig, rig, settle } from './alerting_test_support.ts';
+import { CrossingController } from './crossing_controller.ts';
 import { encodeRoute, jsonDouble } from './saved_state.ts';
 
 let t: Rig;
@@ -187,6 +190,28 @@ describe('BackgroundService', () => {
     expect(await service.startForegroundService()).toBe(false);
     expect(t.p.foregroundService.log).toEqual(['init', 'start:Railway Crossing Alerts Active']);
     expect(await service.stopForegroundService()).toBe(true);
+  });
+
+  it('starts the service with its entry point, whose handler builds a controller in a fresh context', async () => {
+    await BackgroundService.instance().startForegroundService();
+    const fs = t.p.foregroundService;
+    expect(fs.entryPoint).toBeTypeOf('function');
+    // A context of its own: nothing registered there yet.
+    registry.reset();
+    fs.entryPoint!();
+    expect(fs.handler).toBeInstanceOf(BackgroundTaskHandler);
+    fs.handler!.onStart();
+    const built = registry.find(CrossingController);
+    expect(built).not.toBe(t.c);
+    expect(built.settingController).toBe(registry.find(SettingController));
+    expect(built.positionSubscription).toBeNull();
+    fs.handler!.onRepeatEvent();
+    fs.handler!.onNotificationButtonPressed('stop');
+    fs.handler!.onDestroy();
+    expect(fs.log).toEqual(['start:Railway Crossing Alerts Active']);
+    fs.handler!.onNotificationPressed();
+    await Promise.resolve();
+    expect(fs.log.at(-1)).toBe('launchApp');
   });
 });
 
