@@ -105,6 +105,25 @@ describe('where a step is due', () => {
     expect(steps.at(-1)!.maneuver).toMatchObject({ type: 'arrive', modifier: side });
   });
 
+  // Main Street runs east into Cross Street, which runs north and south: Main ends there.
+  const tee = (crossName = 'Cross'): Layout => ({
+    nodes: { W: [-300, 0], J: [0, 0], N: [0, 300], S: [0, -300] },
+    ways: [
+      { nodes: 'W J', tags: { highway: 'residential', name: 'Main' } },
+      { nodes: 'S J N', tags: { highway: 'residential', name: crossName } },
+    ],
+  });
+
+  it.each([
+    ['the end of the road, left', tee(), [-200, 0], [0, 200], ['end of road left']],
+    ['the end of the road, right', tee(), [-200, 0], [0, -200], ['end of road right']],
+    ['the through road past the side road', tee(), [0, -200], [0, 200], []],
+    ['turning off the through road into the side road', tee(), [0, -200], [-200, 0], ['turn left']],
+    ['a road that goes on round the corner', tee('Main'), [-200, 0], [0, 200], ['continue left']],
+  ] as const)('at a T-junction: %s', (_label, layout, from, to, expected) => {
+    expect(maneuvers(route(layout, [from[0], from[1]], [to[0], to[1]]))).toEqual(expected);
+  });
+
   it('a bend with no crossing roads needs no step', () => {
     const layout: Layout = {
       nodes: { A: [0, 0], B: [300, 0], C: [300, 300] },

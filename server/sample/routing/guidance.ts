@@ -7,6 +7,7 @@ export type ManeuverType =
   | 'arrive'
   | 'turn'
   | 'new name'
+  | 'end of road'
   | 'continue'
   | 'merge'
   | 'fork'
@@ -45,6 +46,8 @@ const OBVIOUS_MARGIN = 25;
 const FORK_MAX_DEV = 60;
 const FORK_MIN_SPREAD = 10;
 const FORK_OBVIOUS_SLACK = 20;
+/** At a T-junction neither way on is within this many degrees of straight ahead. */
+const END_OF_ROAD_MIN_DEV = 50;
 
 function nameKey(w: RoadWay): string {
   return `${w.name}\u0000${w.ref}`;
@@ -121,6 +124,14 @@ export function classifyTurn(
       return { type: 'fork', modifier: devOut < other.dev ? 'slight left' : 'slight right' };
     }
   }
+
+  // A T-junction where the road being driven ends: neither way on goes straight ahead nor carries
+  // the road's name. OSRM calls this "end of road" with the side to take.
+  const roadEnds =
+    armCount(g, v) === 3 &&
+    others.length === 1 &&
+    options.every((o) => Math.abs(o.dev) >= END_OF_ROAD_MIN_DEV && nameKey(o.way) !== inKey);
+  if (roadEnds && modifier !== 'straight' && modifier !== 'uturn') return { type: 'end of road', modifier };
 
   const obvious =
     others.length === 0 ||

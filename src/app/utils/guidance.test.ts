@@ -5,10 +5,13 @@ import route from './__fixtures__/osrm/oldenburg-in-route.json' with { type: 'js
 import {
   announcementFor,
   calculateDistanceToStep,
+  currentStepAlongRoute,
   extractStepLocation,
   findClosestStepIndex,
   getManeuverType,
   getTurnInstruction,
+  positionAlongRoute,
+  stepRouteIndices,
   voiceGuidanceFor,
 } from './guidance.ts';
 import type { LatLng } from './latlng.ts';
@@ -40,7 +43,7 @@ const fixtureInstructions: [string, string][] = [
   ['exit_roundabout__left_default', 'exit roundabout'],
   ['fork__left_default', 'turn left'],
   ['merge__left_default', 'turn left'],
-  ['new_name__left_default', 'continue'],
+  ['new_name__left_default', 'turn left'],
   ['roundabout__default_default', 'enter roundabout'],
   ['turn__left_default', 'turn left'],
   ['turn__left_destination', 'turn left'],
@@ -67,7 +70,16 @@ describe('getTurnInstruction', () => {
     [{ maneuver: { type: 'turn', modifier: 'uturn' } }, 'turn'],
     [{ maneuver: { type: 'turn' } }, 'turn'],
     [{ maneuver: { type: 'roundabout turn', modifier: 'left' } }, 'turn left'],
-    [{ maneuver: { type: 'end of road', modifier: 'left' } }, 'continue'],
+    // A real engine's directed types: a left or right there is a turn to make, straight on is not.
+    [{ maneuver: { type: 'end of road', modifier: 'left' } }, 'turn left'],
+    [{ maneuver: { type: 'end of road', modifier: 'right' } }, 'turn right'],
+    [{ maneuver: { type: 'new name', modifier: 'slight right' } }, 'slight right'],
+    [{ maneuver: { type: 'new name', modifier: 'straight' } }, 'continue'],
+    [{ maneuver: { type: 'on ramp', modifier: 'sharp left' } }, 'sharp left'],
+    [{ maneuver: { type: 'off ramp', modifier: 'slight left' } }, 'slight left'],
+    [{ maneuver: { type: 'use lane', modifier: 'right' } }, 'turn right'],
+    [{ maneuver: { type: 'use lane', modifier: 'straight' } }, 'continue'],
+    [{ maneuver: { type: 'end of road' } }, 'continue'],
     [{ maneuver: { type: 'off ramp' }, instruction: 'Keep right at the fork' }, 'keep right'],
     [{ maneuver: { type: 'on ramp' }, instruction: 'Keep left' }, 'keep left'],
     [{ instruction: 'Turn right onto Main St' }, 'turn right'],
@@ -247,5 +259,45 @@ describe('voiceGuidanceFor', () => {
 
   it('keeps keys from an earlier route: the same index is not announced again', () => {
     expect(drive([north(B, -150)], new Set(['1']))).toEqual([]);
+  });
+});
+
+describe('the step not yet passed along the route', () => {
+  // Out 300 m north and back the same road: the U-turn at the far end and the arrival back at the
+  // start lie on points the route passes twice.
+  const A = { latitude: 41.0, longitude: -87.0 };
+  const out = [0, 100, 200, 300].map((m) => north(A, m));
+  const route = [...out, ...out.slice(0, 3).reverse()];
+  const steps = [
+    at(A, 'depart'),
+    at(north(A, 100), 'new name', 'straight'),
+    at(north(A, 300), 'turn', 'uturn'),
+    at(A, 'arrive'),
+  ];
+
+  it('matches each step to its own pass of a route that comes back on itself', () => {
+    expect(stepRouteIndices(steps, route)).toEqual([0, 1, 3, 6]);
+    // A step without a point keeps the previous step's place.
+    expect(stepRouteIndices([steps[0], {}, steps[2]], route)).toEqual([0, 0, 3]);
+  });
+
+  it.each([
+    // progress point, metres north of A, heading out (+1) or back (−1), current step
+    [0, 0, 1, 0],
+    [0, 10, 1, 1],
+    [1, 100, 1, 1],
+    [1, 110, 1, 2],
+    [3, 300, 1, 2],
+    [4, 250, -1, 3],
+    [6, 0, -1, 3],
+  ])('progress %i, %i m out: step %i', (progress, m, _dir, current) => {
+    const position = positionAlongRoute(route, progress, north(A, m));
+    expect(currentStepAlongRoute(stepRouteIndices(steps, route), position)).toBe(current);
+  });
+
+  it('places the driver between points by the share of the segment driven', () => {
+    expect(positionAlongRoute(route, 1, north(A, 150))).toBeCloseTo(1.5, 3);
+    expect(positionAlongRoute(route, 1, north(A, 60))).toBeCloseTo(0.6, 3);
+    expect(positionAlongRoute([A], 0, north(A, 60))).toBe(0);
   });
 });

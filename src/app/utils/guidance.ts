@@ -81,8 +81,9 @@ export function calculateDistanceToStep(driver: LatLng, step: RouteStep, log?: G
 }
 
 /**
- * Index of the step whose point is nearest the driver, searching from `fromIndex`; -1 when none has a
- * point. Passed steps take part too, and on equal distances the earlier step wins.
+ * Index of the step whose point is nearest the driver, searching from `fromIndex` (the first step not
+ * yet passed, see currentStepAlongRoute); -1 when none has a point. On equal distances the earlier
+ * step wins.
  */
 export function findClosestStepIndex(
   driver: LatLng,
@@ -104,6 +105,79 @@ export function findClosestStepIndex(
   return bestIndex;
 }
 
+/** Within this many metres a route point is the step's own point (OSRM puts manoeuvres on vertices). */
+const SAME_POINT_M = 1;
+
+/**
+ * For each step, the index of the route point at its manoeuvre: the nearest point, searched forward
+ * from the previous step's, so a route that passes a place twice matches each step to its own pass.
+ * A step without a point takes the previous step's index.
+ */
+export function stepRouteIndices(steps: readonly RouteStep[], route: readonly LatLng[]): number[] {
+  const out: number[] = [];
+  let from = 0;
+  for (const step of steps) {
+    const p = extractStepLocation(step);
+    if (p && route.length > 0) {
+      let best = Number.POSITIVE_INFINITY;
+      let bestIndex = from;
+      for (let i = from; i < route.length; i++) {
+        const d = metres(p, route[i]);
+        if (d < best) {
+          best = d;
+          bestIndex = i;
+          if (d <= SAME_POINT_M) break;
+        }
+      }
+      from = bestIndex;
+    }
+    out.push(from);
+  }
+  return out;
+}
+
+/**
+ * The driver's place along the route as a fractional point index: the segment before or after the
+ * progress point that the driver is nearer to, plus the share of it driven.
+ */
+export function positionAlongRoute(route: readonly LatLng[], progressIndex: number, driver: LatLng): number {
+  let bestPosition = progressIndex;
+  let best = Number.POSITIVE_INFINITY;
+  for (const start of [progressIndex - 1, progressIndex]) {
+    if (start < 0 || start + 1 >= route.length) continue;
+    const a = route[start];
+    const b = route[start + 1];
+    const dLat = b.latitude - a.latitude;
+    const dLng = b.longitude - a.longitude;
+    const length2 = dLat * dLat + dLng * dLng;
+    const t =
+      length2 === 0
+        ? 0
+        : Math.min(
+            Math.max(
+              ((driver.latitude - a.latitude) * dLat + (driver.longitude - a.longitude) * dLng) / length2,
+              0,
+            ),
+            1,
+          );
+    const d = metres(driver, { latitude: a.latitude + t * dLat, longitude: a.longitude + t * dLng });
+    if (d < best) {
+      best = d;
+      bestPosition = start + t;
+    }
+  }
+  return bestPosition;
+}
+
+/**
+ * The step whose manoeuvre the driver has not yet passed along the route: the first whose route point
+ * is at or ahead of the driver's place. The last step (arrival) is never passed.
+ */
+export function currentStepAlongRoute(stepIndices: readonly number[], position: number): number {
+  for (let i = 0; i < stepIndices.length; i++) if (stepIndices[i] >= position) return i;
+  return Math.max(stepIndices.length - 1, 0);
+}
+
 /** The manoeuvre type in lower case; "continue" when there is no manoeuvre or no type text. */
 export function getManeuverType(step: RouteStep): string {
   const maneuver = step.maneuver;
@@ -117,6 +191,21 @@ export function getManeuverType(step: RouteStep): string {
  */
 const text = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
 
+// Manoeuvre types a real OSRM engine sends that carry their direction in the modifier: at the end of a
+// road, on a name change, on and off a ramp, and where a lane must be taken. A left or right here
+// is a turn the driver must make.
+const DIRECTED_TYPES = ['end of road', 'new name', 'on ramp', 'off ramp', 'use lane'];
+
+function directionOf(modifier: string): string | null {
+  if (modifier.includes('slight left')) return 'slight left';
+  if (modifier.includes('slight right')) return 'slight right';
+  if (modifier.includes('sharp left')) return 'sharp left';
+  if (modifier.includes('sharp right')) return 'sharp right';
+  if (modifier.includes('left')) return 'turn left';
+  if (modifier.includes('right')) return 'turn right';
+  return null;
+}
+
 /** The short spoken instruction of a step; the first matching row wins, every test is a substring test. */
 export function getTurnInstruction(step: RouteStep): string {
   const maneuver = step.maneuver;
@@ -124,13 +213,12 @@ export function getTurnInstruction(step: RouteStep): string {
     const type = text(maneuver.type);
     const modifier = text(maneuver.modifier);
     if (type.includes('turn') || type.includes('merge') || type.includes('fork')) {
-      if (modifier.includes('slight left')) return 'slight left';
-      if (modifier.includes('slight right')) return 'slight right';
-      if (modifier.includes('sharp left')) return 'sharp left';
-      if (modifier.includes('sharp right')) return 'sharp right';
-      if (modifier.includes('left')) return 'turn left';
-      if (modifier.includes('right')) return 'turn right';
-      return 'turn';
+      return directionOf(modifier) ?? 'turn';
+    }
+    // Straight on, or no modifier: the instruction rows below, "continue" as a rule.
+    if (DIRECTED_TYPES.some((t) => type.includes(t))) {
+      const direction = directionOf(modifier);
+      if (direction) return direction;
     }
     if (type.includes('exit roundabout')) return 'exit roundabout';
     if (type.includes('roundabout')) return 'enter roundabout';

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../../platform/fake/index.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import type { RouteStep } from '../../../utils/osrm.ts';
-import { fix, fixtureStep, offset, type Rig, rig } from './navigation_test_support.ts';
+import {
+  fix,
+  fixtureStep,
+  northRoute,
+  offset,
+  oldenburgBody,
+  type Rig,
+  ROUTING,
+  rig,
+} from './navigation_test_support.ts';
 
 const ORIGIN: LatLng = { latitude: 35.6, longitude: -77.37 };
 const along = (m: number) => offset(ORIGIN, m, 0);
@@ -38,10 +47,14 @@ beforeEach(() => {
 });
 afterEach(() => t.dispose());
 
-/** One guidance pass per position, every 25 m from `from` to `to` metres. */
+/** The road the steps lie on, a point every 100 m. */
+const ROAD = northRoute(ORIGIN, 41, 100);
+
+/** One guidance pass per position, every 25 m from `from` to `to` metres; progress first, as the pipeline does. */
 async function drive(from: number, to: number): Promise<void> {
   for (let m = from; m <= to; m += 25) {
     t.c.update({ userPosition: fix(along(m)) });
+    t.c._updateRouteProgress();
     t.c._provideVoiceNavigation();
     await flushMicrotasks();
   }
@@ -54,16 +67,27 @@ describe('spoken guidance over a drive', () => {
     expect([...t.c.announcedSteps.keys()].sort()).toEqual(['1', '1_now', '2', '2_now', '4', '4_now']);
   });
 
-  it('keeps a passed step closest without repeating it', async () => {
+  it('leaves a passed step out of the search once the driver is past it along the route', async () => {
+    t.c.update({ routeCoordinates: ROAD });
     await drive(700, 1000);
     expect(t.p.speech.spoken).toEqual(['turn left in 200 meters', 'Now turn left']);
-    // Past the turn its point is still nearer than the roundabout's, in both announcement bands.
+    // Past the turn its point is nearer than the roundabout's, but it is behind the driver.
     for (const m of [1030, 1100, 1190]) {
       t.c.update({ userPosition: fix(along(m)) });
-      expect(t.c._findClosestStepIndex(along(m))).toBe(1);
+      t.c._updateRouteProgress();
+      t.c._provideVoiceNavigation();
+      expect(t.c.currentStepIndex).toBe(2);
+      expect(t.c._findClosestStepIndex(along(m))).toBe(2);
     }
-    await drive(1025, 1475);
-    expect(t.p.speech.spoken).toEqual(['turn left in 200 meters', 'Now turn left']);
+    await drive(1025, 2000);
+    expect(t.p.speech.spoken).toEqual(ALL_SPOKEN.slice(0, 4));
+  });
+
+  it('says nothing about a turn already driven past, even when its 200 m announcement never came', async () => {
+    t.c.update({ routeCoordinates: ROAD });
+    // First seen 10 m before the turn: only the final announcement, then on past it.
+    await drive(990, 1200);
+    expect(t.p.speech.spoken).toEqual(['Now turn left']);
   });
 
   it('records the keys with the sound off, so nothing is made up for when it comes back on', async () => {
@@ -80,6 +104,28 @@ describe('spoken guidance over a drive', () => {
     t.c.update({ currentStepIndex: 2 });
     await drive(800, 1000);
     expect(t.p.speech.spoken).toEqual([]);
+  });
+});
+
+describe('a new route', () => {
+  it('speaks its steps even where the old route had the same step numbers spoken', async () => {
+    t.c.update({ routeCoordinates: ROAD });
+    await drive(700, 1000);
+    expect([...t.c.announcedSteps.keys()]).toEqual(['1', '1_now']);
+
+    t.p.http.on(`${ROUTING}/route/v1/driving/`, { status: 200, body: oldenburgBody() });
+    const result = await t.c._getOSRMRoute(ORIGIN, along(4000));
+    t.c.update({ routeCoordinates: result.coordinates, routeProgressIndex: 0 });
+    expect(t.c.announcedSteps.size).toBe(0);
+    expect(t.c.currentStepIndex).toBe(0);
+
+    // 150 m south of the new route's first turn (step 1, a right turn), on the road leading to it.
+    const [lng, lat] = (t.c.routeSteps[1].maneuver as { location: number[] }).location;
+    t.c.update({ userPosition: fix(offset({ latitude: lat, longitude: lng }, -150, 0)) });
+    t.c._updateRouteProgress();
+    t.c._provideVoiceNavigation();
+    await flushMicrotasks();
+    expect(t.p.speech.spoken.slice(2)).toEqual(['turn right in 200 meters']);
   });
 });
 

@@ -2,8 +2,11 @@ import { devLog } from '../../../../framework/log.ts';
 import {
   announcementFor,
   calculateDistanceToStep,
+  currentStepAlongRoute,
   extractStepLocation,
   findClosestStepIndex,
+  positionAlongRoute,
+  stepRouteIndices,
 } from '../../../utils/guidance.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import type { RouteStep } from '../../../utils/osrm.ts';
@@ -13,12 +16,36 @@ export { getManeuverType, getTurnInstruction } from '../../../utils/guidance.ts'
 
 const log = (line: string): void => devLog(line);
 
-/** One spoken-guidance pass for the current position: the closest step, announced when due. */
+// Steps and route are replaced whole: their matching is worked out once per pair.
+const matched = new WeakMap<readonly RouteStep[], { route: readonly LatLng[]; indices: number[] }>();
+
+function stepIndicesOf(steps: readonly RouteStep[], route: readonly LatLng[]): number[] {
+  const known = matched.get(steps);
+  if (known && known.route === route) return known.indices;
+  const indices = stepRouteIndices(steps, route);
+  matched.set(steps, { route, indices });
+  return indices;
+}
+
+/**
+ * Moves `currentStepIndex` to the first step whose manoeuvre the driver has not passed along the
+ * route, so a step already driven past can no longer be the closest one and be announced late.
+ */
+export function advanceCurrentStep(c: CrossingController, driver: LatLng): void {
+  const route = c.routeCoordinates;
+  if (route.length < 2 || c.routeSteps.length === 0) return;
+  const indices = stepIndicesOf(c.routeSteps, route);
+  const current = currentStepAlongRoute(indices, positionAlongRoute(route, c.routeProgressIndex, driver));
+  if (current !== c.currentStepIndex) c.update({ currentStepIndex: current });
+}
+
+/** One spoken-guidance pass for the current position: the closest step not yet passed, announced when due. */
 export function provideVoiceNavigation(c: CrossingController): void {
   const position = c.userPosition;
   const steps = c.routeSteps;
   if (!position || steps.length === 0) return;
   const driver: LatLng = { latitude: position.latitude, longitude: position.longitude };
+  advanceCurrentStep(c, driver);
   const index = c._findClosestStepIndex(driver);
   if (index < 0 || index >= steps.length) return;
   const distance = c._calculateDistanceToStep(driver, steps[index]);

@@ -94,7 +94,8 @@ export async function getOSRMRoute(
     const url = osrmRouteUrl(config().routingUrl, start, end);
     const response = await platform().http.get(url);
     const result = parseOsrmRoute(response.status, response.body);
-    if (isWanted()) c.update({ routeSteps: result.steps });
+    // New steps, new step numbers: keys spoken on the old route must not silence the new one.
+    if (isWanted()) c.update({ routeSteps: result.steps, announcedSteps: new Map(), currentStepIndex: 0 });
     return result;
   } catch (err) {
     devLog(`OSRM error: ${describe(err)}`);
