@@ -104,3 +104,42 @@ export function deviationDecision(
   const wellBack = distanceM < BACK_ON_ROUTE_FACTOR * thresholdM;
   return { action: 'cancelPending', isRerouting: isRerouting && !wellBack };
 }
+
+/** The first wait after a reroute that left the driver still off the new route. */
+export const REROUTE_FIRST_WAIT_MS = 3_000;
+/** The longest wait between reroutes of a driver who stays off every route. */
+export const REROUTE_MAX_WAIT_MS = 120_000;
+
+/**
+ * Reroutes of a driver who stays off route (far from any road the router knows): after a reroute
+ * that leaves the driver still off the new route, the next waits 3 s, then twice as long each
+ * time, up to 120 s; being back on a route starts over.
+ */
+export interface RerouteBackoff {
+  /** The current wait; 0 before the first. */
+  waitMs: number;
+  /** No reroute starts before this time (ms); null when no wait is running. */
+  holdUntil: number | null;
+  /** A reroute ended and the driver has not been on a route since. */
+  afterReroute: boolean;
+}
+
+export const NO_BACKOFF: RerouteBackoff = Object.freeze({ waitMs: 0, holdUntil: null, afterReroute: false });
+
+/** A reroute attempt ended, whatever its outcome. */
+export const rerouteEnded = (b: RerouteBackoff): RerouteBackoff => ({
+  ...b,
+  holdUntil: null,
+  afterReroute: true,
+});
+
+/** Off route at `now`: whether a reroute may start, and the backoff after this check. */
+export function offRoute(b: RerouteBackoff, now: number): { start: boolean; next: RerouteBackoff } {
+  if (!b.afterReroute) return { start: true, next: b };
+  if (b.holdUntil === null) {
+    const waitMs = b.waitMs === 0 ? REROUTE_FIRST_WAIT_MS : Math.min(b.waitMs * 2, REROUTE_MAX_WAIT_MS);
+    return { start: false, next: { waitMs, holdUntil: now + waitMs, afterReroute: true } };
+  }
+  if (now < b.holdUntil) return { start: false, next: b };
+  return { start: true, next: { ...b, holdUntil: null, afterReroute: false } };
+}

@@ -122,7 +122,7 @@ describe('navigation against the sample world', () => {
     const routing = http.requests.filter((u) => u.includes('/route/v1/driving/'));
     expect(routing).toHaveLength(1);
     expect(routing[0]).toMatch(/\?overview=full&steps=true&geometries=polyline$/);
-    expect(c.routeSteps.map(getManeuverType)).toEqual(['depart', 'turn', 'turn', 'turn', 'arrive']);
+    expect(c.routeSteps.map(getManeuverType)).toEqual(['depart', 'end of road', 'turn', 'turn', 'arrive']);
     expect(c.routeSteps.map((s) => s.name)).toContain('South Evans Street');
 
     // Checked against a plain walk over every loaded crossing and every route point.

@@ -155,13 +155,39 @@ describe('_checkRouteDeviation', () => {
   it('counts every position as a deviation on a one-point route', async () => {
     const { c, p } = t;
     c.update({ routeCoordinates: [ORIGIN], routeProgressIndex: 0, userPosition: fix(ORIGIN) });
-    for (let i = 0; i < 3; i++) {
-      c._checkRouteDeviation();
-      expect(c.isRerouting).toBe(true);
-      await p.clock.advance(800); // reroute answered 500: fails, flag cleared
-      expect(c.isRerouting).toBe(false);
-    }
-    expect(titles().filter((x) => x === 'Route Deviation')).toHaveLength(3);
+    c._checkRouteDeviation();
+    expect(c.isRerouting).toBe(true);
+    await p.clock.advance(800); // reroute answered 500: fails, flag cleared
+    expect(c.isRerouting).toBe(false);
+    expect(titles()).toEqual(['Route Deviation', 'Reroute Failed']);
+  });
+
+  it('backs off a driver who stays off every route: 3 s, then doubling up to 120 s; back on a route starts over', async () => {
+    const { c, p } = t;
+    const start = p.clock.now();
+    const starts: number[] = [];
+    const checkEverySecond = async (seconds: number) => {
+      for (let i = 0; i < seconds; i++) {
+        const before = titles().filter((x) => x === 'Route Deviation').length;
+        c._checkRouteDeviation();
+        if (titles().filter((x) => x === 'Route Deviation').length > before)
+          starts.push((p.clock.now() - start) / 1000);
+        await p.clock.advance(1000);
+      }
+    };
+    at(500); // far off; every reroute fails (500) and leaves the driver where he was
+    starts.push(0);
+    await p.clock.advance(1000);
+    await checkEverySecond(330);
+    // Each reroute ends 0.8 s after it starts; the next check starts the wait.
+    expect(starts).toEqual([0, 4, 11, 24, 49, 98, 195, 316]);
+    expect(t.logs).toContain('Still off the new route: next reroute in 3 s');
+    expect(t.logs).toContain('Still off the new route: next reroute in 120 s');
+
+    at(10); // back on the route: no wait any more
+    at(500);
+    expect(c.isRerouting).toBe(true);
+    expect(c.rerouteTimer).not.toBeNull();
   });
 
   it('does nothing outside navigation', () => {

@@ -9,6 +9,10 @@ import type { LatLng } from '../../../utils/latlng.ts';
 import {
   deviationDecision,
   deviationThreshold,
+  NO_BACKOFF,
+  offRoute,
+  type RerouteBackoff,
+  rerouteEnded,
   routeDeviationDistance,
   routeProgress,
 } from '../../../utils/route_following.ts';
@@ -53,9 +57,15 @@ export function updateRouteProgress(c: CrossingController): void {
   c._updateUpcomingCrossings();
 }
 
+// Per controller: how long a driver who stays off every route waits for the next reroute.
+const backoffs = new WeakMap<CrossingController, RerouteBackoff>();
+const backoffOf = (c: CrossingController): RerouteBackoff => backoffs.get(c) ?? NO_BACKOFF;
+
 /**
  * Starts a debounced reroute when the driver is off the route by more than the threshold; drops a
  * pending one when the driver is back, clearing the rerouting flag only well inside the threshold.
+ * A driver still off the route a reroute has just planned waits 3 s, then twice as long each time up
+ * to 120 s, before the next: far from any known road, a reroute every second helps nobody.
  */
 export function checkRouteDeviation(c: CrossingController): void {
   const position = c.userPosition;
@@ -69,12 +79,21 @@ export function checkRouteDeviation(c: CrossingController): void {
   const decision = deviationDecision(distance, threshold, c.isRerouting);
   const clock = platform().clock;
   if (decision.action === 'startReroute') {
+    const before = backoffOf(c);
+    const backoff = offRoute(before, clock.now());
+    backoffs.set(c, backoff.next);
+    if (!backoff.start) {
+      if (before.holdUntil === null)
+        devLog(`Still off the new route: next reroute in ${backoff.next.waitMs / 1000} s`);
+      return;
+    }
     c.update({ isRerouting: true });
     clock.cancel(c.rerouteTimer);
     c.rerouteTimer = clock.setTimeout(() => void onRerouteTimer(c), REROUTE_DEBOUNCE_MS);
     notify('Route Deviation', 'You have deviated from the route. Rerouting...');
     devLog('Triggering quick reroute (debounced 800ms)');
   } else if (decision.action === 'cancelPending') {
+    backoffs.delete(c);
     if (c.rerouteTimer) {
       clock.cancel(c.rerouteTimer);
       c.rerouteTimer = null;
@@ -89,6 +108,7 @@ async function onRerouteTimer(c: CrossingController): Promise<void> {
     if (c.isRerouting && c.isNavigating) await c._performReroute();
   } finally {
     c.update({ isRerouting: false });
+    if (c.isNavigating) backoffs.set(c, rerouteEnded(backoffOf(c)));
   }
 }
 
@@ -149,6 +169,7 @@ export function startNavigationUpdates(c: CrossingController): void {
 /** Leaves navigation mode and clears the route state; start, destination text and route figures stay. */
 export function stopNavigation(c: CrossingController): void {
   c.update({ isNavigating: false, hasRoute: false });
+  backoffs.delete(c);
   if (c.rerouteTimer) {
     platform().clock.cancel(c.rerouteTimer);
     c.rerouteTimer = null;
