@@ -68,6 +68,8 @@ export class CrossingController extends Controller {
   isNearestSheetVisible = true;
   isLoading = true;
   errorMessage = '';
+  /** Why crossings could not be loaded, shown on the map until they load; empty when they did. */
+  crossingsLoadError = '';
   currentZoom = 15;
   selectedCrossing: TransportLocation | null = null;
   isInfoWindowVisible = false;
@@ -137,6 +139,7 @@ export class CrossingController extends Controller {
       isNearestSheetVisible: observableRef,
       isLoading: observableRef,
       errorMessage: observableRef,
+      crossingsLoadError: observableRef,
       currentZoom: observableRef,
       selectedCrossing: observableRef,
       isInfoWindowVisible: observableRef,
@@ -223,7 +226,8 @@ export class CrossingController extends Controller {
     return inventoryOps.fetchInitialLocation(this);
   }
 
-  fetchLocations(city: string): Promise<void> {
+  /** True when the city's crossings loaded. */
+  fetchLocations(city: string): Promise<boolean> {
     return inventoryOps.fetchLocations(this, city);
   }
 

@@ -16,6 +16,7 @@ import {
 import type { LatLng } from '../../../utils/latlng.ts';
 import { RecentRequests } from '../../../utils/recent_requests.ts';
 import type { CrossingController } from './crossing_controller.ts';
+import { crossingsFailed, crossingsLoaded } from './crossings_retry_ops.ts';
 
 /** The reverse-geocoded city of a point in upper case, or "" when nothing is found there. */
 export async function cityAt(latitude: number, longitude: number): Promise<string> {
@@ -33,6 +34,8 @@ export async function fetchInitialLocation(c: CrossingController): Promise<void>
     await c.fetchLocations(city);
   } catch (err) {
     c.update({ errorMessage: describe(err) });
+    // No position or no city (location off, geocoder unreachable): the whole start-up load again.
+    crossingsFailed(c, describe(err), true, () => c.fetchInitialLocation());
   }
 }
 
@@ -53,7 +56,23 @@ function orderOf(c: CrossingController): FetchOrder {
   return order;
 }
 
-class FetchRefused extends Error {}
+/** The service answered, but not with the rows (status other than 200), or there is no position yet. */
+class FetchRefused extends Error {
+  constructor(readonly status?: number) {
+    super(status === undefined ? 'No position yet' : `The crossing service answered ${status}`);
+  }
+}
+
+/** The request reached no answer at all (no network, a timeout); the message is the cause's. */
+class NetworkFailure extends Error {}
+
+/** Why crossings did not load, as the map shows it, and whether the network was the cause. */
+function failureOf(err: unknown): { reason: string; network: boolean } {
+  if (err instanceof FetchRefused) return { reason: err.message, network: false };
+  if (err instanceof NetworkFailure)
+    return { reason: `The crossing service could not be reached (${err.message})`, network: true };
+  return { reason: `The crossing service sent an unreadable answer (${describe(err)})`, network: false };
+}
 
 /**
  * Every row of the city, page by page (a single request stops at the portal's default row cap and
@@ -64,8 +83,12 @@ async function fetchAllRows(city: string): Promise<readonly unknown[]> {
   const base = config().inventoryUrl;
   const rows: unknown[] = [];
   for (let offset = 0; ; offset += INVENTORY_PAGE_SIZE) {
-    const response = await http.get(inventoryPageUrl(base, city, INVENTORY_PAGE_SIZE, offset));
-    if (response.status !== 200) throw new FetchRefused();
+    const response = await http
+      .get(inventoryPageUrl(base, city, INVENTORY_PAGE_SIZE, offset))
+      .catch((err: unknown) => {
+        throw new NetworkFailure(describe(err));
+      });
+    if (response.status !== 200) throw new FetchRefused(response.status);
     const page = parseInventoryPage(response.body);
     for (let i = 0; i < page.length; i++) rows.push(page[i]);
     if (isLastInventoryPage(page.length, INVENTORY_PAGE_SIZE)) return rows;
@@ -97,7 +120,8 @@ function crossingsOf(rows: readonly unknown[]): TransportLocation[] {
   return crossings;
 }
 
-export async function fetchLocations(c: CrossingController, city: string): Promise<void> {
+/** True when the city's crossings loaded; a failure is shown on the map and tried again later. */
+export async function fetchLocations(c: CrossingController, city: string): Promise<boolean> {
   const order = orderOf(c);
   const ticket = ++order.started;
   try {
@@ -106,15 +130,20 @@ export async function fetchLocations(c: CrossingController, city: string): Promi
     const crossings = crossingsOf(rows);
     if (ticket < order.published) {
       devLog(`⏭️ Crossings of "${city}" arrived after a newer fetch; keeping the newer list`);
-      return;
+      return true;
     }
     order.published = ticket;
     c.update({ nearbyLocations: crossings });
+    crossingsLoaded(c);
     devLog(`✅ Loaded ${crossings.length} crossings for "${city}"`);
+    return true;
   } catch (err) {
     c.update({
       errorMessage: err instanceof FetchRefused ? 'Failed to fetch data.' : `Fetch error: ${describe(err)}`,
     });
+    const { reason, network } = failureOf(err);
+    crossingsFailed(c, reason, network, () => c.fetchLocations(city));
+    return false;
   } finally {
     c.update({ isLoading: false });
   }

@@ -382,7 +382,7 @@ describe('starting and stopping navigation', () => {
 describe('refreshCurrentLocation', () => {
   it('takes a fresh fix, reloads its city and says so', async () => {
     const { c, p } = t;
-    const fetch = vi.spyOn(c, 'fetchLocations').mockResolvedValue();
+    const fetch = vi.spyOn(c, 'fetchLocations').mockResolvedValue(true);
     p.location.current = fix(ORIGIN);
     p.geocoder.reverse = () => [{ locality: 'Greenville' }];
     c.update({ currentZoom: 13.5, isMapManuallyMoved: true });
@@ -408,7 +408,7 @@ describe('refreshCurrentLocation', () => {
     ['a geocoder failure', 'geocoder down'],
   ])('reports %s in a red snackbar', async (what, message) => {
     const { c, p } = t;
-    const fetch = vi.spyOn(c, 'fetchLocations').mockResolvedValue();
+    const fetch = vi.spyOn(c, 'fetchLocations').mockResolvedValue(true);
     if (what === 'a geocoder failure') {
       p.location.current = fix(ORIGIN);
       p.geocoder.fail = new Error('geocoder down');
@@ -427,9 +427,22 @@ describe('refreshCurrentLocation', () => {
     expect(c.isLoading).toBe(false);
   });
 
+  it('does not say "Location Updated" when the crossings did not load', async () => {
+    const { c, p } = t;
+    p.location.current = fix(ORIGIN);
+    p.geocoder.reverse = () => [{ locality: 'Greenville' }];
+    // The fake answers 404 for every address it was not told about.
+    await c.refreshCurrentLocation();
+    expect(overlays.snackbars).toMatchObject([
+      { title: 'Could not load crossings', message: 'The crossing service answered 404', duration: 3000 },
+    ]);
+    expect(c.crossingsLoadError).toBe('The crossing service answered 404');
+    expect(c.isLoading).toBe(false);
+  });
+
   it('reads the city as "" when there is no placemark', async () => {
     const { c, p } = t;
-    const fetch = vi.spyOn(c, 'fetchLocations').mockResolvedValue();
+    const fetch = vi.spyOn(c, 'fetchLocations').mockResolvedValue(true);
     p.location.current = fix(ORIGIN);
     await c.refreshCurrentLocation();
     expect(fetch).toHaveBeenCalledWith('');

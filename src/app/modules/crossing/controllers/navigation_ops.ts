@@ -18,6 +18,7 @@ import {
 } from '../../../utils/route_following.ts';
 import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
+import { CROSSINGS_FAILED_TITLE } from './crossings_retry_ops.ts';
 
 export { distanceToSegment } from '../../../utils/route_following.ts';
 
@@ -210,7 +211,18 @@ export async function refreshCurrentLocation(c: CrossingController): Promise<voi
     moveCamera(c, pointOf(position), c.currentZoom);
     c.update({ isMapManuallyMoved: false });
     const placemarks = await p.geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
-    await c.fetchLocations(cityFromPlacemarks(placemarks));
+    // The crossings are what the refresh is for: without them it is no success.
+    if (!(await c.fetchLocations(cityFromPlacemarks(placemarks)))) {
+      showSnackbar({
+        title: CROSSINGS_FAILED_TITLE,
+        message: c.crossingsLoadError,
+        position: 'bottom',
+        duration: 3000,
+        backgroundColor: colors.red,
+        colorText: colors.white,
+      });
+      return;
+    }
     showSnackbar({
       title: 'Location Updated',
       message: 'Your current location has been refreshed',

@@ -6,6 +6,7 @@ import { calculateBearing } from '../../../utils/geo.ts';
 import { movementDecision } from '../../../utils/movement.ts';
 import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
+import { onPositionAccepted } from './crossings_retry_ops.ts';
 
 export const STREAM_SETTINGS: Readonly<PositionSettings> = Object.freeze({
   accuracy: 'high',
@@ -86,6 +87,7 @@ export function handlePosition(c: CrossingController, p: Position): Promise<unkn
     lastLatLng: here,
   });
 
+  onPositionAccepted(c);
   const started: Promise<unknown>[] = [
     c._saveLocationToPrefs().catch(logFailure('Saving the background state')),
     c.checkNearbyCrossings().catch(logFailure('Nearby crossing check')),

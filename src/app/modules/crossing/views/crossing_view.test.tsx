@@ -2,7 +2,7 @@
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFrameworkEnv } from '../../../../framework/env.ts';
 import { setLogConsoleEcho } from '../../../../framework/log.ts';
 import { RouterView } from '../../../../framework/RouterView.tsx';
@@ -14,6 +14,7 @@ import { TransportLocation } from '../../../model/transport_location.ts';
 import { byText, click, render } from '../../../widgets/testing.tsx';
 import { SettingController } from '../../setting/controllers/setting_controller.ts';
 import { CrossingController } from '../controllers/crossing_controller.ts';
+import { crossingsFailed, crossingsLoaded } from '../controllers/crossings_retry_ops.ts';
 import { CrossingView } from './crossing_view.tsx';
 import { InfoWindow } from './info_window.tsx';
 import { NavigationControls } from './navigation_controls.tsx';
@@ -76,6 +77,27 @@ describe('crossing map screen states', () => {
     act(() => c.update({ isLoading: false }));
     expect(root.textContent).toContain('Unable to determine location.');
     expect(root.textContent).not.toContain('Getting your location...');
+  });
+
+  it('shows why crossings could not load while locating and without a location, with a button that tries again', async () => {
+    const router = new Router([{ name: '/crossing', page: CrossingView }]);
+    router.replace('/crossing');
+    const root = show(<RouterView router={router} />);
+    const card = () => root.querySelector('[data-role="crossings-load-error"]');
+    expect(card()).toBeNull();
+    const retry = vi.fn(async () => {});
+    act(() => crossingsFailed(c, 'The crossing service answered 500', false, retry));
+    expect(root.textContent).toContain('Getting your location...');
+    expect(card()?.textContent).toBe(
+      'Could not load crossings' + 'The crossing service answered 500' + 'Try again',
+    );
+    act(() => c.update({ isLoading: false }));
+    expect(root.textContent).toContain('Unable to determine location.');
+    expect(card()?.getAttribute('role')).toBe('alert');
+    click(byText(root, 'Try again'));
+    expect(retry).toHaveBeenCalledTimes(1);
+    act(() => crossingsLoaded(c));
+    expect(card()).toBeNull();
   });
 
   it('runs the page-open step once the frame of each build is drawn, parent rebuilds included', async () => {
