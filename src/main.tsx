@@ -8,6 +8,7 @@ import { locationForThisRun } from './app/simulation/simulated_drive.ts';
 import { setConfig } from './config.ts';
 import { setActiveRouter } from './framework/nav.ts';
 import { Router } from './framework/router.ts';
+import { runsNatively } from './platform/native/detect.ts';
 import { setPlatform } from './platform/platform.ts';
 import { createWebPlatform, trackScreenSize } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/service_worker.ts';
@@ -23,7 +24,10 @@ async function loadConfig(): Promise<void> {
 
 export async function main(): Promise<void> {
   // 1. Platform bindings before anything calls them.
-  const web = createWebPlatform();
+  // Inside the Android app the plugin adapters, loaded only there.
+  const web = runsNatively()
+    ? await (await import('./platform/native/index.ts')).createNativePlatform()
+    : createWebPlatform();
   setPlatform(web);
   trackScreenSize();
   await loadConfig();
@@ -44,8 +48,8 @@ export async function main(): Promise<void> {
   if (web.history) router.attachHistory(web.history);
   router.replace(AppPages.INITIAL);
   createRoot(document.getElementById('root')!).render(<App router={router} />);
-  // The offline shell: after the UI, so it never delays the first screen.
-  void registerServiceWorker();
+  // The offline shell: after the UI, so it never delays the first screen; the Android app ships its files.
+  if (!runsNatively()) void registerServiceWorker();
 }
 
 void main();

@@ -263,4 +263,29 @@ describe('Router: back handling', () => {
     expect(names()).toEqual(['/home', '/a']);
     expect(history.calls).toEqual(['push /a']);
   });
+
+  it('hands back at the root to a history that can leave the app, after pops and interceptors', async () => {
+    const { router, names } = setup();
+    const history = new FakeHistory();
+    Object.assign(history, { leaveApp: () => history.calls.push('leaveApp') });
+    router.attachHistory(history);
+    router.replace('/home');
+    router.push('/a');
+    history.calls = [];
+    history.pressBack();
+    await settle();
+    expect([names(), history.calls]).toEqual([['/home'], []]);
+
+    let intercept = true;
+    router.interceptBack(router.current!.key, () => intercept);
+    history.pressBack();
+    await settle();
+    expect(history.calls).toEqual(['push /home']); // the dialog answered it; the app stays
+
+    intercept = false;
+    history.calls = [];
+    history.pressBack();
+    await settle();
+    expect([names(), history.calls]).toEqual([['/home'], ['leaveApp']]);
+  });
 });

@@ -34,6 +34,8 @@ export interface HistoryBridge {
   silentBack(): void;
   /** Registers the system back (popstate); returns an unsubscribe. */
   onSystemBack(handler: () => void): () => void;
+  /** Back at the root with nothing to go back to; where there is no browser, the app leaves. */
+  leaveApp?(): void;
 }
 
 /** Returns true when the screen handled back itself (the route stays). */
@@ -162,7 +164,9 @@ export class Router {
       this.history?.push(top.page.name);
       return;
     }
-    if (!this.pop()) this.history?.push(this.current?.page.name ?? '/');
+    if (this.pop()) return;
+    if (this.history?.leaveApp) this.history.leaveApp();
+    else this.history?.push(this.current?.page.name ?? '/');
   }
 
   private build(name: string, args: RouteArgs): { entry: RouteEntry; done: Promise<unknown> } {

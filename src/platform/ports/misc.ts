@@ -27,4 +27,6 @@ export interface HistoryPort {
   replace(path: string): void;
   silentBack(): void;
   onSystemBack(handler: () => void): () => void;
+  /** Back at the root: the app leaves (Android); absent where the browser goes back itself. */
+  leaveApp?(): void;
 }

@@ -1,14 +1,15 @@
 import { devLog } from '../../framework/log.ts';
 import type { PreferenceStore, PrefKind, PrefValue } from '../ports/preferences.ts';
 
-const PREFIX = 'gatewise.';
+export const PREFIX = 'gatewise.';
 
-interface Stored {
+export interface Stored {
   kind: PrefKind;
   value: PrefValue;
 }
 
-function valid(e: unknown): e is Stored {
+/** Whether a parsed entry is well formed: a known kind with a value of that kind. */
+export function valid(e: unknown): e is Stored {
   if (typeof e !== 'object' || e === null) return false;
   const { kind, value } = e as Stored;
   switch (kind) {
@@ -27,27 +28,26 @@ function valid(e: unknown): e is Stored {
   }
 }
 
-/**
- * localStorage, one entry per key carrying its kind. Entries are read once into a cache; a corrupt
- * entry or one of another kind reads as absent (and is logged) instead of failing start-up.
- */
-export class WebPreferenceStore implements PreferenceStore {
-  private cache = new Map<string, Stored>();
-
-  constructor(private readonly storage: Storage = globalThis.localStorage) {
-    for (let i = 0; i < storage.length; i++) {
-      const full = storage.key(i);
-      if (!full?.startsWith(PREFIX)) continue;
-      const key = full.slice(PREFIX.length);
-      try {
-        const parsed: unknown = JSON.parse(storage.getItem(full) ?? '');
-        if (valid(parsed)) this.cache.set(key, parsed);
-        else devLog(`⚠️ Preference "${key}" is malformed; reading it as absent`);
-      } catch {
-        devLog(`⚠️ Preference "${key}" is not readable; reading it as absent`);
-      }
-    }
+/** Parses one stored text into the cache; a corrupt entry is logged and left out. */
+export function loadEntry(cache: Map<string, Stored>, key: string, text: string | null): void {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '');
+    if (valid(parsed)) cache.set(key, parsed);
+    else devLog(`⚠️ Preference "${key}" is malformed; reading it as absent`);
+  } catch {
+    devLog(`⚠️ Preference "${key}" is not readable; reading it as absent`);
   }
+}
+
+/**
+ * Reads from a cache of entries that each carry their kind; an entry of another kind reads as absent
+ * (and is logged) instead of failing. Writes change the cache at once and resolve once persisted.
+ */
+export abstract class CachedPreferenceStore implements PreferenceStore {
+  constructor(protected readonly cache: Map<string, Stored>) {}
+
+  protected abstract persist(key: string, text: string): Promise<void>;
+  protected abstract erase(key: string): Promise<void>;
 
   private read<T extends PrefValue>(key: string, kinds: PrefKind[]): T | undefined {
     const e = this.cache.get(key);
@@ -72,7 +72,7 @@ export class WebPreferenceStore implements PreferenceStore {
   private async write(key: string, kind: PrefKind, value: PrefValue): Promise<void> {
     const entry = { kind, value };
     this.cache.set(key, entry);
-    this.storage.setItem(PREFIX + key, JSON.stringify(entry));
+    await this.persist(key, JSON.stringify(entry));
   }
 
   setBool = (key: string, v: boolean) => this.write(key, 'bool', v);
@@ -82,6 +82,25 @@ export class WebPreferenceStore implements PreferenceStore {
   setStringList = (key: string, v: readonly string[]) => this.write(key, 'stringList', [...v]);
   remove = async (key: string) => {
     this.cache.delete(key);
-    this.storage.removeItem(PREFIX + key);
+    await this.erase(key);
   };
+}
+
+/** localStorage, one entry per key under our prefix, read once at construction. */
+export class WebPreferenceStore extends CachedPreferenceStore {
+  constructor(private readonly storage: Storage = globalThis.localStorage) {
+    super(new Map());
+    for (let i = 0; i < storage.length; i++) {
+      const full = storage.key(i);
+      if (full?.startsWith(PREFIX)) loadEntry(this.cache, full.slice(PREFIX.length), storage.getItem(full));
+    }
+  }
+
+  protected async persist(key: string, text: string): Promise<void> {
+    this.storage.setItem(PREFIX + key, text);
+  }
+
+  protected async erase(key: string): Promise<void> {
+    this.storage.removeItem(PREFIX + key);
+  }
 }

@@ -1,5 +1,14 @@
 package app.gatewise.crossings;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // Local plugins register before the bridge starts.
+        registerPlugin(BackgroundLocationPermissionPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,169 @@
+// The contract tables against the fake adapters the app's unit tests run on.
+import { describe, expect, it } from 'vitest';
+import {
+  FakeForegroundService,
+  FakeLifecycle,
+  FakeLocation,
+  FakeNotifications,
+  FakePreferenceStore,
+  FakeSpeech,
+  FakeUrlLauncher,
+  FakeVibration,
+  FakeWakeLock,
+} from '../../src/platform/fake/index.ts';
+import {
+  type ForegroundServiceSubject,
+  foregroundServiceContract,
+  type LifecycleSubject,
+  type LocationSubject,
+  lifecycleContract,
+  locationContract,
+  type NotificationsSubject,
+  notificationsContract,
+  type PreferencesSubject,
+  preferencesContract,
+  type SpeechSubject,
+  type SystemSubject,
+  speechContract,
+  systemContract,
+  type VibrationSubject,
+  vibrationContract,
+} from './cases.ts';
+import { type Binding, type CaseResult, type Contract, notApplicable, runContract } from './contract.ts';
+
+const speech: Binding<SpeechSubject> = {
+  async make() {
+    const s = new FakeSpeech();
+    return { speech: s, world: { spoken: () => s.spoken } };
+  },
+  absent: {
+    engineFails: 'the fake has no engine to fail',
+    engineHangs: 'the fake has no engine to hang',
+  },
+};
+
+const vibration: Binding<VibrationSubject> = {
+  async make() {
+    return { vibration: new FakeVibration(), world: { played: () => [] } };
+  },
+  absent: { played: 'the fake records requests; it plays nothing' },
+};
+
+const notifications: Binding<NotificationsSubject> = {
+  async make() {
+    const n = new FakeNotifications();
+    // The fake keeps logs; what shows is the last post of each id, until it is cancelled.
+    const screen = new Map<number, { id: number; title: string; body: string }>();
+    const show = n.show;
+    const cancel = n.cancel;
+    n.show = async (r) => {
+      await show(r);
+      screen.set(r.id, { id: r.id, title: r.title, body: r.body });
+    };
+    n.cancel = async (id) => {
+      await cancel(id);
+      screen.delete(id);
+    };
+    return { notifications: n, world: { visible: async () => [...screen.values()] } };
+  },
+  absent: { refusePermission: 'the fake always permits posting' },
+};
+
+const location: Binding<LocationSubject> = {
+  async make() {
+    const l = new FakeLocation();
+    return {
+      location: l,
+      world: {
+        async fix(p) {
+          l.emit(p);
+        },
+        async streamError() {
+          l.emitError(new Error('position unavailable'));
+        },
+      },
+    };
+  },
+  absent: { setPermission: 'the fake answers permissions as told', asked: 'the fake has one permission' },
+};
+
+const preferences: Binding<PreferencesSubject> = {
+  async make() {
+    const p = new FakePreferenceStore();
+    return {
+      preferences: p,
+      // The fake persists nothing of its own: a new run sees the same entries.
+      world: {
+        async reopen() {
+          const q = new FakePreferenceStore();
+          for (const [k, v] of p.entries) q.entries.set(k, v);
+          return q;
+        },
+      },
+    };
+  },
+  absent: { corrupt: 'the fake stores values, not text' },
+};
+
+const lifecycle: Binding<LifecycleSubject> = {
+  async make() {
+    return { lifecycle: new FakeLifecycle(), world: {} as LifecycleSubject['world'] };
+  },
+  absent: {
+    leave: 'the fake is set state by state by the test',
+    comeBack: 'the fake is set state by state by the test',
+    dialog: 'the fake is set state by state by the test',
+  },
+};
+
+const foregroundService: Binding<ForegroundServiceSubject> = {
+  async make() {
+    return { service: new FakeForegroundService(), world: {} };
+  },
+  absent: { running: 'the fake shows no notification' },
+};
+
+const system: Binding<SystemSubject> = {
+  async make() {
+    const urls = new FakeUrlLauncher();
+    const wake = new FakeWakeLock();
+    return {
+      wakeLock: wake,
+      urlLauncher: urls,
+      history: null,
+      world: { awake: () => wake.enabled, opened: () => urls.opened },
+    };
+  },
+  absent: {
+    pressBack: 'the fake platform has no history',
+    left: 'the fake platform has no history',
+    setTracking: 'the fake platform has no history',
+  },
+};
+
+function table<S extends { world: object }>(contract: Contract<S>, binding: Binding<S>) {
+  describe(`${contract.port} contract: fake adapter`, () => {
+    let results: Promise<CaseResult[]> | null = null;
+    for (const c of contract.cases) {
+      const reason = notApplicable(c, binding);
+      if (reason) {
+        it.skip(`${c.name} (not applicable: ${reason})`, () => {});
+        continue;
+      }
+      it(c.name, async () => {
+        results ??= runContract(contract, binding);
+        const r = (await results).find((x) => x.name === c.name)!;
+        expect(r.status, r.detail).toBe('pass');
+      });
+    }
+  });
+}
+
+table(speechContract, speech);
+table(vibrationContract, vibration);
+table(notificationsContract, notifications);
+table(locationContract, location);
+table(preferencesContract, preferences);
+table(lifecycleContract, lifecycle);
+table(foregroundServiceContract, foregroundService);
+table(systemContract, system);
