@@ -12,6 +12,7 @@ export const webAbsent: Record<string, Record<string, string>> = {
     asked: 'a browser has no background location permission',
   },
   foregroundService: { running: 'a browser has no foreground service' },
+  lifecycle: { dialog: 'the page follows visibility only: a visible page keeps its positions' },
   system: {
     left: 'the browser leaves the app itself',
     setTracking: 'the browser leaves the app itself',

@@ -415,8 +415,12 @@ export const lifecycleContract: Contract<LifecycleSubject> = {
       needs: ['leave', 'comeBack'],
       async run({ lifecycle, world }) {
         const seen: AppLifecycleState[] = [];
-        const off = lifecycle.observe((s) => seen.push(s));
-        eq(lifecycle.state, 'resumed', 'at start');
+        const visible: boolean[] = [];
+        const off = lifecycle.observe((s) => {
+          seen.push(s);
+          visible.push(lifecycle.isVisible);
+        });
+        eq([lifecycle.state, lifecycle.isVisible], ['resumed', true], 'at start');
         await world.leave();
         await until(() => seen.length >= 3, 'the way out');
         eq(lifecycle.state, 'paused', 'state when away');
@@ -424,6 +428,8 @@ export const lifecycleContract: Contract<LifecycleSubject> = {
         await until(() => seen.length >= 6, 'the way back');
         await sleep(50);
         eq(seen, ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'], 'states');
+        // Hidden from the way out's hidden on; visible again for the whole way back.
+        eq([visible[1], visible[2], ...visible.slice(3)], [false, false, true, true, true], 'visibility');
         off();
         await world.leave();
         await sleep(100);
@@ -440,6 +446,7 @@ export const lifecycleContract: Contract<LifecycleSubject> = {
         await until(() => seen.length >= 2, 'the dialog');
         await sleep(50);
         eq(seen, ['inactive', 'resumed'], 'states');
+        eq(lifecycle.isVisible, true, 'visible');
       },
     },
   ],

@@ -107,13 +107,10 @@ const preferences: Binding<PreferencesSubject> = {
 
 const lifecycle: Binding<LifecycleSubject> = {
   async make() {
-    return { lifecycle: new FakeLifecycle(), world: {} as LifecycleSubject['world'] };
+    const l = new FakeLifecycle();
+    return { lifecycle: l, world: { leave: async () => l.leave(), comeBack: async () => l.comeBack() } };
   },
-  absent: {
-    leave: 'the fake is set state by state by the test',
-    comeBack: 'the fake is set state by state by the test',
-    dialog: 'the fake is set state by state by the test',
-  },
+  absent: { dialog: 'the fake has no dialog of its own; tests set its states one by one' },
 };
 
 const foregroundService: Binding<ForegroundServiceSubject> = {

@@ -27,6 +27,7 @@ export async function createNativePlatform(): Promise<NativePlatform> {
   const location = new NativeLocation();
   const [preferences] = await Promise.all([NativePreferenceStore.open(), lifecycle.ready]);
   return {
+    capabilities: { isNative: true },
     preferences,
     clock,
     lifecycle,

@@ -7,10 +7,12 @@ import type { AppLifecycleState, Lifecycle } from '../ports/lifecycle.ts';
  *   appStateChange inactive (onStop: no longer visible)             → inactive, hidden, paused
  *   appStateChange active (onResume)                                 → hidden, inactive (when it was paused)
  *   resume (onResume after a pause)                                  → resumed
- * Android reports no state for the activity's end; the foreground service outlives it.
+ * Android reports no state for the activity's end; the foreground service outlives it. A pause alone
+ * (a dialog) leaves the app visible; it is hidden from the stop on.
  */
 export class NativeLifecycle implements Lifecycle {
   state: AppLifecycleState = 'resumed';
+  isVisible = true;
   private listeners = new Set<(s: AppLifecycleState) => void>();
 
   /** Resolves once the plugin's listeners are registered. */
@@ -20,6 +22,7 @@ export class NativeLifecycle implements Lifecycle {
     this.ready = Promise.all([
       App.addListener('pause', () => this.go(['inactive'])),
       App.addListener('appStateChange', ({ isActive }) => {
+        this.isVisible = isActive;
         if (!isActive) this.go(['inactive', 'hidden', 'paused']);
         else if (this.state === 'paused') this.go(['hidden', 'inactive']);
       }),
