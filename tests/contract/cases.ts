@@ -400,7 +400,7 @@ export interface LifecycleWorld {
   /** The user comes back. */
   comeBack(): Promise<void>;
   /** A system dialog covers the app and goes. */
-  dialog(): Promise<void>;
+  dialog?(): Promise<void>;
 }
 export interface LifecycleSubject {
   lifecycle: Lifecycle;
@@ -442,7 +442,7 @@ export const lifecycleContract: Contract<LifecycleSubject> = {
       async run({ lifecycle, world }) {
         const seen: AppLifecycleState[] = [];
         lifecycle.observe((s) => seen.push(s));
-        await world.dialog();
+        await world.dialog!();
         await until(() => seen.length >= 2, 'the dialog');
         await sleep(50);
         eq(seen, ['inactive', 'resumed'], 'states');
