@@ -3,6 +3,9 @@ import { action, computed, makeObservable, observableRef } from 'mobx';
 /** The ways an alert reaches the driver that a platform may refuse. */
 export type AlertChannel = 'sound' | 'vibration' | 'speech' | 'notification';
 
+// Refusals arrive in whatever order the browser answers; logs name them in a fixed one.
+const CHANNEL_ORDER: readonly AlertChannel[] = ['notification', 'sound', 'vibration', 'speech'];
+
 /** Sound, vibration or speech refused by the platform (a browser page nobody has tapped yet). */
 export class AlertRefusedError extends Error {
   constructor(
@@ -52,9 +55,10 @@ export abstract class UserActivation {
     return this.refusals.length;
   }
 
-  /** The channels refused after `mark`, each once, in order. */
+  /** The channels refused after `mark`, each once, in the order an alert uses them. */
   refusedSince(mark: number): AlertChannel[] {
-    return [...new Set(this.refusals.slice(mark))];
+    const since = new Set(this.refusals.slice(mark));
+    return CHANNEL_ORDER.filter((c) => since.has(c));
   }
 
   report(channel: AlertChannel): void {

@@ -129,6 +129,7 @@ describe('_triggerProximityAlert', () => {
     t.p.vibration.vibrate = async () => refuse('vibration');
     t.p.speech.speak = async () => refuse('speech');
     await t.c._triggerProximityAlert(crossingAt(HOME, 'Dickinson Ave'), 120);
+    await settle();
     expect(t.logs).toContain(
       '⚠️ APPROACHING alert for Dickinson Ave not fully delivered, refused: sound, vibration, speech',
     );
@@ -139,6 +140,7 @@ describe('_triggerProximityAlert', () => {
     try {
       fine.p.activation.report('speech');
       await fine.c._triggerProximityAlert(crossingAt(HOME, 'Evans St'), 120);
+      await settle();
       expect(fine.logs).toContain('✅ APPROACHING alert done for Evans St');
     } finally {
       fine.dispose();

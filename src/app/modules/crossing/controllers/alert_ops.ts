@@ -160,6 +160,7 @@ export async function triggerProximityAlert(
   // What the platform refuses during this alert (a browser page not yet tapped) goes in its log line.
   const activation = platform().activation;
   const mark = activation?.mark() ?? 0;
+  const delivering: Promise<unknown>[] = [];
   await c.notificationsPlugin.show({
     id: alertNotificationId(now),
     title: ALERT_TITLE,
@@ -180,9 +181,11 @@ export async function triggerProximityAlert(
     try {
       const vibration = platform().vibration;
       if (await vibration.hasVibrator()) {
-        vibration
-          .vibrate(vibrationFor(level))
-          .catch((err) => devLog(`❌ Vibration failed: ${describe(err)}`));
+        delivering.push(
+          vibration
+            .vibrate(vibrationFor(level))
+            .catch((err) => devLog(`❌ Vibration failed: ${describe(err)}`)),
+        );
       }
     } catch (err) {
       devLog(`❌ Vibration failed: ${describe(err)}`);
@@ -194,12 +197,15 @@ export async function triggerProximityAlert(
     const words = smart
       ? smartSpokenAlertText(level, distanceText, warningDevicesText(crossing))
       : spokenAlertText(level, distanceText);
-    c.speakAlert(words).catch((err) => devLog(`❌ Speech failed: ${describe(err)}`));
+    delivering.push(c.speakAlert(words).catch((err) => devLog(`❌ Speech failed: ${describe(err)}`)));
   }
   const street = crossing.street ?? 'Unknown crossing';
-  const refused = activation?.refusedSince(mark) ?? [];
-  if (refused.length === 0) devLog(`✅ ${level} alert done for ${street}`);
-  else devLog(`⚠️ ${level} alert for ${street} not fully delivered, refused: ${refused.join(', ')}`);
+  // The verdict waits for the channels started above, without holding back this alert's caller.
+  void Promise.allSettled(delivering).then(() => {
+    const refused = activation?.refusedSince(mark) ?? [];
+    if (refused.length === 0) devLog(`✅ ${level} alert done for ${street}`);
+    else devLog(`⚠️ ${level} alert for ${street} not fully delivered, refused: ${refused.join(', ')}`);
+  });
 }
 
 export async function initAudio(c: CrossingController): Promise<void> {
