@@ -13,6 +13,8 @@ import { OverlayHost } from '../framework/OverlayHost.tsx';
 import { RouterView } from '../framework/RouterView.tsx';
 import type { Router } from '../framework/router.ts';
 import { screenScale } from '../framework/scale.ts';
+import { platform } from '../platform/platform.ts';
+import { ServiceStrip } from './widgets/service_strip.tsx';
 
 export const APP_TITLE = 'Gatewise';
 
@@ -32,7 +34,17 @@ export const App = observer(function App({ router }: { router: Router }) {
       data-title={APP_TITLE}
     >
       <RouterView router={router} />
+      <ServiceStrip source={serviceNotice()} />
       <OverlayHost />
     </div>
   );
 });
+
+/** Where the platform shows the service notification itself, if it does (the web). */
+function serviceNotice() {
+  try {
+    return platform().foregroundService.notice;
+  } catch {
+    return undefined; // no platform set up (isolated screen tests)
+  }
+}

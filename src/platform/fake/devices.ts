@@ -4,6 +4,7 @@ import type { AudioPlayer, AudioSessionSettings } from '../ports/audio.ts';
 import type {
   BackgroundScheduler,
   ForegroundService,
+  ForegroundServiceAction,
   ForegroundServiceOptions,
   ForegroundTaskHandler,
   PeriodicTask,
@@ -264,6 +265,12 @@ export class FakeForegroundService implements ForegroundService {
   options: ForegroundServiceOptions | null = null;
   running = false;
   log: string[] = [];
+  action: ForegroundServiceAction | null = null;
+  /** The latest start or update that reached a running service. */
+  shown: { title: string; text: string; detail?: string } | null = null;
+  setAction = (a: ForegroundServiceAction | null) => {
+    this.action = a;
+  };
   init = async (o: ForegroundServiceOptions) => {
     this.options = o;
     this.log.push('init');
@@ -271,10 +278,11 @@ export class FakeForegroundService implements ForegroundService {
   entryPoint: (() => void) | null = null;
   handler: ForegroundTaskHandler | null = null;
   isRunning = async () => this.running;
-  start = async (o: { title: string; text: string; entryPoint?: () => void }) => {
+  start = async (o: { title: string; text: string; detail?: string; entryPoint?: () => void }) => {
     if (this.running) return false;
     this.running = true;
     this.entryPoint = o.entryPoint ?? null;
+    this.shown = { title: o.title, text: o.text, detail: o.detail };
     this.log.push(`start:${o.title}`);
     return true;
   };
@@ -284,8 +292,9 @@ export class FakeForegroundService implements ForegroundService {
   launchApp = async () => {
     this.log.push('launchApp');
   };
-  update = async (o: { title: string; text: string }) => {
+  update = async (o: { title: string; text: string; detail?: string }) => {
     this.log.push(`update:${o.title}`);
+    if (this.running) this.shown = o;
     return this.running;
   };
   stop = async () => {

@@ -69,3 +69,4 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     ...overrides,
   };
 }
+export * from './tile_store.ts';

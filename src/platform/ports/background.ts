@@ -35,6 +35,26 @@ export interface ForegroundTaskHandler {
   onNotificationButtonPressed(id: string): void;
 }
 
+/** A button on the service notification. */
+export interface ForegroundServiceAction {
+  label: string;
+  run(): void;
+}
+
+/** The service notification as the app draws it itself where the platform has none (web). */
+export interface ServiceNotice {
+  title: string;
+  text: string;
+  /** A second, smaller line. */
+  detail?: string;
+  action: ForegroundServiceAction | null;
+}
+
+export interface ServiceNoticeSource {
+  current(): ServiceNotice | null;
+  subscribe(listener: () => void): () => void;
+}
+
 export interface ForegroundService {
   init(options: ForegroundServiceOptions): Promise<void>;
   isRunning(): Promise<boolean>;
@@ -43,13 +63,17 @@ export interface ForegroundService {
    * context of its own calls it, there. Where the service shares the app's context (the browser,
    * a Capacitor WebView) the app's own controllers keep running and nothing calls it.
    */
-  start(opts: { title: string; text: string; entryPoint?: () => void }): Promise<boolean>;
-  update(opts: { title: string; text: string }): Promise<boolean>;
+  start(opts: { title: string; text: string; detail?: string; entryPoint?: () => void }): Promise<boolean>;
+  update(opts: { title: string; text: string; detail?: string }): Promise<boolean>;
   stop(): Promise<boolean>;
   /** Installs the handler of the task's events (called by the entry point); absent where there is no task. */
   setTaskHandler?(handler: ForegroundTaskHandler): void;
   /** Brings the app to the front (a tap on the service's notification). */
   launchApp?(): Promise<void>;
+  /** A button on the notification while the service runs; null removes it. */
+  setAction?(action: ForegroundServiceAction | null): void;
+  /** Present where the app shows the notification itself. */
+  readonly notice?: ServiceNoticeSource;
 }
 
 export interface PeriodicTask {

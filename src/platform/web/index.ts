@@ -18,6 +18,7 @@ import {
   WebUrlLauncher,
   WebWakeLock,
 } from './system.ts';
+import { IndexedDbTileStore } from './tile_store.ts';
 
 export { AttachableMapCamera } from './system.ts';
 
@@ -47,7 +48,8 @@ export function createWebPlatform(): Platform & { mapCamera: AttachableMapCamera
     foregroundService: new WebForegroundService(),
     backgroundScheduler: new WebBackgroundScheduler(),
     mapCamera: new AttachableMapCamera(),
-    tileStore: null,
+    // Without IndexedDB (some private modes) there is no offline map store this run.
+    tileStore: typeof indexedDB === 'undefined' ? null : new IndexedDbTileStore(),
     wakeLock: new WebWakeLock(),
     urlLauncher: new WebUrlLauncher(),
     assets,

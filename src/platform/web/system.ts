@@ -3,8 +3,11 @@ import { devLog } from '../../framework/log.ts';
 import type {
   BackgroundScheduler,
   ForegroundService,
+  ForegroundServiceAction,
   ForegroundServiceOptions,
   PeriodicTask,
+  ServiceNotice,
+  ServiceNoticeSource,
 } from '../ports/background.ts';
 import type { CameraPosition, MapCamera } from '../ports/map_camera.ts';
 import {
@@ -15,27 +18,59 @@ import {
   type WakeLock,
 } from '../ports/misc.ts';
 
-/** Browsers have no foreground service; the calls are logged so the flow can be followed. */
+/**
+ * Browsers have no foreground service: its notification becomes a notice the app draws as a
+ * status strip at the top of the screen, with the notification's button on it.
+ */
 export class WebForegroundService implements ForegroundService {
   private running = false;
+  private shown: ServiceNotice | null = null;
+  private action: ForegroundServiceAction | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly notice: ServiceNoticeSource = {
+    current: () => this.shown,
+    subscribe: (listener) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    },
+  };
+
   init = async (o: ForegroundServiceOptions) => devLog(`🛠️ Foreground service options set (${o.channelId})`);
   isRunning = async () => this.running;
-  start = async (o: { title: string; text: string }) => {
+  start = async (o: { title: string; text: string; detail?: string }) => {
     if (this.running) return false;
     this.running = true;
-    devLog(`🛠️ Foreground service would start: ${o.title} | ${o.text}`);
+    devLog(`🛠️ Foreground service started: ${o.title} | ${o.text}`);
+    this.show(o);
     return true;
   };
-  update = async (o: { title: string; text: string }) => {
+  update = async (o: { title: string; text: string; detail?: string }) => {
     devLog(`🛠️ Foreground service update: ${o.title} | ${o.text}`);
+    if (this.running) this.show(o);
     return this.running;
   };
   stop = async () => {
     const was = this.running;
     this.running = false;
-    devLog('🛠️ Foreground service would stop');
+    devLog('🛠️ Foreground service stopped');
+    this.shown = null;
+    this.notify();
     return was;
   };
+  setAction = (action: ForegroundServiceAction | null) => {
+    this.action = action;
+    if (this.shown) this.show(this.shown);
+  };
+
+  private show(o: { title: string; text: string; detail?: string }): void {
+    this.shown = { title: o.title, text: o.text, detail: o.detail, action: this.action };
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
 }
 
 /** Browsers cannot schedule periodic work for a closed page; registrations are logged only. */

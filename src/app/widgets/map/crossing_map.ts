@@ -11,6 +11,7 @@ import { iconSvgText } from '../icons.tsx';
 import { crossingFeatures, crossingTooltip, routeLine, routeWarningTooltip } from './features.ts';
 import {
   type BaseTileSource,
+  baseSourceSpec,
   buildMapStyle,
   fromMapLibreZoom,
   IMAGE,
@@ -19,8 +20,17 @@ import {
   SOURCE,
   toMapLibreZoom,
 } from './map_style.ts';
+import { tileProtocolStats } from './tile_protocol.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
+
+/** A URL scheme of the app's own for every map on the page (MapLibre's protocols are global). */
+export function addMapProtocol(
+  scheme: string,
+  handler: (params: { url: string }, abort: AbortController) => Promise<{ data: ArrayBuffer }>,
+): void {
+  maplibregl.addProtocol(scheme, handler);
+}
 
 /** Marker sizes in CSS pixels. */
 const CROSSING_ICON = 24;
@@ -95,10 +105,13 @@ export class CrossingMap {
   private readonly resizeObserver: ResizeObserver | null;
   private destroyed = false;
   private styleReady = false;
+  private base: BaseTileSource;
   private readonly pendingData = new Map<string, GeoJSON.GeoJSON>();
 
   constructor(private readonly opts: CrossingMapOptions) {
     const container = opts.container;
+    this.base = opts.base;
+    container.dataset.base = baseName(opts.base);
     this.map = new maplibregl.Map({
       container,
       style: buildMapStyle({ base: opts.base, railwayTilesUrl: opts.railwayTilesUrl }),
@@ -211,6 +224,26 @@ export class CrossingMap {
       zoom: fromMapLibreZoom(this.map.getZoom()),
       bearing: this.map.getBearing(),
     };
+  }
+
+  /** Swaps the base layer's source, keeping it under every other layer. */
+  setBase(base: BaseTileSource): void {
+    if (base.tiles.join() === this.base.tiles.join()) return;
+    this.base = base;
+    this.opts.container.dataset.base = baseName(base);
+    if (!this.styleReady) {
+      this.map.once('load', () => this.applyBase());
+      return;
+    }
+    this.applyBase();
+  }
+
+  private applyBase(): void {
+    if (this.destroyed) return;
+    if (this.map.getLayer(LAYER.base)) this.map.removeLayer(LAYER.base);
+    if (this.map.getSource(SOURCE.base)) this.map.removeSource(SOURCE.base);
+    this.map.addSource(SOURCE.base, baseSourceSpec(this.base));
+    this.map.addLayer({ id: LAYER.base, type: 'raster', source: SOURCE.base }, LAYER.railway);
   }
 
   setCrossings(list: readonly TransportLocation[]): void {
@@ -424,5 +457,8 @@ export class CrossingMap {
     ds.zoom = String(this.map.getZoom());
     ds.cameraZoom = String(fromMapLibreZoom(this.map.getZoom()));
     ds.bearing = String(this.map.getBearing());
+    ds.storeTiles = String(tileProtocolStats.store);
   }
 }
+
+const baseName = (base: BaseTileSource): string => (base.kind === 'offline' ? base.store : 'online');

@@ -65,7 +65,7 @@ describe('map style', () => {
 
   it('needs no glyphs: every symbol layer is icon-only', () => {
     const style = buildMapStyle({
-      base: { kind: 'online', tiles: ['b/{z}/{x}/{y}'] },
+      base: { kind: 'online', tiles: ['b/{z}/{x}/{y}'], maxzoom: 19 },
       railwayTilesUrl: 'r/{z}/{x}/{y}',
     });
     expect(style.glyphs).toBeUndefined();

@@ -1,5 +1,6 @@
 import type { StyleSpecification } from 'maplibre-gl';
 import { colors } from '../../theme.ts';
+import { OFFLINE_MAX_ZOOM, offlineStoreName, offlineTileTemplate } from '../../utils/offline_map.ts';
 
 export const LAYER = {
   base: 'base-tiles',
@@ -41,25 +42,35 @@ export function expandSubdomains(template: string, subdomains: readonly string[]
   return subdomains.map((s) => template.replaceAll('{s}', s));
 }
 
-export interface BaseTileSource {
-  kind: 'online';
-  tiles: string[];
-}
+export type BaseTileSource =
+  | { kind: 'online'; tiles: string[]; maxzoom: number }
+  | { kind: 'offline'; store: string; tiles: string[]; maxzoom: number };
 
 /**
- * The base layer. A stored state map is not readable on this platform yet, so the online
- * source is used whatever the availability flag says.
+ * The base layer: the state's stored tiles when a stored map is available and the user's state is
+ * known, the online source otherwise. Stored maps end at zoom 14; closer in, MapLibre scales them up.
  */
-export function baseTileSource(baseTilesUrl: string, _offlineMapAvailable: boolean): BaseTileSource {
-  return { kind: 'online', tiles: expandSubdomains(baseTilesUrl, CARTO_SUBDOMAINS) };
+export function baseTileSource(baseTilesUrl: string, offlineStateCode: string | null): BaseTileSource {
+  if (offlineStateCode === null)
+    return { kind: 'online', tiles: expandSubdomains(baseTilesUrl, CARTO_SUBDOMAINS), maxzoom: 19 };
+  return {
+    kind: 'offline',
+    store: offlineStoreName(offlineStateCode),
+    tiles: [offlineTileTemplate(offlineStateCode)],
+    maxzoom: OFFLINE_MAX_ZOOM,
+  };
 }
+
+/** The base source as the style holds it. */
+export const baseSourceSpec = (base: BaseTileSource) =>
+  ({ type: 'raster', tiles: base.tiles, tileSize: 256, maxzoom: base.maxzoom }) as const;
 
 /** Everything drawn on the map, bottom to top. Icon-only symbols: no glyphs needed. */
 export function buildMapStyle(opts: { base: BaseTileSource; railwayTilesUrl: string }): StyleSpecification {
   return {
     version: 8,
     sources: {
-      [SOURCE.base]: { type: 'raster', tiles: opts.base.tiles, tileSize: 256, maxzoom: 19 },
+      [SOURCE.base]: baseSourceSpec(opts.base),
       [SOURCE.railway]: {
         type: 'raster',
         tiles: expandSubdomains(opts.railwayTilesUrl, RAILWAY_SUBDOMAINS),

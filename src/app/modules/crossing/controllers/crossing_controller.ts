@@ -24,6 +24,7 @@ import * as guidanceOps from './guidance_ops.ts';
 import * as inventoryOps from './inventory_ops.ts';
 import * as mapOps from './map_ops.ts';
 import * as navigationOps from './navigation_ops.ts';
+import * as offlineOps from './offline_ops.ts';
 import * as plannerOps from './planner_ops.ts';
 import * as routeOps from './route_ops.ts';
 import * as stateOps from './state_ops.ts';
@@ -78,7 +79,7 @@ export class CrossingController extends Controller {
   rerouteTimer: TimerHandle | null = null;
   hasRoute = false;
   offlineMapAvailable = false;
-  downloadSubscription: { cancel(): void } | null = null;
+  downloadSubscription: { cancel(): Promise<void> | void } | null = null;
   isDownloading = false;
   downloadProgress = 0;
   downloadedTiles = 0;
@@ -469,6 +470,60 @@ export class CrossingController extends Controller {
 
   removeSavedAddress(kind: addressOps.SavedAddressKind, index: number): void {
     addressOps.removeSavedAddress(this, kind, index);
+  }
+
+  // ── offline state maps ──────────────────────────────────────────────────────────
+
+  getCurrentStateCode(): string | null {
+    return offlineOps.getCurrentStateCode(this);
+  }
+
+  downloadOfflineMapByCurrentState(): Promise<void> {
+    return offlineOps.downloadOfflineMapByCurrentState(this);
+  }
+
+  downloadOfflineMapForState(code: string): Promise<void> {
+    return offlineOps.downloadOfflineMapForState(this, code);
+  }
+
+  /** The status strip's "Cancel". */
+  cancelDownload(code: string): Promise<void> {
+    return offlineOps.cancelDownload(this, code);
+  }
+
+  _initForegroundService(): Promise<void> {
+    return offlineOps.initForegroundService(this);
+  }
+
+  _startDownloadForegroundService(code: string): Promise<void> {
+    return offlineOps.startDownloadForegroundService(this, code);
+  }
+
+  _stopDownloadForegroundService(): Promise<void> {
+    return offlineOps.stopDownloadForegroundService();
+  }
+
+  _startDownloadMonitorTimer(code: string): void {
+    offlineOps.startDownloadMonitorTimer(this, code);
+  }
+
+  _updateForegroundNotification(code: string, done: number, total: number, percent: number): Promise<void> {
+    return offlineOps.updateForegroundNotification(this, code, done, total, percent);
+  }
+
+  _cleanupDownload(
+    code: string,
+    opts: { isComplete?: boolean; isError?: boolean; error?: string } = {},
+  ): Promise<void> {
+    return offlineOps.cleanupDownload(this, code, opts);
+  }
+
+  isOfflineMapAvailable(): Promise<boolean> {
+    return offlineOps.isOfflineMapAvailable(this);
+  }
+
+  checkOfflineMapAvailability(): Promise<void> {
+    return offlineOps.checkOfflineMapAvailability(this);
   }
 
   recenterMap(): void {

@@ -6,8 +6,10 @@ import { NotificationService } from '../../../notification_service/notification_
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
+import { watchStateForOfflineMap } from './offline_ops.ts';
 
 const lifecycleObservers = new WeakMap<CrossingController, () => void>();
+const stateWatchers = new WeakMap<CrossingController, () => void>();
 
 export function onInit(c: CrossingController): void {
   const lifecycle = platform().lifecycle;
@@ -17,6 +19,8 @@ export function onInit(c: CrossingController): void {
     c,
     lifecycle.observe((state) => c.didChangeAppLifecycleState(state)),
   );
+  stateWatchers.get(c)?.();
+  stateWatchers.set(c, watchStateForOfflineMap(c));
 }
 
 export function onReady(c: CrossingController): void {
@@ -37,6 +41,8 @@ export function onClose(c: CrossingController): void {
   c.audioPlayer.stop().catch((err) => devLog(`❌ Releasing the alert sound failed: ${describe(err)}`));
   lifecycleObservers.get(c)?.();
   lifecycleObservers.delete(c);
+  stateWatchers.get(c)?.();
+  stateWatchers.delete(c);
 }
 
 async function nonCritical(name: string, step: () => unknown): Promise<void> {
@@ -105,9 +111,7 @@ export async function initializeOnPageOpen(c: CrossingController): Promise<void>
       devLog(`❌ Location services start-up failed: ${describe(err)}`),
     );
   }
-  // The offline-map check arrives with the offline maps; until then there is nothing to check.
-  const offline = c as { checkOfflineMapAvailability?: () => Promise<void> };
-  await offline.checkOfflineMapAvailability?.();
+  await c.checkOfflineMapAvailability();
 }
 
 export function ensureLocationTrackingActive(c: CrossingController): void {

@@ -5,8 +5,9 @@ import { devLog } from '../../../../framework/log.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { MapCamera } from '../../../../platform/ports/map_camera.ts';
 import type { MapSurface } from '../../../../platform/web/system.ts';
-import { CrossingMap } from '../../../widgets/map/crossing_map.ts';
-import { baseTileSource } from '../../../widgets/map/map_style.ts';
+import { addMapProtocol, CrossingMap } from '../../../widgets/map/crossing_map.ts';
+import { baseTileSource, CARTO_SUBDOMAINS, expandSubdomains } from '../../../widgets/map/map_style.ts';
+import { createTileProtocol, TILE_SCHEME } from '../../../widgets/map/tile_protocol.ts';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { hideInfoWindow, selectCrossing } from '../controllers/map_ops.ts';
 
@@ -19,6 +20,35 @@ const isAttachable = (cam: MapCamera): cam is Attachable =>
   typeof (cam as Partial<Attachable>).attach === 'function';
 
 let firstIdleMarked = false;
+let protocolAdded = false;
+
+/** Once per page: MapLibre's protocols are global. */
+function addTileProtocol(): void {
+  if (protocolAdded) return;
+  protocolAdded = true;
+  addMapProtocol(
+    TILE_SCHEME,
+    createTileProtocol({
+      read: async (store, z, x, y) => platform().tileStore?.readTile(store, z, x, y) ?? null,
+      fallbackTemplate: () => {
+        const cfg = config();
+        const template = cfg.downloadTilesUrl.trim() || cfg.baseTilesUrl;
+        const first = expandSubdomains(template, CARTO_SUBDOMAINS)[0];
+        if (!first) return null;
+        // A template on the app's own server may be a path.
+        return /^[a-z][a-z0-9+.-]*:/i.test(first)
+          ? first
+          : `${window.location.origin}/${first.replace(/^\/+/, '')}`;
+      },
+      fetch: (url, signal) => fetch(url, { signal, credentials: 'omit' }),
+    }),
+  );
+}
+
+/** The base layer's rule, asked on every build: a stored map only for a known state. */
+function baseFor(c: CrossingController) {
+  return baseTileSource(config().baseTilesUrl, c.offlineMapAvailable ? c.getCurrentStateCode() : null);
+}
 
 /**
  * The MapLibre map, created once per mount at the camera the controller has then; afterwards
@@ -35,16 +65,17 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
       position: c.userPosition,
       zoom: c.isNavigating ? NAVIGATION_ZOOM : BROWSING_ZOOM,
       bearing: c.userBearing,
-      offline: c.offlineMapAvailable,
+      base: baseFor(c),
     }));
     if (!start.position) return;
+    addTileProtocol();
     const cfg = config();
     const map = new CrossingMap({
       container,
       center: { latitude: start.position.latitude, longitude: start.position.longitude },
       zoom: start.zoom,
       bearing: start.bearing,
-      base: baseTileSource(cfg.baseTilesUrl, start.offline),
+      base: start.base,
       railwayTilesUrl: cfg.railwayTilesUrl,
       attribution: cfg.attribution,
       crossingIconUrl: platform().assets.url(CROSSING_ICON_PATH),
@@ -76,6 +107,11 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
     if (!detach) devLog('⚠️ The map camera cannot take a map view; controller moves will not show');
 
     const disposers = [
+      reaction(
+        () => baseFor(c),
+        (base) => map.setBase(base),
+        { equals: (a, b) => a.tiles.join() === b.tiles.join() },
+      ),
       reaction(
         () => c.nearbyLocations,
         (list) => map.setCrossings(list),

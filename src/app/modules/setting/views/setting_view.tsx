@@ -250,6 +250,36 @@ const BackgroundRow = observer(function BackgroundRow({ settings }: { settings: 
   );
 });
 
+/** Starts the download of the user's state; the download's own notice shows its progress. */
+const OfflineMapRow = observer(function OfflineMapRow({ settings }: { settings: SettingController }) {
+  const download = async () => {
+    const crossing = settings.crossingController;
+    if (!crossing) return;
+    await crossing.downloadOfflineMapByCurrentState();
+    await crossing.checkOfflineMapAvailability();
+  };
+  return (
+    <div style={{ ...rowStyle, padding: `${h(6)}px 0` }}>
+      <div style={{ ...styleW700(colors.grey900, 15), flex: 1, minWidth: 0 }}>Download Offline Map</div>
+      <button
+        type="button"
+        onClick={() => void download()}
+        style={{
+          ...styleW600({ color: colors.grey900, size: 14 }),
+          padding: `${h(9)}px ${w(16)}px`,
+          border: 'none',
+          borderRadius: r(10),
+          background: colors.amber,
+          boxShadow: '0 2px 6px rgba(255, 160, 0, 0.35)',
+          cursor: 'pointer',
+        }}
+      >
+        Download
+      </button>
+    </div>
+  );
+});
+
 const DeveloperCard = observer(function DeveloperCard() {
   const [setting] = useState(() => new SimulatedDriveSetting(platform().preferences));
   return (
@@ -311,6 +341,9 @@ export const SettingView = observer(function SettingView() {
           value={settings.isVibrationEnabled}
           onChange={(v) => settings.toggleVibration(v)}
         />
+      </Card>
+      <Card title="Offline Maps">
+        <OfflineMapRow settings={settings} />
       </Card>
       <Card title="Location">
         <PermissionRow settings={settings} />

@@ -1,0 +1,329 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overlays } from '../../../../framework/overlays.ts';
+import { FakeTileStore } from '../../../../platform/fake/index.ts';
+import { fix, type Rig, rig, settle } from './alerting_test_support.ts';
+import { DOWNLOAD_CANCELLED, NO_TILE_HOST } from './offline_ops.ts';
+
+const TILES = 'http://tiles.test/{z}/{x}/{y}.png';
+// Greenville NC.
+const NC = { latitude: 35.61, longitude: -77.37 };
+/** Zoom 9 to 14 over the DC box. */
+const DC_TILES = 189;
+
+let t: Rig;
+let store: FakeTileStore;
+beforeEach(() => {
+  t = rig({ downloadTilesUrl: TILES });
+  store = new FakeTileStore();
+  t.p.tileStore = store;
+});
+afterEach(() => t.dispose());
+
+const bars = () => overlays.snackbars.map((s) => `${s.title} / ${s.message}`);
+const at = (p: { latitude: number; longitude: number }) => t.c.update({ userPosition: fix(p) });
+const shown = () => t.p.notifications.shown.map((n) => `${n.id} ${n.title} | ${n.body}`);
+const dialogText = () => renderToStaticMarkup(overlays.dialogs[0].render(() => undefined) as never);
+
+/** Starts a download of the code and waits until it runs. */
+async function started(code = 'NC') {
+  const op = t.c.downloadOfflineMapForState(code);
+  await settle();
+  await op;
+  expect(t.c.isDownloading).toBe(true);
+  return store.downloads[store.downloads.length - 1];
+}
+
+describe('downloadOfflineMapByCurrentState and downloadOfflineMapForState', () => {
+  it.each([
+    ['no position', null, null, 'Error / User location not available.'],
+    [
+      'a position in no state box',
+      { latitude: 27, longitude: -90 },
+      null,
+      'Error / Could not determine your U.S. state.',
+    ],
+    ['a code not in the table', NC, 'dc', 'Error / Invalid state code'],
+    ['no tile host configured', NC, 'no host', `Error / ${NO_TILE_HOST}`],
+  ])('refuses with %s and changes nothing', async (_name, position, code, snackbar) => {
+    if (position) at(position);
+    if (code === 'no host') {
+      t.dispose();
+      t = rig({ downloadTilesUrl: '' });
+      t.p.tileStore = store;
+      at(NC);
+      await t.c.downloadOfflineMapByCurrentState();
+    } else if (code) await t.c.downloadOfflineMapForState(code);
+    else await t.c.downloadOfflineMapByCurrentState();
+    expect(bars()).toEqual([snackbar]);
+    expect(store.calls).toEqual([]);
+    expect(t.p.foregroundService.log).toEqual([]);
+    expect(t.c.isDownloading).toBe(false);
+  });
+
+  it('downloads the earlier state of two overlapping boxes, with the request of the table', async () => {
+    at({ latitude: 38.9, longitude: -77.0 }); // Washington: MD's box holds DC's and comes first
+    const op = t.c.downloadOfflineMapByCurrentState();
+    await settle();
+    await op;
+    const d = store.downloads[0];
+    expect(d.name).toBe('offline_tiles_MD');
+    expect(d.request).toEqual({
+      region: { south: 37.9, west: -79.5, north: 39.8, east: -75.0, minZoom: 9, maxZoom: 14 },
+      urlTemplate: TILES,
+      userAgentPackageName: 'com.example.gate_watch',
+      parallelThreads: 5,
+      maxBufferLength: 500,
+      maxReportIntervalMs: 1000,
+    });
+    expect(t.p.wakeLock.enabled).toBe(true);
+    expect(t.p.foregroundService.options?.channelId).toBe('offline_map_download');
+    expect(t.p.foregroundService.shown).toMatchObject({
+      title: 'Downloading MD Map',
+      text: 'Starting download...',
+    });
+  });
+
+  it('refuses a second request while the first runs, and while it is still preparing', async () => {
+    store.seed('offline_tiles_DC', DC_TILES);
+    const first = t.c.downloadOfflineMapForState('DC');
+    await settle();
+    expect(overlays.dialogs).toHaveLength(1); // the first waits on the re-download question
+    await t.c.downloadOfflineMapForState('RI');
+    expect(bars()).toEqual(['Download in Progress / Please wait for the current download to complete']);
+    overlays.dialogs[0].close(true);
+    await first;
+    expect(t.c.isDownloading).toBe(true);
+    overlays.reset();
+    await t.c.downloadOfflineMapForState('RI');
+    expect(bars()).toEqual(['Download in Progress / Please wait for the current download to complete']);
+    expect(store.downloads.map((d) => d.name)).toEqual(['offline_tiles_DC']);
+  });
+
+  it.each([
+    ['"Cancel"', false],
+    ['closing the dialog', undefined],
+  ])('asks before replacing a stored map; %s leaves it untouched', async (_name, answer) => {
+    store.seed('offline_tiles_DC', DC_TILES);
+    const op = t.c.downloadOfflineMapForState('DC');
+    await settle();
+    expect(dialogText()).toContain('Map Already Downloaded');
+    expect(dialogText()).toContain(
+      'DC offline map already exists with 189 tiles.\n\nDo you want to re-download?',
+    );
+    overlays.dialogs[0].close(answer);
+    await op;
+    expect(store.stores.get('offline_tiles_DC')?.size).toBe(DC_TILES);
+    expect(store.downloads).toEqual([]);
+    expect(t.p.wakeLock.enabled).toBe(false);
+    // Not left "preparing": a new request is asked again.
+    void t.c.downloadOfflineMapForState('DC');
+    await settle();
+    expect(overlays.dialogs).toHaveLength(1);
+  });
+
+  it('"Re-download" deletes the store and starts into a new empty one', async () => {
+    store.seed('offline_tiles_DC', DC_TILES);
+    const op = t.c.downloadOfflineMapForState('DC');
+    await settle();
+    overlays.dialogs[0].close(true);
+    await op;
+    expect(store.calls).toEqual([
+      'exists:offline_tiles_DC',
+      'stats:offline_tiles_DC',
+      'delete:offline_tiles_DC',
+      'exists:offline_tiles_DC',
+      'create:offline_tiles_DC',
+      'download:offline_tiles_DC',
+    ]);
+    expect(store.stores.get('offline_tiles_DC')?.size).toBe(0);
+  });
+
+  it('reuses a store that exists with 0 tiles without asking', async () => {
+    await store.createStore('offline_tiles_NC');
+    store.calls.length = 0;
+    await started();
+    expect(overlays.dialogs).toEqual([]);
+    expect(store.calls).toEqual([
+      'exists:offline_tiles_NC',
+      'stats:offline_tiles_NC',
+      'exists:offline_tiles_NC',
+      'download:offline_tiles_NC',
+    ]);
+  });
+});
+
+describe('a running download', () => {
+  it('follows progress; an event with no tiles at all updates the counters only', async () => {
+    const d = await started();
+    d.emit({ cachedTiles: 10, skippedTiles: 5, failedTiles: 5, maxTiles: 80 });
+    expect([t.c.downloadedTiles, t.c.totalTiles, t.c.downloadProgress]).toEqual([15, 80, 25]);
+    d.emit({ cachedTiles: 0, skippedTiles: 0, failedTiles: 0, maxTiles: 0 });
+    expect([t.c.downloadedTiles, t.c.totalTiles, t.c.downloadProgress]).toEqual([0, 0, 25]);
+  });
+
+  it('completes: notification 998, the snackbar, the map switched to the stored tiles', async () => {
+    at(NC);
+    const d = await started();
+    store.seed('offline_tiles_NC', 120);
+    d.emit({ cachedTiles: 100, skippedTiles: 20, failedTiles: 3, maxTiles: 123 });
+    d.done();
+    await settle();
+    expect(shown()).toEqual(['998 ✅ Download Complete | NC offline map ready! (120 tiles)']);
+    const n = t.p.notifications.shown[0].details;
+    expect(n.channel).toMatchObject({
+      id: 'offline_map_complete',
+      name: 'Download Complete',
+      importance: 'high',
+    });
+    expect(bars()).toEqual(['Download Complete / NC offline map ready!']);
+    expect(t.c.downloadProgress).toBe(100);
+    expect(t.c.offlineMapAvailable).toBe(true);
+    expect(t.c.isDownloading).toBe(false);
+    expect(t.p.wakeLock.enabled).toBe(false);
+    expect(t.p.foregroundService.running).toBe(false);
+    expect(t.p.foregroundService.action).toBeNull();
+  });
+
+  it('fails with notification 997 carrying the error, and keeps the last counts', async () => {
+    const d = await started();
+    d.emit({ cachedTiles: 7, maxTiles: 50 });
+    d.error(
+      new Error(
+        'Not enough storage space for the offline map (quota). The tiles downloaded so far are kept.',
+      ),
+    );
+    await settle();
+    expect(shown()).toEqual([
+      '997 ❌ Download Failed | Not enough storage space for the offline map (quota). The tiles downloaded so far are kept.',
+    ]);
+    expect(t.p.notifications.shown[0].details.channel).toMatchObject({
+      id: 'offline_map_error',
+      name: 'Download Error',
+    });
+    expect([t.c.isDownloading, t.c.downloadedTiles, t.c.totalTiles]).toEqual([false, 7, 50]);
+    // The listener stays: an end delivered afterwards runs the completion path.
+    expect(d.listeners).toBe(1);
+  });
+
+  it.each([
+    [
+      'a store that cannot be opened',
+      () => (store.fail = new Error('IndexedDB unavailable')),
+      'IndexedDB unavailable',
+    ],
+    [
+      'no store on this device',
+      () => (t.p.tileStore = null),
+      'The offline tile store is not available on this device',
+    ],
+    [
+      'a service that will not start',
+      () =>
+        vi
+          .spyOn(t.p.foregroundService, 'start')
+          .mockRejectedValue(new Error('Foreground service not permitted')),
+      'Foreground service not permitted',
+    ],
+  ])('fails at start with %s: clean-up and notification 997', async (_name, breakIt, text) => {
+    breakIt();
+    await t.c.downloadOfflineMapForState('NC');
+    expect(shown()).toEqual([`997 ❌ Download Failed | ${text}`]);
+    expect(t.logs.some((l) => l.includes('❌ Download initialization error: '))).toBe(true);
+    expect([t.c.isDownloading, t.p.wakeLock.enabled]).toEqual([false, false]);
+  });
+
+  it('"Cancel" on the status strip stops the download, keeps its tiles and a new request resumes', async () => {
+    const d = await started('RI');
+    store.seed('offline_tiles_RI', 30);
+    expect(t.p.foregroundService.action?.label).toBe('Cancel');
+    t.p.foregroundService.action?.run();
+    await settle();
+    expect(d.signal?.aborted).toBe(true);
+    expect(shown()).toEqual([`997 ❌ Download Failed | ${DOWNLOAD_CANCELLED}`]);
+    expect(t.c.isDownloading).toBe(false);
+    expect(store.stores.get('offline_tiles_RI')?.size).toBe(30);
+    // The store holds part of the state: a new request goes on with it, without the question.
+    const again = await started('RI');
+    expect(overlays.dialogs).toEqual([]);
+    expect(store.calls.filter((c) => c.startsWith('delete'))).toEqual([]);
+    expect(again.name).toBe('offline_tiles_RI');
+    expect(store.stores.get('offline_tiles_RI')?.size).toBe(30);
+  });
+
+  it('the watchdog refreshes the notification every 2 s, only logs a stall after 31 s, and stops with the download', async () => {
+    const d = await started('NC');
+    d.emit({ cachedTiles: 40, skippedTiles: 2, maxTiles: 85434, meanTileBytes: 20000 });
+    await t.p.clock.advance(2000);
+    expect(t.p.foregroundService.shown).toEqual({
+      title: '📥 Downloading NC Map',
+      text: '0% • 42/85434 tiles',
+      detail: 'about 1.7 GB',
+    });
+    const stuck = () => t.logs.filter((l) => l.includes('may be stuck'));
+    await t.p.clock.advance(28000); // 30 s without events
+    expect(stuck()).toEqual([]);
+    await t.p.clock.advance(2000); // 32 s
+    expect(stuck()).toHaveLength(1);
+    expect(t.c.isDownloading).toBe(true);
+    d.done();
+    await settle();
+    const ticks = () => t.logs.filter((l) => l.includes('last update')).length;
+    const before = ticks();
+    await t.p.clock.advance(10000);
+    expect(ticks()).toBe(before);
+    expect(t.c.downloadMonitorTimer).toBeNull();
+  });
+
+  it('shows the size on the strip only above 500 MB', async () => {
+    await started('RI');
+    expect(t.p.foregroundService.shown?.detail).toBeUndefined();
+    await t.c._cleanupDownload('RI');
+    await started('NC'); // 85,434 tiles × 16 KB before any tile is fetched
+    expect(t.p.foregroundService.shown?.detail).toBe('about 1.4 GB');
+  });
+});
+
+describe('isOfflineMapAvailable', () => {
+  it.each<[string, { latitude: number; longitude: number } | null, () => unknown, boolean]>([
+    ['no position', null, () => undefined, false],
+    [
+      'a position in no state',
+      { latitude: 27, longitude: -90 },
+      () => store.seed('offline_tiles_NC', 1),
+      false,
+    ],
+    ['no store for the state', NC, () => store.seed('offline_tiles_RI', 5), false],
+    ['a store with 0 tiles', NC, () => store.createStore('offline_tiles_NC'), false],
+    ['a store with tiles', NC, () => store.seed('offline_tiles_NC', 1), true],
+  ])('with %s gives the right answer', async (_name, position, arrange, expected) => {
+    if (position) at(position);
+    await arrange();
+    await t.c.checkOfflineMapAvailability();
+    expect(t.c.offlineMapAvailable).toBe(expected);
+  });
+
+  it('answers false with a console line when the store fails', async () => {
+    at(NC);
+    store.seed('offline_tiles_NC', 3);
+    store.fail = new Error('database closed');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await t.c.isOfflineMapAvailable()).toBe(false);
+    expect(log).toHaveBeenCalledWith('Error checking offline map:  database closed');
+    log.mockRestore();
+  });
+
+  it('is asked again when the first fix arrives and when the state changes', async () => {
+    store.seed('offline_tiles_NC', 1);
+    t.c.onInit();
+    await t.c.checkOfflineMapAvailability(); // page open: no position yet
+    expect(t.c.offlineMapAvailable).toBe(false);
+    at(NC);
+    await settle();
+    expect(t.c.offlineMapAvailable).toBe(true);
+    at({ latitude: 41.17, longitude: -71.57 }); // Block Island, RI
+    await settle();
+    expect(t.c.offlineMapAvailable).toBe(false);
+    t.c.onClose();
+  });
+});

@@ -1,0 +1,466 @@
+// Offline tiles in IndexedDB: one object store per named tile store, tile bytes as ArrayBuffer under
+// "z/x/y". Chromium keeps every Blob value as a file of its own, which is several times slower to
+// write and costs about 4 KB of disk per small tile, hence ArrayBuffer values.
+//
+// Records of a store, by key:
+//   "!count"  { tiles, bytes }, updated in the same transaction as the tiles it counts
+//   "#<hash>" the key of the one stored copy of tiles with these bytes (sea tiles repeat a lot)
+//   "z/x/y"   an ArrayBuffer, or the key of the copy (a string) for a repeated tile
+//
+// Only indexedDB, fetch, crypto and timers are used, so the store also runs inside a WebView.
+
+import {
+  type DownloadProgress,
+  type DownloadRequest,
+  type ProgressStream,
+  StorageFullError,
+  type StreamHandlers,
+  type TileStore,
+  type TileStoreStats,
+} from '../ports/tile_store.ts';
+import { rangeSize, type TileRange, tileKey, tileRanges, tileUrl } from '../tile_grid.ts';
+
+export const TILE_DB_NAME = 'gatewise-tiles';
+const COUNT_KEY = '!count';
+const HASH_PREFIX = '#';
+/** Tiles per write transaction: a few hundred writes about as fast as a bigger batch. */
+export const WRITE_BATCH = 200;
+/** Shortest gap between progress events; the request's interval is the longest. */
+const MIN_REPORT_GAP_MS = 250;
+/** With nothing fetched yet, this many failures in a row mean the host is not serving tiles. */
+const HOST_DOWN_AFTER = 40;
+
+interface CountRecord {
+  tiles: number;
+  bytes: number;
+}
+
+export interface TileStoreDeps {
+  indexedDB?: IDBFactory;
+  keyRange?: typeof IDBKeyRange;
+  fetch?: typeof fetch;
+  dbName?: string;
+}
+
+const request = <T>(r: IDBRequest<T>): Promise<T> =>
+  new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+
+const done = (tx: IDBTransaction): Promise<void> =>
+  new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
+    tx.onerror = (e) => e.preventDefault();
+  });
+
+async function contentHash(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  let hex = '';
+  for (let i = 0; i < 16; i++) hex += digest[i].toString(16).padStart(2, '0');
+  return hex;
+}
+
+const isQuotaError = (err: unknown): boolean =>
+  err instanceof Error && (err.name === 'QuotaExceededError' || /quota/i.test(err.message));
+
+export class IndexedDbTileStore implements TileStore {
+  private db: IDBDatabase | null = null;
+  private opening: Promise<IDBDatabase> | null = null;
+  private readonly idb: IDBFactory;
+  private readonly range: typeof IDBKeyRange;
+  private readonly fetcher: typeof fetch;
+  private readonly dbName: string;
+
+  constructor(deps: TileStoreDeps = {}) {
+    this.idb = deps.indexedDB ?? indexedDB;
+    this.range = deps.keyRange ?? IDBKeyRange;
+    this.fetcher = deps.fetch ?? ((input, init) => fetch(input, init));
+    this.dbName = deps.dbName ?? TILE_DB_NAME;
+  }
+
+  async initialise(): Promise<void> {
+    await this.database();
+  }
+
+  async storeExists(name: string): Promise<boolean> {
+    return (await this.database()).objectStoreNames.contains(name);
+  }
+
+  async createStore(name: string): Promise<void> {
+    await this.upgrade((db, tx) => {
+      if (db.objectStoreNames.contains(name)) return;
+      db.createObjectStore(name);
+      tx.objectStore(name).put({ tiles: 0, bytes: 0 } satisfies CountRecord, COUNT_KEY);
+    });
+  }
+
+  async deleteStore(name: string): Promise<void> {
+    await this.upgrade((db) => {
+      if (db.objectStoreNames.contains(name)) db.deleteObjectStore(name);
+    });
+  }
+
+  async stats(name: string): Promise<TileStoreStats> {
+    const db = await this.database();
+    if (!db.objectStoreNames.contains(name)) throw new Error(`No tile store named "${name}"`);
+    const count = (await request(db.transaction(name).objectStore(name).get(COUNT_KEY))) as
+      | CountRecord
+      | undefined;
+    return { tiles: count?.tiles ?? 0, sizeBytes: count?.bytes ?? 0 };
+  }
+
+  async readTile(name: string, z: number, x: number, y: number): Promise<ArrayBuffer | null> {
+    const db = await this.database();
+    if (!db.objectStoreNames.contains(name)) return null;
+    const store = db.transaction(name).objectStore(name);
+    let value: unknown = await request(store.get(tileKey(z, x, y)));
+    // A repeated tile names the key of its one copy; both reads share the transaction.
+    if (typeof value === 'string') value = await request(store.get(value));
+    return value instanceof ArrayBuffer ? value : null;
+  }
+
+  startDownload(name: string, req: DownloadRequest, signal?: AbortSignal): ProgressStream<DownloadProgress> {
+    let started = false;
+    return {
+      listen: (handlers) => {
+        let listening = true;
+        const guarded: StreamHandlers<DownloadProgress> = {
+          onData: (v) => listening && handlers.onData(v),
+          onError: (e) => listening && handlers.onError(e),
+          onDone: () => listening && handlers.onDone(),
+        };
+        if (!started) {
+          started = true;
+          void new BulkDownload(this, name, req, guarded, signal).run();
+        }
+        return {
+          cancel: async () => {
+            listening = false;
+          },
+        };
+      },
+    };
+  }
+
+  /** @internal The open database, reopened after another connection asked for an upgrade. */
+  async database(): Promise<IDBDatabase> {
+    if (this.db) return this.db;
+    this.opening ??= this.open().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  /** @internal */
+  get keyRange(): typeof IDBKeyRange {
+    return this.range;
+  }
+
+  /** @internal */
+  fetchTile(url: string, signal: AbortSignal): Promise<Response> {
+    return this.fetcher(url, { signal, credentials: 'omit' });
+  }
+
+  private open(version?: number, onUpgrade?: (db: IDBDatabase, tx: IDBTransaction) => void) {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const r = version === undefined ? this.idb.open(this.dbName) : this.idb.open(this.dbName, version);
+      r.onupgradeneeded = () => onUpgrade?.(r.result, r.transaction!);
+      r.onsuccess = () => {
+        const db = r.result;
+        db.onversionchange = () => {
+          db.close();
+          if (this.db === db) this.db = null;
+        };
+        this.db = db;
+        resolve(db);
+      };
+      r.onerror = () => reject(r.error);
+      r.onblocked = () => devNote('⏳ Tile database upgrade waits for another tab to close it');
+    });
+  }
+
+  /** Object stores can only be made or dropped in a version change. */
+  private async upgrade(change: (db: IDBDatabase, tx: IDBTransaction) => void): Promise<void> {
+    const current = await this.database();
+    const next = current.version + 1;
+    current.close();
+    this.db = null;
+    await this.open(next, change);
+  }
+}
+
+function devNote(line: string): void {
+  console.info(line);
+}
+
+interface Pending {
+  key: string;
+  /** The bytes of a new copy, or the key of the copy a repeated tile points at. */
+  value: ArrayBuffer | string;
+  hash?: string;
+}
+
+class Fatal extends Error {}
+
+/** One run of a bulk download; lives until the region is done, failed or aborted. */
+class BulkDownload {
+  private cached = 0;
+  private skipped = 0;
+  private failed = 0;
+  private readonly max: number;
+  private fetchedTiles = 0;
+  private fetchedBytes = 0;
+  private failuresInARow = 0;
+  private readonly retry: { z: number; x: number; y: number }[] = [];
+  private readonly hashes = new Map<string, string>();
+  private pending: Pending[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private lastFlush = Date.now();
+  private lastReport = 0;
+  private trailing: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+  private readonly inner = new AbortController();
+  private readonly batch: number;
+  private readonly ranges: TileRange[];
+
+  constructor(
+    private readonly store: IndexedDbTileStore,
+    private readonly name: string,
+    private readonly req: DownloadRequest,
+    private readonly out: StreamHandlers<DownloadProgress>,
+    private readonly signal?: AbortSignal,
+  ) {
+    this.ranges = tileRanges(req.region);
+    this.max = this.ranges.reduce((s, r) => s + rangeSize(r), 0);
+    this.batch = Math.max(1, Math.min(WRITE_BATCH, req.maxBufferLength));
+    signal?.addEventListener('abort', () => this.inner.abort(), { once: true });
+  }
+
+  private get aborted(): boolean {
+    return this.signal?.aborted === true;
+  }
+
+  async run(): Promise<void> {
+    try {
+      await askPersistence();
+      const db = await this.store.database();
+      if (!db.objectStoreNames.contains(this.name)) throw new Error(`No tile store named "${this.name}"`);
+      await this.loadHashes(db);
+      this.report(true);
+      const tiles = this.missingTiles(db);
+      const workers = Math.max(1, this.req.parallelThreads);
+      await Promise.all(Array.from({ length: workers }, () => this.work(tiles)));
+      if (!this.stopped && !this.aborted && this.retry.length > 0) {
+        const again = this.retry.splice(0);
+        this.failuresInARow = 0;
+        const queue = (async function* () {
+          yield* again;
+        })();
+        await Promise.all(Array.from({ length: workers }, () => this.work(queue, true)));
+      }
+      await this.flush();
+      if (this.stopped || this.aborted) return;
+      this.report(true);
+      this.out.onDone();
+    } catch (err) {
+      if (this.aborted) {
+        await this.flush().catch(() => undefined);
+        return;
+      }
+      this.fail(err instanceof Fatal ? (err.cause ?? err) : err);
+    } finally {
+      if (this.trailing) clearTimeout(this.trailing);
+    }
+  }
+
+  private fail(err: unknown): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.inner.abort();
+    if (this.trailing) clearTimeout(this.trailing);
+    this.out.onError(isQuotaError(err) ? new StorageFullError(String((err as Error).message)) : err);
+  }
+
+  private async loadHashes(db: IDBDatabase): Promise<void> {
+    const store = db.transaction(this.name).objectStore(this.name);
+    const range = this.store.keyRange.bound(HASH_PREFIX, `${HASH_PREFIX}\uffff`);
+    const [keys, values] = await Promise.all([
+      request(store.getAllKeys(range)),
+      request(store.getAll(range)) as Promise<string[]>,
+    ]);
+    for (let i = 0; i < keys.length; i++) this.hashes.set(String(keys[i]).slice(1), values[i]);
+  }
+
+  /** The region's tiles not yet stored, zoom by zoom; the stored keys are read once per zoom. */
+  private async *missingTiles(db: IDBDatabase): AsyncGenerator<{ z: number; x: number; y: number }> {
+    for (const r of this.ranges) {
+      const store = db.transaction(this.name).objectStore(this.name);
+      const prefix = `${r.z}/`;
+      const stored = new Set(
+        (await request(store.getAllKeys(this.store.keyRange.bound(prefix, `${prefix}\uffff`)))).map(String),
+      );
+      for (let x = r.minX; x <= r.maxX; x++) {
+        for (let y = r.minY; y <= r.maxY; y++) {
+          if (stored.has(tileKey(r.z, x, y))) {
+            this.skipped++;
+            this.report();
+          } else {
+            yield { z: r.z, x, y };
+          }
+          if (this.stopped || this.aborted) return;
+        }
+      }
+    }
+  }
+
+  private async work(
+    tiles: AsyncGenerator<{ z: number; x: number; y: number }>,
+    isRetry = false,
+  ): Promise<void> {
+    for (;;) {
+      if (this.stopped || this.aborted) return;
+      const next = await tiles.next();
+      if (next.done) return;
+      await this.fetchOne(next.value, isRetry);
+    }
+  }
+
+  private async fetchOne(t: { z: number; x: number; y: number }, isRetry: boolean): Promise<void> {
+    const key = tileKey(t.z, t.x, t.y);
+    let bytes: ArrayBuffer;
+    try {
+      const url = resolveUrl(tileUrl(this.req.urlTemplate, t.z, t.x, t.y));
+      const res = await this.store.fetchTile(url, this.inner.signal);
+      if (!res.ok) throw new Error(`HTTP ${res.status} for tile ${key}`);
+      bytes = await res.arrayBuffer();
+    } catch (err) {
+      if (this.stopped || this.aborted) return;
+      this.failuresInARow++;
+      if (!isRetry) {
+        this.failed++;
+        this.retry.push(t);
+      }
+      if (this.fetchedTiles === 0 && this.failuresInARow >= HOST_DOWN_AFTER) {
+        this.fail(new Error(`The tile server is not answering: ${describe(err)}`));
+        return;
+      }
+      this.report();
+      return;
+    }
+    if (isRetry) this.failed--;
+    this.failuresInARow = 0;
+    this.fetchedTiles++;
+    this.fetchedBytes += bytes.byteLength;
+    const hash = await contentHash(bytes);
+    const copy = this.hashes.get(hash);
+    if (copy !== undefined) this.pending.push({ key, value: copy });
+    else {
+      this.hashes.set(hash, key);
+      this.pending.push({ key, value: bytes, hash });
+    }
+    if (this.pending.length >= this.batch || Date.now() - this.lastFlush >= this.req.maxReportIntervalMs)
+      await this.flush();
+    this.report();
+  }
+
+  /** Writes the buffered tiles and their count in one transaction; writes run one after another. */
+  private flush(): Promise<void> {
+    const next = this.writing.then(() => this.write());
+    this.writing = next.catch(() => undefined);
+    return next;
+  }
+
+  private async write(): Promise<void> {
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    this.lastFlush = Date.now();
+    const db = await this.store.database();
+    const tx = db.transaction(this.name, 'readwrite');
+    const store = tx.objectStore(this.name);
+    const committed = done(tx);
+    let copies = 0;
+    let bytes = 0;
+    try {
+      for (const p of batch) {
+        store.put(p.value, p.key);
+        if (p.hash !== undefined) {
+          store.put(p.key, HASH_PREFIX + p.hash);
+          copies++;
+          bytes += (p.value as ArrayBuffer).byteLength;
+        }
+      }
+      const countReq = store.get(COUNT_KEY);
+      countReq.onsuccess = () => {
+        const count = (countReq.result as CountRecord | undefined) ?? { tiles: 0, bytes: 0 };
+        store.put({ tiles: count.tiles + batch.length, bytes: count.bytes + bytes }, COUNT_KEY);
+      };
+    } catch (err) {
+      // All of the batch or none of it, so the count record stays true.
+      tx.abort();
+      committed.catch(() => undefined);
+      throw new Fatal('write failed', { cause: err });
+    }
+    try {
+      await committed;
+    } catch (err) {
+      throw new Fatal('write failed', { cause: err });
+    }
+    this.cached += copies;
+    this.skipped += batch.length - copies;
+  }
+
+  private report(now = false): void {
+    if (this.stopped || this.aborted) return;
+    const since = Date.now() - this.lastReport;
+    if (now || since >= MIN_REPORT_GAP_MS) {
+      this.emit();
+      return;
+    }
+    this.trailing ??= setTimeout(
+      () => {
+        this.trailing = null;
+        if (!this.stopped && !this.aborted) this.emit();
+      },
+      Math.min(this.req.maxReportIntervalMs, MIN_REPORT_GAP_MS - since),
+    );
+  }
+
+  private emit(): void {
+    if (this.trailing) {
+      clearTimeout(this.trailing);
+      this.trailing = null;
+    }
+    this.lastReport = Date.now();
+    this.out.onData({
+      cachedTiles: this.cached,
+      skippedTiles: this.skipped,
+      failedTiles: this.failed,
+      maxTiles: this.max,
+      meanTileBytes: this.fetchedTiles === 0 ? 0 : this.fetchedBytes / this.fetchedTiles,
+    });
+  }
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function resolveUrl(url: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  const base = (globalThis as { location?: { href: string } }).location?.href;
+  return base ? new URL(url, base).href : url;
+}
+
+/** Asks the browser not to evict the tiles under storage pressure; a refusal changes nothing else. */
+async function askPersistence(): Promise<void> {
+  const storage = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator
+    ?.storage;
+  try {
+    await storage?.persist?.();
+  } catch {
+    // not granted: the tiles are still written, only evictable
+  }
+}
