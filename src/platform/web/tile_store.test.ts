@@ -125,7 +125,7 @@ describe('IndexedDB tile store', () => {
   it('resumes an interrupted download: the second run fetches only the missing tiles', async () => {
     const abort = new AbortController();
     const h = host(() => {
-      if (h.fetched.length === 20) abort.abort();
+      if (h.fetched.length >= 20) abort.abort();
       return undefined;
     });
     const { store, indexedDB } = await openStore(h.fetch);
