@@ -10,16 +10,13 @@ import { setActiveRouter } from './framework/nav.ts';
 import { Router } from './framework/router.ts';
 import { runsNatively } from './platform/native/detect.ts';
 import { setPlatform } from './platform/platform.ts';
+import { fetchConfig } from './platform/web/config_fetch.ts';
 import { createWebPlatform, trackScreenSize } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/service_worker.ts';
 
 async function loadConfig(): Promise<void> {
-  try {
-    const res = await fetch('/config.json', { cache: 'no-store' });
-    if (res.ok) setConfig(await res.json());
-  } catch (err) {
-    console.warn('config.json not available; using the public services', err);
-  }
+  const fetched = await fetchConfig();
+  if (fetched) setConfig(fetched);
 }
 
 export async function main(): Promise<void> {

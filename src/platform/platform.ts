@@ -2,6 +2,7 @@ import type { UserActivation } from './ports/activation.ts';
 import type { AudioPlayer } from './ports/audio.ts';
 import type { BackgroundScheduler, ForegroundService } from './ports/background.ts';
 import type { Clock } from './ports/clock.ts';
+import type { CrossingCache } from './ports/crossing_cache.ts';
 import type { Geocoder } from './ports/geocoder.ts';
 import type { HttpClient } from './ports/http.ts';
 import type { Lifecycle } from './ports/lifecycle.ts';
@@ -40,6 +41,8 @@ export interface Platform {
   backgroundScheduler: BackgroundScheduler;
   mapCamera: MapCamera;
   tileStore: TileStore | null;
+  /** Crossings kept for a start without network; absent where nothing can be kept. */
+  crossingCache?: CrossingCache | null;
   wakeLock: WakeLock;
   urlLauncher: UrlLauncher;
   assets: Assets;

@@ -1,3 +1,4 @@
+import type { CrossingCache, KeptCrossings } from '../ports/crossing_cache.ts';
 import type {
   DownloadProgress,
   DownloadRequest,
@@ -104,4 +105,25 @@ export class FakeTileStore implements TileStore {
       },
     };
   }
+}
+
+/** Kept crossing lists in memory. */
+export class FakeCrossingCache implements CrossingCache {
+  readonly entries = new Map<string, KeptCrossings>();
+  fail: Error | null = null;
+  put = async (e: KeptCrossings) => {
+    if (this.fail) throw this.fail;
+    this.entries.set(`${e.state}|${e.city}`, structuredClone(e));
+  };
+  get = async (city: string, state: string) => {
+    if (this.fail) throw this.fail;
+    return structuredClone(this.entries.get(`${state}|${city}`) ?? null);
+  };
+  list = async () => {
+    if (this.fail) throw this.fail;
+    return [...this.entries.values()].map(({ city, state, fetchedAt }) => ({ city, state, fetchedAt }));
+  };
+  remove = async (city: string, state: string) => {
+    this.entries.delete(`${state}|${city}`);
+  };
 }

@@ -2,6 +2,7 @@ import { screenScale } from '../../framework/scale.ts';
 import type { Platform } from '../platform.ts';
 import { WebUserActivation } from './activation.ts';
 import { WebClock } from './clock.ts';
+import { IndexedDbCrossingCache } from './crossing_cache.ts';
 import { WebGeocoder } from './geocoder.ts';
 import { WebHttp } from './http.ts';
 import { WebLifecycle } from './lifecycle.ts';
@@ -50,6 +51,7 @@ export function createWebPlatform(): Platform & { mapCamera: AttachableMapCamera
     mapCamera: new AttachableMapCamera(),
     // Without IndexedDB (some private modes) there is no offline map store this run.
     tileStore: typeof indexedDB === 'undefined' ? null : new IndexedDbTileStore(),
+    crossingCache: typeof indexedDB === 'undefined' ? null : new IndexedDbCrossingCache(),
     wakeLock: new WebWakeLock(),
     urlLauncher: new WebUrlLauncher(),
     assets,

@@ -7,8 +7,16 @@ export function registerServiceWorker(
   enabled: boolean = import.meta.env?.PROD ?? false,
 ): Promise<ServiceWorkerRegistration | null> {
   if (!enabled || !('serviceWorker' in nav)) return Promise.resolve(null);
-  return nav.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => {
+  const registered = nav.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => {
     console.warn('Service worker not registered', err);
     return null;
   });
+  // Files loaded before the worker took over are not in its cache yet: name them to it.
+  void nav.serviceWorker.ready
+    .then((reg) => {
+      const urls = performance.getEntriesByType('resource').map((e) => e.name);
+      reg.active?.postMessage({ type: 'cache-loaded', urls });
+    })
+    .catch(() => undefined);
+  return registered;
 }

@@ -17,6 +17,7 @@ import type { LatLng } from '../../../utils/latlng.ts';
 import { RecentRequests } from '../../../utils/recent_requests.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { crossingsFailed, crossingsLoaded } from './crossings_retry_ops.ts';
+import { keepCrossings, loadKeptCrossings } from './kept_crossings.ts';
 
 /** The reverse-geocoded city of a point in upper case, or "" when nothing is found there. */
 export async function cityAt(latitude: number, longitude: number): Promise<string> {
@@ -33,7 +34,10 @@ export async function fetchInitialLocation(c: CrossingController): Promise<void>
     const city = await cityAt(position.latitude, position.longitude);
     await c.fetchLocations(city);
   } catch (err) {
-    c.update({ errorMessage: describe(err) });
+    // No city without the geocoder: the kept crossings of the user's state stand in, while the
+    // load is still tried again so fresh ones replace them.
+    const kept = c.userPosition !== null && (await loadKeptCrossings(c, null));
+    if (!kept) c.update({ errorMessage: describe(err) });
     // No position or no city (location off, geocoder unreachable): the whole start-up load again.
     crossingsFailed(c, describe(err), true, () => c.fetchInitialLocation());
   }
@@ -136,11 +140,16 @@ export async function fetchLocations(c: CrossingController, city: string): Promi
     c.update({ nearbyLocations: crossings });
     crossingsLoaded(c);
     devLog(`✅ Loaded ${crossings.length} crossings for "${city}"`);
+    void keepCrossings(c, city, crossings);
     return true;
   } catch (err) {
-    c.update({
-      errorMessage: err instanceof FetchRefused ? 'Failed to fetch data.' : `Fetch error: ${describe(err)}`,
-    });
+    // Kept crossings stand in (an older fetch that fails leaves a newer list alone); the load is
+    // still tried again, so a fresh list replaces them once the network is back.
+    const kept = c.userPosition !== null && ticket >= order.published && (await loadKeptCrossings(c, city));
+    if (!kept)
+      c.update({
+        errorMessage: err instanceof FetchRefused ? 'Failed to fetch data.' : `Fetch error: ${describe(err)}`,
+      });
     const { reason, network } = failureOf(err);
     crossingsFailed(c, reason, network, () => c.fetchLocations(city));
     return false;
@@ -163,6 +172,7 @@ export async function fetchCrossingsForViewArea(c: CrossingController, center: L
     city = await cityAt(center.latitude, center.longitude);
   } catch (err) {
     devLog(`Failed to fetch crossings for new area: ${describe(err)}`);
+    await loadKeptCrossings(c, null);
     return;
   }
   await c.fetchLocations(city);
