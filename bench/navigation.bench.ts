@@ -2,7 +2,7 @@ import { TransportLocation } from '../src/app/model/transport_location.ts';
 import { CrossingController } from '../src/app/modules/crossing/controllers/crossing_controller.ts';
 import { handlePosition } from '../src/app/modules/crossing/controllers/tracking_ops.ts';
 import { SettingController } from '../src/app/modules/setting/controllers/setting_controller.ts';
-import { RoutePointIndex } from '../src/app/utils/along_route.ts';
+import { RouteSegmentIndex } from '../src/app/utils/along_route.ts';
 import type { LatLng } from '../src/app/utils/latlng.ts';
 import type { RouteStep } from '../src/app/utils/osrm.ts';
 import { setLogConsoleEcho } from '../src/framework/log.ts';
@@ -83,7 +83,7 @@ function crossingsFor(route: readonly LatLng[]): TransportLocation[] {
       railroadcode: 'SRR',
       citydescription: 'SAMPLE',
     });
-  const near = new RoutePointIndex(route);
+  const near = new RouteSegmentIndex(route);
   const stride = Math.floor(LOADED / ALONG);
   for (let i = 0; i < LOADED; i++) {
     const alongRoute = i % stride === 0 && i / stride < ALONG;
@@ -93,7 +93,7 @@ function crossingsFor(route: readonly LatLng[]): TransportLocation[] {
       const angle = rnd() * 2 * Math.PI;
       const p = move(base, off * Math.cos(angle), off * Math.sin(angle));
       // The winding road passes many places twice: keep the scattered ones clear of all of it.
-      if (alongRoute || !near.hasPointWithin(p.latitude, p.longitude)) {
+      if (alongRoute || !near.hasSegmentWithin(p.latitude, p.longitude)) {
         list.push(at(p, i));
         break;
       }

@@ -3,7 +3,9 @@ import {
   type CrossingCoordinates,
   crossingsAlongRoute,
   crossingsAlongRouteAllPairs,
-  RoutePointIndex,
+  distanceToRouteM,
+  distanceToSegmentM,
+  RouteSegmentIndex,
   sortCrossingsByDistance,
   upcomingCrossings,
 } from './along_route.ts';
@@ -41,14 +43,45 @@ const ids = (list: readonly Crossing[]) => list.map((c) => c.id);
 
 const A: LatLng = { latitude: 41.0, longitude: -87.0 };
 
-describe('crossings along the route (both scans)', () => {
+/** The point `m` metres off the middle of segment a–b, to its left (bearing of the segment − 90°). */
+function offMiddle(a: LatLng, b: LatLng, m: number): LatLng {
+  const mid = { latitude: (a.latitude + b.latitude) / 2, longitude: (a.longitude + b.longitude) / 2 };
+  const y = Math.sin((b.longitude - a.longitude) * RAD) * Math.cos(b.latitude * RAD);
+  const x =
+    Math.cos(a.latitude * RAD) * Math.sin(b.latitude * RAD) -
+    Math.sin(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.cos((b.longitude - a.longitude) * RAD);
+  return destination(mid, m, Math.atan2(y, x) / RAD - 90);
+}
+
+describe('the segment rule', () => {
   const scans = [
     ['all pairs', crossingsAlongRouteAllPairs],
     ['grid', crossingsAlongRoute],
   ] as const;
 
-  it.each(scans)('%s: points only, strictly below 300 m, list order, zero coordinates skipped', (_, scan) => {
-    const B = destination(A, 5000, 90);
+  // 2 km segments in several directions and latitudes: on a diagonal far north, a projection that
+  // treated degrees of longitude as degrees of latitude would measure 290 m as more than 300 m.
+  const segments: [string, LatLng, number][] = [
+    ['east at 41° N', A, 90],
+    ['north at 41° N', A, 0],
+    ['north-east at 62° N', { latitude: 62, longitude: -150 }, 45],
+    ['south-east at 33° N', { latitude: 33, longitude: -97 }, 135],
+  ];
+  it.each(segments)(
+    '%s: 250 m and 290 m off the middle are along, 310 m and 350 m are not',
+    (_, a, bearing) => {
+      const b = destination(a, 2000, bearing);
+      for (const [, scan] of scans) {
+        const list = [250, 290, 310, 350, -250, -350].map((m) => crossing(`${m}`, offMiddle(a, b, m)));
+        expect(ids(scan(list, [a, b]))).toEqual(['250', '290', '-250']);
+      }
+      expect(distanceToSegmentM(offMiddle(a, b, 250), a, b)).toBeCloseTo(250, 0);
+    },
+  );
+
+  it.each(scans)('%s: strictly below 300 m, list order, zero coordinates skipped', (_, scan) => {
+    // Due north, so that beyond its end the nearest point of the segment is the end itself.
+    const B = { latitude: A.latitude + 0.045, longitude: A.longitude };
     const route = [A, B];
     // The last latitude north of B still below 300 m, and the first one at 300 m or more.
     let below = B.latitude;
@@ -59,10 +92,11 @@ describe('crossings along the route (both scans)', () => {
       else atOrBeyond = mid;
     }
     const list: Crossing[] = [
+      crossing('300 m beside the middle', offMiddle(A, B, 300.001)),
       crossing('300 m', { latitude: atOrBeyond, longitude: B.longitude }),
       crossing('a hair below 300 m', { latitude: below, longitude: B.longitude }),
-      crossing('299 m', destination(A, 299, 200)),
-      crossing('on the segment, 2.5 km from both ends', destination(A, 2500, 90)),
+      crossing('299 m before the start', destination(A, 299, 180)),
+      crossing('on the segment, 2.5 km from both ends', offMiddle(A, B, 0)),
       crossing('on B', B),
       { id: 'latitude absent', longitude: String(A.longitude) },
       { id: 'latitude "0"', latitude: '0', longitude: String(A.longitude) },
@@ -70,14 +104,32 @@ describe('crossings along the route (both scans)', () => {
       crossing('far', destination(A, 20000, 0)),
       crossing('299.9 m', destination(B, 299.9, 45)),
     ];
-    expect(ids(scan(list, route))).toEqual(['a hair below 300 m', '299 m', 'on B', '299.9 m']);
+    expect(ids(scan(list, route))).toEqual([
+      'a hair below 300 m',
+      '299 m before the start',
+      'on the segment, 2.5 km from both ends',
+      'on B',
+      '299.9 m',
+    ]);
+    expect(ids(scan(list, [B]))).toEqual(['a hair below 300 m', 'on B', '299.9 m']);
     expect(scan(list, [])).toEqual([]);
     expect(scan([], route)).toEqual([]);
+  });
+
+  it('measures from a segment onwards, for the rest of a route', () => {
+    const route = [A, destination(A, 3000, 0), destination(A, 3000, 90)];
+    const nearFirst = destination(A, 100, 270);
+    expect(distanceToRouteM(nearFirst, route)).toBeCloseTo(100, 0);
+    expect(distanceToRouteM(nearFirst, route, 1)).toBeGreaterThan(2000);
+    const index = new RouteSegmentIndex(route);
+    expect(index.hasSegmentWithin(nearFirst.latitude, nearFirst.longitude)).toBe(true);
+    expect(index.hasSegmentWithin(nearFirst.latitude, nearFirst.longitude, 1)).toBe(false);
+    expect(distanceToRouteM(A, [])).toBe(Number.POSITIVE_INFINITY);
   });
 });
 
 describe('upcomingCrossings', () => {
-  it('keeps members near any route point, in list order, without skipping zero coordinates', () => {
+  it('keeps members near any route segment, in list order, without skipping zero coordinates', () => {
     const route = [
       { latitude: 0.001, longitude: 10 },
       { latitude: 5, longitude: 10 },
@@ -86,11 +138,12 @@ describe('upcomingCrossings', () => {
       crossing('near the end', destination(route[1], 100, 0)),
       { id: 'unreadable latitude, near the start', latitude: 'x', longitude: '10' },
       crossing('far', destination(route[1], 1000, 0)),
+      crossing('beside the middle', destination({ latitude: 2.5, longitude: 10 }, 200, 90)),
     ];
-    const expected = ['near the end', 'unreadable latitude, near the start'];
+    const expected = ['near the end', 'unreadable latitude, near the start', 'beside the middle'];
     expect(ids(upcomingCrossings(list, route))).toEqual(expected);
-    expect(ids(upcomingCrossings(list, new RoutePointIndex(route)))).toEqual(expected);
-    expect(ids(crossingsAlongRoute(list, route))).toEqual(['near the end']);
+    expect(ids(upcomingCrossings(list, new RouteSegmentIndex(route)))).toEqual(expected);
+    expect(ids(crossingsAlongRoute(list, route))).toEqual(['near the end', 'beside the middle']);
   });
 });
 
@@ -126,7 +179,7 @@ function prng(seed: number) {
   };
 }
 
-describe('grid scan against the all-pairs scan', () => {
+describe('segment grid against the all-pairs segment scan', () => {
   it('gives the same members in the same order on random data', () => {
     const rnd = prng(20240611);
     let members = 0;
@@ -165,7 +218,9 @@ describe('grid scan against the all-pairs scan', () => {
         route.push(q(p));
         if (rnd.next() < 0.05) route.push(q(p)); // duplicate point
         bearing += rnd.between(-40, 40);
-        p = destination(p, rnd.between(5, 400), bearing);
+        // Full-overview geometry: dense in towns, a point only where the road bends on highways.
+        const hop = rnd.next() < 0.3 ? rnd.between(1000, 10000) : rnd.between(5, 400);
+        p = destination(p, hop, bearing);
       }
       // Off the sphere, yet the haversine puts (90 + x, λ) right on top of (90 - x, λ + 180).
       const mirror = rnd.next() < 0.05 ? rnd.between(0.5, 5) : 0;
@@ -173,7 +228,7 @@ describe('grid scan against the all-pairs scan', () => {
 
       // Extra points on the grid's own cell borders (origin and cell size are those of this route, and
       // stay so: the new points lie inside its box).
-      const probe = new RoutePointIndex(route, threshold);
+      const probe = new RouteSegmentIndex(route, threshold);
       const cell = probe.cellSizeDeg;
       const border = (origin: number, extent: number) =>
         origin + cell * rnd.int(Math.max(1, Math.floor(extent / cell) + 1));
@@ -195,8 +250,20 @@ describe('grid scan against the all-pairs scan', () => {
       const n = rnd.int(120);
       for (let i = 0; i < n && route.length > 0; i++) {
         const base = rnd.pick(route);
-        const kind = rnd.int(7);
-        if (kind === 0) {
+        const kind = rnd.int(8);
+        if (kind === 7 && route.length > 1) {
+          // Off a segment's inside, at or a hair either side of the threshold (or on the line itself).
+          const j = rnd.int(route.length - 1);
+          const a = route[j];
+          const b = route[j + 1];
+          const t = rnd.next();
+          const on = {
+            latitude: a.latitude + t * (b.latitude - a.latitude),
+            longitude: a.longitude + t * (b.longitude - a.longitude),
+          };
+          const eps = rnd.pick([-1e-9, 0, 1e-9, -1e-6, 1e-6, -1e-4, 1e-4, -0.5]);
+          add(rnd.next() < 0.2 ? on : offMiddle(on, b, threshold * (1 + eps) * rnd.pick([1, -1])));
+        } else if (kind === 0) {
           add(destination(start, rnd.between(0, 30000), rnd.between(0, 360)));
         } else if (kind === 1) {
           // At the threshold, within a hair either side, on any bearing or the box-defining ones.
@@ -251,7 +318,7 @@ describe('grid scan against the all-pairs scan', () => {
           actual: ids(expected),
         });
       }
-      const index = new RoutePointIndex(route, threshold);
+      const index = new RouteSegmentIndex(route, threshold);
       expect(
         sameRefs(upcomingCrossings(crossings, index), upcomingCrossings(crossings, route, threshold)),
       ).toBe(true);
@@ -262,9 +329,7 @@ describe('grid scan against the all-pairs scan', () => {
         const lat = Number(c.latitude);
         const lon = Number(c.longitude);
         if (!(lat && lon)) continue;
-        const min = Math.min(
-          ...route.map((r) => calculateDistance(r.latitude, r.longitude, lat, lon) * 1000),
-        );
+        const min = distanceToRouteM({ latitude: lat, longitude: lon }, route);
         if (Math.abs(min - threshold) < 1e-3 * Math.max(threshold, 1)) nearEdge++;
       }
     }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { TransportLocation } from '../model/transport_location.ts';
 import { calculateBearing, calculateDistance, crossingPoint, parseCoordinate, readPoint } from './geo.ts';
@@ -49,6 +50,33 @@ describe('parseCoordinate', () => {
     ['1e999', 0],
   ])('%j reads as %d', (text, value) => {
     expect(parseCoordinate(text)).toBe(value);
+  });
+
+  // The hand-written reader must give the very double of trimming, the pattern and Number.
+  const reference = (text: string): number => {
+    const t = text.trim();
+    if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(t)) return 0;
+    const v = Number(t);
+    return Number.isFinite(v) ? v : 0;
+  };
+  it('reads any text exactly as trimming, a decimal pattern and Number would', () => {
+    const chars = fc.constantFrom(...'0123456789012345678901234567890123456789..+-eE x\u00a0\t');
+    const texts = fc.oneof(
+      fc.string({ unit: chars, maxLength: 24 }),
+      fc.double({ noNaN: true }).map(String),
+      fc
+        .tuple(fc.double({ min: -180, max: 180, noNaN: true }), fc.integer({ min: 0, max: 17 }))
+        .map(([v, d]) => v.toFixed(d)),
+      fc
+        .tuple(fc.nat(), fc.nat(), fc.constantFrom('', '-', '+', ' '))
+        .map(([a, b, sign]) => `${sign}${a}.${b}`),
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(Object.is(parseCoordinate(text), reference(text))).toBe(true);
+      }),
+      { numRuns: 20000 },
+    );
   });
 });
 

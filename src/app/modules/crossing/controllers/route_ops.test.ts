@@ -235,13 +235,13 @@ describe('crossings along the route', () => {
   const metres = (a: LatLng, b: LatLng) =>
     calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude) * 1000;
 
-  it('keeps loaded crossings below 300 m of a route point, in loaded order, and counts them once', async () => {
+  it('keeps loaded crossings below 300 m of a route segment, in loaded order, and counts them once', async () => {
     const { c, p } = t;
     const farEnd = crossingAt(offset(route[20], 0, -290), 'Far End Rd');
     const near = crossingAt(offset(route[0], 0, 100), 'Near Rd');
     const beside = crossingAt(offset(route[10], 0, 299), 'Beside Rd');
     const outside = crossingAt(offset(route[10], 0, 310), 'Outside Rd');
-    // Between two points 1 km apart, right on the segment, but 500 m from both ends.
+    // Between two points 1 km apart: right on the segment, 500 m from both ends, is along it.
     const sparse = [route[0], route[20]];
     const zeroLat = crossingRaw('0', String(route[5].longitude));
     const noLat = crossingRaw(undefined, String(route[5].longitude));
@@ -260,10 +260,11 @@ describe('crossings along the route', () => {
     expect(p.notifications.shown[0].details.channel.id).toBe('crossing_alerts_channel');
 
     const onSegment = crossingAt(offset(route[0], 500, 0), 'Midway Rd');
-    c.update({ routeCoordinates: sparse, nearbyLocations: [onSegment] });
+    const offSegment = crossingAt(offset(route[0], 500, 350), 'Parallel Rd');
+    c.update({ routeCoordinates: sparse, nearbyLocations: [offSegment, onSegment] });
     await c._checkCrossingsAlongRoute();
-    expect(c.crossingsAlongRoute).toEqual([]);
-    expect(p.notifications.shown).toHaveLength(1);
+    expect(streets(c.crossingsAlongRoute)).toEqual(['Midway Rd']);
+    expect(p.notifications.shown).toHaveLength(2);
   });
 
   it('leaves the list alone when no crossings are loaded, and findRoute then has none', async () => {
@@ -295,7 +296,7 @@ describe('crossings along the route', () => {
     expect(streets(c.upcomingCrossings)).toEqual(['Passed', 'B', 'Nowhere']);
   });
 
-  it('counts as upcoming what a point of the current route lies near, zero coordinates included', () => {
+  it('counts as upcoming what a segment of the current route passes near, zero coordinates included', () => {
     const { c } = t;
     // Around the equator, so that a latitude of "0" is a real place next to the route.
     const equator = northRoute({ latitude: -0.0045, longitude: 10 }, 10, 100);

@@ -1,11 +1,12 @@
 import { config } from '../../../../config.ts';
 import { describe, devLog } from '../../../../framework/log.ts';
 import { platform } from '../../../../platform/platform.ts';
+import type { TransportLocation } from '../../../model/transport_location.ts';
 import { NotificationService } from '../../../notification_service/notification_service.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import {
   crossingsAlongRoute,
-  RoutePointIndex,
+  RouteSegmentIndex,
   sortCrossingsByDistance as sortedByDistance,
   upcomingCrossings,
 } from '../../../utils/along_route.ts';
@@ -116,23 +117,23 @@ export async function savePreferences(c: CrossingController): Promise<void> {
   await store.setString(PrefKeys.destinationAddress, c.destinationAddress);
 }
 
-// Route lists are replaced whole, never mutated, so a route's point index can be kept per list and
+// Route lists are replaced whole, never mutated, so a route's segment index can be kept per list and
 // reused by the upcoming test on every position instead of walking the whole route each time.
-const indexes = new WeakMap<readonly LatLng[], RoutePointIndex>();
+const indexes = new WeakMap<readonly LatLng[], RouteSegmentIndex>();
 
-export function routePointIndex(route: readonly LatLng[]): RoutePointIndex {
+export function routeSegmentIndex(route: readonly LatLng[]): RouteSegmentIndex {
   let index = indexes.get(route);
   if (!index) {
-    index = new RoutePointIndex(route);
+    index = new RouteSegmentIndex(route);
     indexes.set(route, index);
   }
   return index;
 }
 
-/** Picks the loaded crossings within 300 m of a route point and tells the driver how many. */
+/** Picks the loaded crossings within 300 m of a route segment and tells the driver how many. */
 export async function checkCrossingsAlongRoute(c: CrossingController): Promise<void> {
   if (c.routeCoordinates.length === 0 || c.nearbyLocations.length === 0) return;
-  const found = crossingsAlongRoute(c.nearbyLocations, routePointIndex(c.routeCoordinates));
+  const found = crossingsAlongRoute(c.nearbyLocations, routeSegmentIndex(c.routeCoordinates));
   c.update({ crossingsAlongRoute: found });
   if (c.settingController.isSmartWarningsEnabled) {
     // Smart Warnings count only the crossings the route drives over, not those it passes near.
@@ -174,9 +175,34 @@ export function sortCrossingsByDistance(c: CrossingController): void {
   });
 }
 
-/** The crossings along the route that a route point still lies within 300 m of, nearest first. */
+// Whether a crossing passes the upcoming test depends only on the route and the crossing, so the
+// answer is kept per route (its index) and per record; each fix then only filters and re-sorts.
+const upcomingTests = new WeakMap<RouteSegmentIndex, WeakMap<object, boolean>>();
+
+function passesUpcoming(index: RouteSegmentIndex, list: readonly TransportLocation[]): TransportLocation[] {
+  let known = upcomingTests.get(index);
+  if (!known) {
+    known = new WeakMap();
+    upcomingTests.set(index, known);
+  }
+  const out: TransportLocation[] = [];
+  let fresh: TransportLocation[] | null = null;
+  for (const crossing of list) {
+    const answer = known.get(crossing);
+    if (answer === undefined) {
+      fresh ??= [];
+      fresh.push(crossing);
+    } else if (answer) out.push(crossing);
+  }
+  if (fresh === null) return out;
+  const kept = new Set(upcomingCrossings(fresh, index));
+  for (const crossing of fresh) known.set(crossing, kept.has(crossing));
+  return list.filter((crossing) => known.get(crossing) === true);
+}
+
+/** The crossings along the route that a route segment still passes within 300 m of, nearest first. */
 export function updateUpcomingCrossings(c: CrossingController): void {
-  const upcoming = upcomingCrossings(c.crossingsAlongRoute, routePointIndex(c.routeCoordinates));
+  const upcoming = passesUpcoming(routeSegmentIndex(c.routeCoordinates), c.crossingsAlongRoute);
   if (!sameOrder(upcoming, c.upcomingCrossings)) c.update({ upcomingCrossings: upcoming });
   c._sortCrossingsByDistance();
 }
