@@ -69,6 +69,8 @@ export interface Recorded {
   speechErrors: string[];
   /** The "Tap to turn on sound alerts" banner coming (true) and going (false). */
   soundBanner: boolean[];
+  /** Screen wake lock requests and releases: "acquired", "refused", "released". */
+  wakeLock: string[];
 }
 
 /** Console lines the recorder writes, one per recorded event, so tests can read without a gesture. */
@@ -87,6 +89,7 @@ function recorderScript(seed: { prefs: Record<string, StoredPref>; prefix: strin
     vibrateResults: [] as boolean[],
     speechErrors: [] as string[],
     soundBanner: [] as boolean[],
+    wakeLock: [] as string[],
   };
   (window as unknown as { __gw: typeof rec }).__gw = rec;
   const note = <K extends keyof typeof rec>(key: K, value: (typeof rec)[K][number]) => {
@@ -151,6 +154,21 @@ function recorderScript(seed: { prefs: Record<string, StoredPref>; prefix: strin
     note('opened', String(url));
     return null;
   };
+  const wakeLock = navigator.wakeLock;
+  if (wakeLock) {
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type?: WakeLockType) => {
+      try {
+        const sentinel = await request(type);
+        note('wakeLock', 'acquired');
+        sentinel.addEventListener('release', () => note('wakeLock', 'released'));
+        return sentinel;
+      } catch (err) {
+        note('wakeLock', 'refused');
+        throw err;
+      }
+    };
+  }
   // Locator calls run script in the page as a gesture; a test of the gesture rule watches this.
   let bannerShown = false;
   new MutationObserver(() => {
@@ -166,7 +184,12 @@ function contextOptions(opts: OpenOptions) {
     viewport: opts.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 1,
     geolocation: opts.geolocation ? { accuracy: 5, ...opts.geolocation } : undefined,
-    permissions: ['geolocation', ...(opts.grantNotifications === false ? [] : ['notifications'])],
+    // A phone browser grants a visible page its screen wake lock without asking.
+    permissions: [
+      'geolocation',
+      'screen-wake-lock',
+      ...(opts.grantNotifications === false ? [] : ['notifications']),
+    ],
     serviceWorkers: opts.serviceWorkers ? ('allow' as const) : ('block' as const),
     locale: 'en-US',
   };
@@ -235,6 +258,7 @@ export function watchConsole(page: Page): ConsoleLog {
     vibrateResults: [],
     speechErrors: [],
     soundBanner: [],
+    wakeLock: [],
   };
   const lines: string[] = [];
   page.on('console', (msg) => {

@@ -21,6 +21,7 @@ export const PrefKeys = {
   isSmartWarningsEnabled: 'isSmartWarningsEnabled', // bool, off by default: time-based range, road ahead only
   simulateDrive: 'simulateDrive', // bool, developer option: replay positions along the route
   isBackgroundModeEnabled: 'isBackgroundModeEnabled', // bool, the Android "Background Alerts" switch
+  isKeepScreenOn: 'isKeepScreenOn', // bool, on by default: hold a screen wake lock while tracking on screen
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

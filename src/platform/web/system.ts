@@ -122,15 +122,22 @@ export class AttachableMapCamera implements MapCamera {
   }
 }
 
+/** The screen wake lock. The browser drops it when the page is hidden; enable takes it again. */
 export class WebWakeLock implements WakeLock {
   private sentinel: WakeLockSentinel | null = null;
   async enable(): Promise<void> {
     if (!('wakeLock' in navigator)) return;
-    this.sentinel = await navigator.wakeLock.request('screen');
+    if (this.sentinel && !this.sentinel.released) return;
+    const sentinel = await navigator.wakeLock.request('screen');
+    sentinel.addEventListener('release', () => {
+      if (this.sentinel === sentinel) this.sentinel = null;
+    });
+    this.sentinel = sentinel;
   }
   async disable(): Promise<void> {
-    await this.sentinel?.release();
+    const sentinel = this.sentinel;
     this.sentinel = null;
+    if (sentinel && !sentinel.released) await sentinel.release();
   }
 }
 

@@ -7,6 +7,7 @@ import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { watchStateForOfflineMap } from './offline_ops.ts';
+import { followWakeLock, stopFollowingWakeLock } from './screen_ops.ts';
 
 const lifecycleObservers = new WeakMap<CrossingController, () => void>();
 const stateWatchers = new WeakMap<CrossingController, () => void>();
@@ -21,6 +22,7 @@ export function onInit(c: CrossingController): void {
   );
   stateWatchers.get(c)?.();
   stateWatchers.set(c, watchStateForOfflineMap(c));
+  followWakeLock(c);
 }
 
 export function onReady(c: CrossingController): void {
@@ -43,6 +45,7 @@ export function onClose(c: CrossingController): void {
   lifecycleObservers.delete(c);
   stateWatchers.get(c)?.();
   stateWatchers.delete(c);
+  stopFollowingWakeLock(c);
 }
 
 async function nonCritical(name: string, step: () => unknown): Promise<void> {

@@ -50,6 +50,8 @@ export class SettingController extends Controller {
   distanceUnit = 'miles';
   /** Warn earlier at speed, only for crossings on the road ahead; stored under its own key. */
   isSmartWarningsEnabled = false;
+  /** Keep the screen awake while tracking runs on screen (a web page gets no positions with it off). */
+  isKeepScreenOn = true;
 
   constructor() {
     super();
@@ -63,6 +65,7 @@ export class SettingController extends Controller {
       isRequestingPermission: observableRef,
       distanceUnit: observableRef,
       isSmartWarningsEnabled: observableRef,
+      isKeepScreenOn: observableRef,
       set: action,
     });
   }
@@ -84,6 +87,7 @@ export class SettingController extends Controller {
     if (platform().capabilities.isNative)
       this.set({ isBackgroundModeEnabled: prefs.getBool(PrefKeys.isBackgroundModeEnabled) ?? false });
     this.set({ isSmartWarningsEnabled: prefs.getBool(PrefKeys.isSmartWarningsEnabled) ?? false });
+    this.set({ isKeepScreenOn: prefs.getBool(PrefKeys.isKeepScreenOn) ?? true });
   }
 
   async _savePreferences(): Promise<void> {
@@ -126,6 +130,14 @@ export class SettingController extends Controller {
     this.set({ isSmartWarningsEnabled: value });
     platform()
       .preferences.setBool(PrefKeys.isSmartWarningsEnabled, value)
+      .catch((err) => devLog('⚠️ Saving the settings failed:', err));
+  }
+
+  /** The "Keep Screen On" switch, saved on its own key. */
+  toggleKeepScreenOn(value: boolean): void {
+    this.set({ isKeepScreenOn: value });
+    platform()
+      .preferences.setBool(PrefKeys.isKeepScreenOn, value)
       .catch((err) => devLog('⚠️ Saving the settings failed:', err));
   }
 

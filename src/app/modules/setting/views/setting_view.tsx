@@ -341,6 +341,12 @@ export const SettingView = observer(function SettingView() {
           value={settings.isVibrationEnabled}
           onChange={(v) => settings.toggleVibration(v)}
         />
+        <ToggleRow
+          title="Keep Screen On"
+          explanation="Keep the screen awake while following your position"
+          value={settings.isKeepScreenOn}
+          onChange={(v) => settings.toggleKeepScreenOn(v)}
+        />
       </Card>
       <Card title="Offline Maps">
         <OfflineMapRow settings={settings} />
