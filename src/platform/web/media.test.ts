@@ -113,9 +113,9 @@ describe('web adapters report what the browser refuses', () => {
   it('the refusals of one alert are told apart from earlier ones', () => {
     reporter.report('sound');
     const mark = reporter.mark();
-    reporter.report('vibration');
     reporter.report('speech');
     reporter.report('vibration');
+    reporter.report('speech');
     expect(reporter.refusedSince(mark)).toEqual(['vibration', 'speech']);
   });
 });
