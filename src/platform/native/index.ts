@@ -1,9 +1,6 @@
 import type { Platform } from '../platform.ts';
-import { WebClock } from '../web/clock.ts';
-import { WebGeocoder } from '../web/geocoder.ts';
-import { WebHttp } from '../web/http.ts';
-import { WebAudioPlayer } from '../web/media.ts';
-import { AttachableMapCamera, WebAssets } from '../web/system.ts';
+import { createWebPlatform } from '../web/index.ts';
+import type { AttachableMapCamera } from '../web/system.ts';
 import { NativeForegroundService } from './background.ts';
 import { NativeLifecycle } from './lifecycle.ts';
 import { NativeLocation } from './location.ts';
@@ -15,37 +12,31 @@ import { NativeBackgroundScheduler, NativeHistory, NativeUrlLauncher, NativeWake
 export type NativePlatform = Platform & { mapCamera: AttachableMapCamera; history: NativeHistory };
 
 /**
- * The Android app's platform: a plugin adapter for each port that has a native facility; the WebView's
- * own fetch, clock, audio element, map camera and assets for the rest, as in the browser. The tile
- * store and the kept crossings use the web IndexedDB code, which the WebView runs the same.
+ * The Android app's platform: the web platform, which the WebView runs as a browser would (fetch,
+ * clock, audio element, map camera, assets, and the IndexedDB tile store and kept crossings), with a
+ * plugin adapter in place of each browser facility that Android does better or the WebView lacks.
  */
 export async function createNativePlatform(): Promise<NativePlatform> {
-  const http = new WebHttp();
-  const clock = new WebClock();
-  const assets = new WebAssets(import.meta.env?.BASE_URL ?? '/');
+  const web = createWebPlatform();
   const lifecycle = new NativeLifecycle();
   const location = new NativeLocation();
   const [preferences] = await Promise.all([NativePreferenceStore.open(), lifecycle.ready]);
   return {
+    ...web,
     capabilities: { isNative: true },
     preferences,
-    clock,
     lifecycle,
     location,
-    geocoder: new WebGeocoder(http),
-    http,
     notifications: new NativeNotifications(),
-    audio: new WebAudioPlayer(assets.url),
-    speech: new NativeSpeech(clock),
-    vibration: new NativeVibration(clock),
+    speech: new NativeSpeech(web.clock),
+    vibration: new NativeVibration(web.clock),
     foregroundService: new NativeForegroundService(),
     backgroundScheduler: new NativeBackgroundScheduler(),
-    mapCamera: new AttachableMapCamera(),
-    tileStore: null,
     wakeLock: new NativeWakeLock(),
     urlLauncher: new NativeUrlLauncher(),
-    assets,
     // Back at the root minimises rather than closes the app while it tracks.
     history: new NativeHistory(() => location.isWatching),
+    // Capacitor's WebView plays media without a gesture first.
+    activation: undefined,
   };
 }

@@ -1,0 +1,173 @@
+// The built app as the Android WebView runs it: before the page's scripts, what Capacitor injects
+// (bridge globals, native-bridge.js, the plugin headers read from the plugins' Android sources), over
+// the scripted device of tests/contract/fake_android.ts. The app must pick its Android adapters and
+// reach the device only through the plugins.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { injectedScripts, pluginHeaders, projectFacts } from '../contract/android_project.ts';
+import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+
+const root = join(import.meta.dirname, '../..');
+const DICKINSON = { latitude: 35.6073387, longitude: -77.3799861 };
+const eastOf = (p: { latitude: number; longitude: number }, metres: number) => ({
+  latitude: p.latitude,
+  longitude: p.longitude + metres / (6371000 * (Math.PI / 180) * Math.cos((p.latitude * Math.PI) / 180)),
+});
+
+interface DeviceView {
+  log: string[];
+  faults: string[];
+  prefKeys: string[];
+  visible: { id: number; title: string; body: string; channelId: string }[];
+  channels: string[];
+  spoken: string[];
+  exits: string[];
+  watching: boolean;
+}
+
+async function webViewScript(): Promise<string> {
+  const device = await build({
+    entryPoints: [join(root, 'tests/contract/fake_android.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  const { before, after } = injectedScripts(pluginHeaders());
+  const bridge = readFileSync(
+    join(root, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
+    'utf8',
+  );
+  return [
+    `window.__androidProject = ${JSON.stringify(projectFacts())};`,
+    before,
+    device.outputFiles[0].text,
+    bridge,
+    after,
+  ].join('\n;\n');
+}
+
+const view = (page: Page) =>
+  page.evaluate((): DeviceView => {
+    const d = window.__android;
+    return {
+      log: [...d.log],
+      faults: [...d.faults],
+      prefKeys: [...d.prefs.keys()],
+      visible: [...d.visible.values()] as DeviceView['visible'],
+      channels: [...d.channels.keys()],
+      spoken: [...d.spoken],
+      exits: [...d.exits],
+      watching: d.geoWatch !== null,
+    };
+  });
+
+async function until(
+  page: Page,
+  test: (v: DeviceView) => boolean,
+  what: string,
+  ms = 20000,
+): Promise<DeviceView> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await view(page);
+    if (test(v)) return v;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(v)}`);
+    await page.waitForTimeout(150);
+  }
+}
+
+const fix = (page: Page, p: { latitude: number; longitude: number; speed?: number; heading?: number }) =>
+  page.evaluate((q) => {
+    window.__android.deliverFix({
+      latitude: q.latitude,
+      longitude: q.longitude,
+      accuracy: 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      speed: q.speed ?? null,
+      bearing: q.heading ?? null,
+      time: Date.now(),
+    });
+  }, p);
+
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+  // No browser permissions: the WebView's own geolocation and notifications are not what the app uses.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await context.addInitScript({ content: await webViewScript() });
+  page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  await page.goto(app.url);
+});
+
+afterAll(async () => {
+  await page?.context().close();
+  await browser?.close();
+  await app?.close();
+});
+
+describe('the app inside the Android WebView', () => {
+  it('keeps its preferences through the plugin and watches positions through background geolocation', async () => {
+    // The address bar stays as it was: the Android app keeps no browser history.
+    await page.getByText('I have read and agree to the Terms and Conditions.').waitFor();
+    await page.getByRole('checkbox').click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    const v = await until(page, (x) => x.watching, 'the position watch');
+    expect(v.prefKeys.length).toBeGreaterThan(0);
+    expect(v.prefKeys.every((k) => k.startsWith('gatewise.'))).toBe(true);
+    expect(v.log).toContain('Preferences.keys');
+    // Foreground location only: nothing asked for the background without the user's switch.
+    expect(v.log).not.toContain('ask backgroundLocation');
+  });
+
+  it('alerts at a crossing through the notification, speech and channel plugins', async () => {
+    for (let i = 0; ; i++) {
+      const v = await view(page);
+      if (v.visible.some((n) => n.title === '🚂 Railway Crossing Alert')) break;
+      if (i > 40) throw new Error(`No alert: ${JSON.stringify(v)}`);
+      await fix(page, { ...eastOf(DICKINSON, 150 + (i % 2) * 3), speed: 8, heading: 270 });
+      await page.waitForTimeout(600);
+    }
+    const v = await until(page, (x) => x.spoken.length > 0, 'the spoken warning', 8000);
+    const alert = v.visible.find((n) => n.title === '🚂 Railway Crossing Alert')!;
+    // The channel is created before the first post; a post to a missing channel shows nothing.
+    expect(v.channels).toContain(alert.channelId);
+    expect(v.faults).toEqual([]);
+  });
+
+  it('leaving posts the monitoring status (the Android texts), and back at the root minimises', async () => {
+    await page.evaluate(() => {
+      window.__android.fire('App', 'pause');
+      window.__android.fire('App', 'appStateChange', { isActive: false });
+    });
+    const away = await until(page, (x) => x.visible.some((n) => n.id === 0), 'the status notification');
+    expect(away.visible.find((n) => n.id === 0)).toMatchObject({
+      title: 'Railway Crossing Alerts Active',
+      body: 'Monitoring railway crossings in background',
+    });
+    await page.evaluate(() => {
+      window.__android.fire('App', 'appStateChange', { isActive: true });
+      window.__android.fire('App', 'resume');
+      window.__android.pressBack();
+    });
+    const v = await until(page, (x) => x.exits.length > 0, 'the app to leave');
+    expect(v.exits).toEqual(['minimised']);
+    expect(v.faults).toEqual([]);
+  });
+});
