@@ -4,6 +4,7 @@ import type { LatLng } from './latlng.ts';
 import {
   isOnTrackAhead,
   MotionTrack,
+  nearestOfEachPlace,
   offsetFromPath,
   PassMemory,
   routeCrosses,
@@ -180,6 +181,13 @@ describe('routeVerdict and routeCrosses', () => {
     expect(routeVerdict(route, 0, car, crossing, 600)).toBe(verdict);
   });
 
+  it('finds the crossing ahead even where the route passed near it before', () => {
+    // Out north 300 m, back south 20 m to the east: the crossing lies 10 m from both legs.
+    const loop = [at(0, 0), at(300, 0), at(300, 20), at(0, 20)];
+    expect(routeVerdict(loop, 1, at(200, 0), at(100, 10), 600)).toBe('ahead');
+    expect(routeVerdict(loop, 3, at(50, 20), at(100, 10), 600)).toBe('not-ahead');
+  });
+
   it('counts the crossings within 25 m of the segments, not only of the points', () => {
     expect([at(250, 20), at(250, 30), at(520, 260)].map((p) => routeCrosses(route, p))).toEqual([
       true,
@@ -189,12 +197,26 @@ describe('routeVerdict and routeCrosses', () => {
   });
 });
 
+describe('nearestOfEachPlace', () => {
+  it('keeps one crossing of a junction, the one on the road taken, and every crossing on the road', () => {
+    const c = (name: string, north: number, east: number, off: number) => ({
+      name,
+      point: at(north, east),
+      off,
+    });
+    const names = (list: ReturnType<typeof c>[]) => nearestOfEachPlace(list).map((x) => x.name);
+    expect(names([c('main', 300, 0, 2), c('side', 300, 22, 20)])).toEqual(['main']);
+    expect(names([c('a', 300, 0, 2), c('b', 300, 20, 14)])).toEqual(['a', 'b']);
+    expect(names([c('near', 300, 0, 20), c('far', 400, 0, 18)])).toEqual(['near', 'far']);
+  });
+});
+
 describe('PassMemory', () => {
   it('lets a crossing alert once per pass, again after 300 m away or a turn towards it', () => {
     const memory = new PassMemory();
     const x = at(0, 0);
     expect(memory.mayAlert('x', 0)).toBe(true);
-    memory.remember('x', x, 0);
+    memory.remember('x', x, 0, at(-40, 0));
     memory.observe(at(-40, 0));
     expect([memory.mayAlert('x', 0), memory.mayAlert('x', 30), memory.mayAlert('x', null)]).toEqual([
       false,

@@ -20,15 +20,20 @@ export const ROUTE_CORRIDOR_M = 25;
 /** Farther than this from the route, the car is not following it and the track rule applies. */
 export const OFF_ROUTE_M = 60;
 export const REARM_DISTANCE_M = 300;
+/** And at least this much farther than the car has been since the alert. */
+export const MOVED_AWAY_M = 100;
 export const NEAR_AHEAD_M = 60;
 /** Half-angle of "straight ahead" for the near rule, degrees. */
 export const NEAR_AHEAD_HALF_ANGLE = 35;
 /** Corridor half-width at the car and how it narrows with the distance ahead, to a floor. */
-export const CORRIDOR_NEAR_M = 30;
-export const CORRIDOR_FAR_M = 14;
+export const CORRIDOR_NEAR_M = 25;
+export const CORRIDOR_FAR_M = 12;
 export const CORRIDOR_NARROWING = 0.04;
 /** A heading this far from the one of a crossing's last alert is a turn towards it. */
 export const TURN_DEGREES = 60;
+export const TURN_MIN_DISTANCE_M = 50;
+/** Degrees per metre below which the track's bend is taken for noise, not a curve of the road. */
+export const MIN_BEND = 0.05;
 
 const RAD = Math.PI / 180;
 const EARTH_M = 6_371_000;
@@ -112,38 +117,49 @@ export class MotionTrack {
     return null;
   }
 
-  /** Degrees: from the track once it spans 10 m, else the fix's heading when moving; null when unknown. */
+  /**
+   * Degrees: the fix's course while moving (a receiver's course over ground is steadier than a bearing
+   * between two scattered fixes), else the bearing of the last 10 m of track; null when unknown.
+   */
   heading(): number | null {
     const now = this.fixes.at(-1);
     if (!now) return null;
+    if (known(now.heading) && this.speed() >= 2) return now.heading;
     const back = this.pointBack(10);
-    if (back) return bearing(back, now);
-    return known(now.heading) && this.speed() >= 1 ? now.heading : null;
+    return back ? bearing(back, now) : null;
   }
 
   /**
-   * Turn rate in degrees per metre (positive to the right) over the last stretch of track, from the
-   * bearing of its older half to that of its newer half; 0 while the track is too short to tell.
+   * Turn rate in degrees per metre (positive to the right) over the last 50–150 m: the change of the
+   * fixes' courses (or, without courses, of the track's bearings) over the distance driven. 0 while the
+   * track is too short to tell, and for a corner just taken, which is not a bend to carry forward.
    */
   curvature(): number {
-    const now = this.fixes.at(-1);
-    if (!now) return 0;
-    const mid = this.pointBack(30);
-    if (!mid) return 0;
-    let far: LatLng | null = null;
-    for (let i = this.fixes.length - 2; i >= 0; i--) {
-      if (metres(this.fixes[i], mid) >= 30) {
-        far = this.fixes[i];
-        break;
-      }
+    const n = this.fixes.length;
+    if (n < 3) return 0;
+    const now = this.fixes[n - 1];
+    let k = n - 2;
+    let span = 0;
+    while (k > 0 && span < 50) {
+      span += metres(this.fixes[k], this.fixes[k + 1]);
+      k--;
     }
-    if (!far) return 0;
-    const turn = angleDiff(bearing(far, mid), bearing(mid, now));
-    const span = (metres(far, mid) + metres(mid, now)) / 2;
+    span += metres(this.fixes[k], this.fixes[k + 1]);
+    if (span < 50 || span > 150) return 0;
+    const courses = [this.fixes[k], this.fixes[k + 1], this.fixes[n - 2], now].every((f) => known(f.heading));
+    let turn: number;
+    if (courses) {
+      const older = this.fixes[k].heading + angleDiff(this.fixes[k].heading, this.fixes[k + 1].heading) / 2;
+      const newer = this.fixes[n - 2].heading + angleDiff(this.fixes[n - 2].heading, now.heading) / 2;
+      turn = angleDiff(older, newer);
+      span -= (metres(this.fixes[k], this.fixes[k + 1]) + metres(this.fixes[n - 2], now)) / 2;
+    } else {
+      const mid = this.fixes[Math.floor((k + n - 1) / 2)];
+      turn = angleDiff(bearing(this.fixes[k], mid), bearing(mid, now));
+      span /= 2;
+    }
     const rate = span > 0 ? turn / span : 0;
-    // No road bends tighter than this at speed; a corner just taken is not a curve to carry forward.
-    const limit = 0.7;
-    return Math.abs(rate) > limit ? 0 : rate;
+    return Math.abs(rate) > 0.7 ? 0 : rate;
   }
 }
 
@@ -186,18 +202,49 @@ export function corridorHalfWidth(along: number): number {
   return Math.max(CORRIDOR_FAR_M, CORRIDOR_NEAR_M - CORRIDOR_NARROWING * along);
 }
 
-/** The track rule: the crossing lies on the predicted path ahead, or within 60 m straight ahead. */
-export function isOnTrackAhead(track: MotionTrack, crossing: LatLng): boolean {
+/**
+ * The track rule: metres the crossing lies off the path the car is predicted to take, when it lies on
+ * that path ahead (or within 60 m straight ahead); null when it does not.
+ */
+export function trackAheadOffset(track: MotionTrack, crossing: LatLng): number | null {
   const now = track.current;
   const heading = track.heading();
-  if (!now || heading === null) return false;
+  if (!now || heading === null) return null;
   const straight = offsetFromPath(now, heading, 0, crossing);
-  if (straight.along <= 0) return false;
+  if (straight.along <= 0) return null;
   const d = metres(now, crossing);
   if (d < NEAR_AHEAD_M && Math.abs(angleDiff(heading, bearing(now, crossing))) <= NEAR_AHEAD_HALF_ANGLE)
-    return true;
-  const bent = offsetFromPath(now, heading, track.curvature(), crossing);
-  return bent.along > 0 && bent.off <= corridorHalfWidth(bent.along);
+    return straight.off;
+  // The road may run on straight or bend as the track does: a crossing on either guess counts.
+  if (straight.off <= corridorHalfWidth(straight.along)) return straight.off;
+  const turnRate = track.curvature();
+  if (Math.abs(turnRate) < MIN_BEND) return null;
+  const bent = offsetFromPath(now, heading, turnRate, crossing);
+  return bent.along > 0 && bent.off <= corridorHalfWidth(bent.along) ? bent.off : null;
+}
+
+export function isOnTrackAhead(track: MotionTrack, crossing: LatLng): boolean {
+  return trackAheadOffset(track, crossing) !== null;
+}
+
+/** Crossings this close together are one place: of those ahead, only the one nearest the path alerts. */
+export const SAME_PLACE_M = 35;
+/** A crossing this close to the path is on the road taken (lane width and scatter) and always alerts. */
+export const ON_THE_ROAD_M = 16;
+
+/**
+ * Of the candidates (crossing point and metres off the path ahead), those that no other candidate within
+ * 35 m lies nearer the path than, and those on the road itself (12 m). Two crossings of one junction, a
+ * road's and a side street's, give the driver one warning, for the one on the road taken.
+ */
+export function nearestOfEachPlace<T extends { readonly point: LatLng; readonly off: number }>(
+  candidates: readonly T[],
+): T[] {
+  return candidates.filter(
+    (a) =>
+      a.off <= ON_THE_ROAD_M ||
+      !candidates.some((b) => b !== a && b.off < a.off && metres(a.point, b.point) <= SAME_PLACE_M),
+  );
 }
 
 /** The car's and a point's places against a route: metres along it from its first point, and off it. */
@@ -207,7 +254,14 @@ interface RoutePlace {
 }
 
 /** Nearest place on the route's segments from index `from` to `to`; `base` is the along of `from`. */
-function placeOn(route: readonly LatLng[], from: number, to: number, base: number, p: LatLng): RoutePlace {
+function placeOn(
+  route: readonly LatLng[],
+  from: number,
+  to: number,
+  base: number,
+  p: LatLng,
+  after = Number.NEGATIVE_INFINITY,
+): RoutePlace {
   let best: RoutePlace = { along: Number.NaN, off: Number.POSITIVE_INFINITY };
   let along = base;
   for (let i = from; i < to && i + 1 < route.length; i++) {
@@ -217,15 +271,25 @@ function placeOn(route: readonly LatLng[], from: number, to: number, base: numbe
     const dy = by - ay;
     const len2 = dx * dx + dy * dy;
     const len = Math.sqrt(len2);
-    const t = len2 > 0 ? Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2)) : 0;
-    const off = Math.hypot(ax + t * dx, ay + t * dy);
-    if (off < best.off) best = { along: along + t * len, off };
+    if (along + len > after) {
+      let t = len2 > 0 ? Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2)) : 0;
+      // Only the part of the route beyond `after` counts.
+      if (len > 0 && along + t * len <= after) t = Math.min(1, (after - along) / len + 1e-9);
+      const off = Math.hypot(ax + t * dx, ay + t * dy);
+      if (off < best.off) best = { along: along + t * len, off };
+    }
     along += len;
   }
   return best;
 }
 
 export type RouteVerdict = 'ahead' | 'not-ahead' | 'off-route';
+
+/** A route verdict with the metres the crossing lies off the route. */
+export interface RoutePlaceAhead {
+  readonly verdict: RouteVerdict;
+  readonly off: number;
+}
 
 /**
  * The route rule: is the crossing within 25 m of the route's segments, ahead of the car? `progress` is
@@ -239,10 +303,21 @@ export function routeVerdict(
   crossing: LatLng,
   reachM: number,
 ): RouteVerdict {
-  if (route.length < 2) return 'off-route';
+  return routePlaceAhead(route, progress, car, crossing, reachM).verdict;
+}
+
+export function routePlaceAhead(
+  route: readonly LatLng[],
+  progress: number,
+  car: LatLng,
+  crossing: LatLng,
+  reachM: number,
+): RoutePlaceAhead {
+  const off = (verdict: RouteVerdict, metresOff = Number.POSITIVE_INFINITY) => ({ verdict, off: metresOff });
+  if (route.length < 2) return off('off-route');
   const start = Math.max(0, Math.min(progress, route.length - 1) - 3);
   const carPlace = placeOn(route, start, Math.min(route.length - 1, start + 12), 0, car);
-  if (!(carPlace.off <= OFF_ROUTE_M)) return 'off-route';
+  if (!(carPlace.off <= OFF_ROUTE_M)) return off('off-route');
   // Walk on while the route is still within reach of the car.
   let along = 0;
   let end = start;
@@ -250,11 +325,12 @@ export function routeVerdict(
     along += metres(route[end], route[end + 1]);
     end++;
   }
-  const crossingPlace = placeOn(route, start, end, 0, crossing);
+  // The nearest place of the route ahead of the car: a route that passed near it before may still cross it.
+  const crossingPlace = placeOn(route, start, end, 0, crossing, carPlace.along);
   const ahead = crossingPlace.along - carPlace.along;
   return crossingPlace.off <= ROUTE_CORRIDOR_M && ahead > 0 && ahead <= reachM + ROUTE_CORRIDOR_M
-    ? 'ahead'
-    : 'not-ahead';
+    ? off('ahead', crossingPlace.off)
+    : off('not-ahead', crossingPlace.off);
 }
 
 /** Whether the route's segments come within 25 m of the point: the route crosses that crossing. */
@@ -265,29 +341,41 @@ export function routeCrosses(route: readonly LatLng[], p: LatLng): boolean {
 
 interface Pass {
   readonly at: LatLng;
+  /** The car's heading at the alert; null where a turn does not start a new pass (on a route). */
   readonly heading: number | null;
+  /** Closest the car has been since the alert, metres. */
+  closest: number;
 }
 
-/** The crossings that alerted on the current pass; a crossing is forgotten once the car is 300 m off. */
+/**
+ * The crossings that alerted on the current pass. A pass ends once the car is more than 300 m from the
+ * crossing and has moved away from it (an alert 340 m out does not end its own pass).
+ */
 export class PassMemory {
   private readonly passes = new Map<string, Pass>();
 
-  /** Forgets the crossings the car is now more than 300 m from. */
   observe(car: LatLng): void {
-    for (const [key, pass] of this.passes)
-      if (metres(car, pass.at) > REARM_DISTANCE_M) this.passes.delete(key);
+    for (const [key, pass] of this.passes) {
+      const d = metres(car, pass.at);
+      pass.closest = Math.min(pass.closest, d);
+      if (d > REARM_DISTANCE_M && d > pass.closest + MOVED_AWAY_M) this.passes.delete(key);
+    }
   }
 
-  /** True unless the crossing alerted on this pass and the car has not turned towards it since. */
-  mayAlert(key: string, heading: number | null): boolean {
+  /**
+   * True unless the crossing alerted on this pass and the car has not turned towards it since; a turn
+   * made at the crossing itself (closer than 50 m) is not one towards it.
+   */
+  mayAlert(key: string, heading: number | null, car?: LatLng): boolean {
     const pass = this.passes.get(key);
     if (!pass) return true;
     if (pass.heading === null || heading === null) return false;
+    if (car && metres(car, pass.at) < TURN_MIN_DISTANCE_M) return false;
     return Math.abs(angleDiff(pass.heading, heading)) > TURN_DEGREES;
   }
 
-  remember(key: string, at: LatLng, heading: number | null): void {
-    this.passes.set(key, { at, heading });
+  remember(key: string, at: LatLng, heading: number | null, car: LatLng): void {
+    this.passes.set(key, { at, heading, closest: metres(car, at) });
   }
 
   get size(): number {

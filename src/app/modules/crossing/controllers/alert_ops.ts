@@ -19,7 +19,7 @@ import {
 import { smartSpokenAlertText, warningDevicesText } from '../../../utils/smart_warnings.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { type ScanHit, scanLinear, scanNearby } from './nearby_scan.ts';
-import { alertReach, claimPass, isOnRoadAhead, isSmart, observePosition } from './smart_ops.ts';
+import { alertReach, claimPass, isSmart, observePosition, roadAheadHits } from './smart_ops.ts';
 
 export const ALERT_SOUND_ASSET = 'assets/sounds/train_crossing_signal_73823.mp3';
 
@@ -78,8 +78,7 @@ export async function checkNearbyCrossings(c: CrossingController): Promise<void>
   // while an alert is awaited, the scan goes on over the new values from the next position.
   scanning: for (;;) {
     const scan = scanNearby(list, from, latitude, longitude, warning);
-    for (const hit of scan.hits) {
-      if (!isOnRoadAhead(c, hit.crossing)) continue;
+    for (const hit of roadAheadHits(c, scan.hits)) {
       devLog(`🚨🚨🚨 ALERT TRIGGERED for ${hit.crossing.street}! 🚨🚨🚨`);
       await c._triggerProximityAlert(hit.crossing, hit.distanceM);
       alerts++;
@@ -113,8 +112,7 @@ export async function checkProximityToCrossings(c: CrossingController): Promise<
   if (isSmart(c)) observePosition(c, position);
   // Goes on over the list it started with; the records stay valid after a refill.
   const scan = scanNearby(list, 0, position.latitude, position.longitude, alertReach(c));
-  for (const hit of scan.hits) {
-    if (!isOnRoadAhead(c, hit.crossing)) continue;
+  for (const hit of roadAheadHits(c, scan.hits)) {
     devLog(`🔔 Proximity alert: ${hit.crossing.street} at ${hit.distanceM.toFixed(1)}m`);
     await c._triggerProximityAlert(hit.crossing, hit.distanceM);
   }

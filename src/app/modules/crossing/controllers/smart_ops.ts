@@ -3,8 +3,15 @@ import type { Position } from '../../../../platform/ports/location.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
 import { cooldownKeys } from '../../../utils/alert_level.ts';
 import { crossingPoint } from '../../../utils/geo.ts';
-import { isOnTrackAhead, routeVerdict, smartRange } from '../../../utils/smart_warnings.ts';
+import {
+  nearestOfEachPlace,
+  routePlaceAhead,
+  SAME_PLACE_M,
+  smartRange,
+  trackAheadOffset,
+} from '../../../utils/smart_warnings.ts';
 import type { CrossingController } from './crossing_controller.ts';
+import { scanNearby } from './nearby_scan.ts';
 
 export const isSmart = (c: CrossingController): boolean => c.settingController.isSmartWarningsEnabled;
 
@@ -20,18 +27,44 @@ export function alertReach(c: CrossingController): number {
   return isSmart(c) ? smartRange(c.smartTrack.speed(), warning) : warning;
 }
 
-/** Whether a crossing inside the reach is one the car is heading for (always true with Smart Warnings off). */
-export function isOnRoadAhead(c: CrossingController, crossing: TransportLocation): boolean {
-  if (!isSmart(c)) return true;
+/** Metres the crossing lies off the road ahead of the car, or null when it is not on it. */
+function roadAheadOffset(c: CrossingController, crossing: TransportLocation): number | null {
   const position = c.userPosition;
   const point = crossingPoint(crossing);
-  if (!position || !point) return false;
+  if (!position || !point) return null;
   const car = { latitude: position.latitude, longitude: position.longitude };
   if (c.isNavigating && c.routeCoordinates.length > 1) {
-    const verdict = routeVerdict(c.routeCoordinates, c.routeProgressIndex, car, point, alertReach(c));
-    if (verdict !== 'off-route') return verdict === 'ahead';
+    const place = routePlaceAhead(c.routeCoordinates, c.routeProgressIndex, car, point, alertReach(c));
+    if (place.verdict !== 'off-route') return place.verdict === 'ahead' ? place.off : null;
   }
-  return isOnTrackAhead(c.smartTrack, point);
+  return trackAheadOffset(c.smartTrack, point);
+}
+
+/**
+ * The scan's hits that may alert: all of them with Smart Warnings off; otherwise those on the road ahead,
+ * one per place: a crossing a few metres from another one that lies nearer the road taken (a side
+ * street's crossing at the junction) stays silent, so the driver hears one warning for the tracks there.
+ */
+export function roadAheadHits<T extends { readonly crossing: TransportLocation }>(
+  c: CrossingController,
+  hits: readonly T[],
+): T[] {
+  if (!isSmart(c)) return [...hits];
+  const kept: T[] = [];
+  for (const hit of hits) {
+    const off = roadAheadOffset(c, hit.crossing);
+    const point = crossingPoint(hit.crossing);
+    if (off === null || point === null) continue;
+    const place = [{ point, off, crossing: hit.crossing }];
+    for (const n of scanNearby(c.nearbyLocations, 0, point.latitude, point.longitude, SAME_PLACE_M).hits) {
+      if (n.crossing === hit.crossing) continue;
+      const nOff = roadAheadOffset(c, n.crossing);
+      const nPoint = crossingPoint(n.crossing);
+      if (nOff !== null && nPoint !== null) place.push({ point: nPoint, off: nOff, crossing: n.crossing });
+    }
+    if (nearestOfEachPlace(place).some((p) => p.crossing === hit.crossing)) kept.push(hit);
+  }
+  return kept;
 }
 
 /**
@@ -41,9 +74,13 @@ export function isOnRoadAhead(c: CrossingController, crossing: TransportLocation
 export function claimPass(c: CrossingController, crossing: TransportLocation): boolean {
   const point = crossingPoint(crossing);
   if (!point) return false;
+  const position = c.userPosition;
+  if (!position) return false;
   const key = cooldownKeys(crossing).at(-1)!;
   const heading = c.smartTrack.heading();
-  if (!c.smartPasses.mayAlert(key, heading)) return false;
-  c.smartPasses.remember(key, point, heading);
+  if (!c.smartPasses.mayAlert(key, heading, position)) return false;
+  // On a route the crossing was ahead on the road the car takes: a turn on the way is the same pass.
+  const onRoute = c.isNavigating && c.routeCoordinates.length > 1;
+  c.smartPasses.remember(key, point, onRoute ? null : heading, position);
   return true;
 }
