@@ -339,3 +339,16 @@ describe('segment grid against the all-pairs segment scan', () => {
     expect(nearEdge).toBeGreaterThan(500);
   });
 });
+
+describe('crossings off the earth', () => {
+  // Haversine is periodic: latitude 395.6 lies "on" 35.6, which alerted at 0.0 mi where no crossing is.
+  const route: LatLng[] = [
+    { latitude: 35.6, longitude: -77.4 },
+    { latitude: 35.6, longitude: -77.3 },
+  ];
+  const ghost = (n: number) => Array.from({ length: n }, () => ({ latitude: '395.6', longitude: '-77.35' }));
+  it.each([1, 2000])('are never along the route (%i records, both ways of reading a list)', (n) => {
+    expect(crossingsAlongRoute(ghost(n), route)).toEqual([]);
+    expect(crossingsAlongRouteAllPairs(ghost(n).slice(0, 1), route)).toEqual([]);
+  });
+});

@@ -118,7 +118,8 @@ const ZERO: LatLng = Object.freeze({ latitude: 0, longitude: 0 });
 const parsedCache = new WeakMap<CoordinateTexts, LatLng>();
 
 /**
- * Both coordinates of a record as read by `parseCoordinate` (0 where absent or unreadable), parsed
+ * Both coordinates of a record as read by `parseCoordinate` (0 where absent or unreadable, both 0 when
+ * the point is off the earth), parsed
  * once per record: records never change, and scans read them for every crossing on every fix.
  * The point is frozen because it is handed to every caller.
  */
@@ -127,7 +128,11 @@ export function recordCoordinates(loc: CoordinateTexts): LatLng {
   if (cached !== undefined) return cached;
   const latitude = parseCoordinate(loc.latitude ?? undefined);
   const longitude = parseCoordinate(loc.longitude ?? undefined);
-  const point = latitude === 0 && longitude === 0 ? ZERO : Object.freeze({ latitude, longitude });
+  // Off the earth is no position: haversine puts latitude 395.6 right on top of 35.6.
+  const point =
+    (latitude === 0 && longitude === 0) || !isOnEarth(latitude, longitude)
+      ? ZERO
+      : Object.freeze({ latitude, longitude });
   parsedCache.set(loc, point);
   return point;
 }
@@ -176,8 +181,11 @@ export function packedCoordinates(list: readonly CoordinateTexts[]): PackedCoord
     // times the parse itself, and the list is read only once anyway.
     for (let i = 0; i < n; i++) {
       const loc = list[i];
-      lats[i] = parseCoordinate(loc.latitude ?? undefined);
-      lons[i] = parseCoordinate(loc.longitude ?? undefined);
+      const lat = parseCoordinate(loc.latitude ?? undefined);
+      const lon = parseCoordinate(loc.longitude ?? undefined);
+      const on = isOnEarth(lat, lon);
+      lats[i] = on ? lat : 0;
+      lons[i] = on ? lon : 0;
     }
   }
   const packed = { lats, lons };
