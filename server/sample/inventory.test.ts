@@ -3,7 +3,13 @@ import { miniWorldXml } from './__fixtures__/mini-world.ts';
 import { deriveArea, waysByNode } from './area.ts';
 import { distanceM } from './geo.ts';
 import { DEFAULT_OSM_PATH, loadExtract } from './index.ts';
-import { buildInventoryRows, CROSSING_KEYS, deriveCrossings, MERGE_DISTANCE_M } from './inventory.ts';
+import {
+  buildInventoryRows,
+  CROSSING_KEYS,
+  deriveCrossings,
+  MERGE_DISTANCE_M,
+  warningDevices,
+} from './inventory.ts';
 import { loadOsm, parseOsm } from './osm.ts';
 import type { Row } from './soda.ts';
 
@@ -191,5 +197,35 @@ describe('area naming', () => {
 
   it.each(['North Carolina', 'XX', 'N'])('refuses the state override %j (two-letter codes only)', (state) => {
     expect(() => deriveArea(greenville, { state })).toThrow(/two-letter/);
+  });
+});
+
+describe('warning devices', () => {
+  it.each([
+    [{}, '2', { gateArms: 2, lights: true, bells: 1 }],
+    [{}, '1', { gateArms: 1, lights: true, bells: 1 }],
+    [
+      { 'crossing:barrier': 'no', 'crossing:light': 'yes', 'crossing:bell': 'yes' },
+      '2',
+      { gateArms: 0, lights: true, bells: 1 },
+    ],
+    [{ 'crossing:barrier': 'no', 'crossing:light': 'no' }, '2', { gateArms: 0, lights: false, bells: 0 }],
+    [{ 'crossing:barrier': 'full' }, '2', { gateArms: 4, lights: true, bells: 1 }],
+    [{ 'crossing:barrier': 'half', 'crossing:bell': 'no' }, '2', { gateArms: 2, lights: true, bells: 0 }],
+    [{ 'crossing:light': 'no', 'crossing:bell': 'yes' }, '2', { gateArms: 2, lights: false, bells: 1 }],
+  ])('%j on %s lanes', (tags, lanes, devices) => {
+    expect(warningDevices(tags, true, true, lanes)).toEqual(devices);
+  });
+
+  it('counts the Greenville crossing tagged without barrier as lights and a bell, no gates', () => {
+    const dickinson = rows.filter((r) => r.street === 'Dickinson Avenue');
+    expect(dickinson.length).toBeGreaterThan(0);
+    for (const r of dickinson) {
+      expect([r.countroadwaygatearms, r.countmastmountedflashinglight, r.numberofbells]).toEqual([
+        '0',
+        '2',
+        '1',
+      ]);
+    }
   });
 });

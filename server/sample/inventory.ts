@@ -441,6 +441,37 @@ function blockNumber(addrs: Addresses, street: string | undefined, p: Point): st
 
 const fixed7 = (x: number) => x.toFixed(7);
 
+export interface WarningDevices {
+  gateArms: number;
+  lights: boolean;
+  bells: number;
+}
+
+/**
+ * The warning devices of a crossing from its nodes' crossing:barrier, crossing:light and crossing:bell
+ * tags where the extract has them; an untagged road crossing is taken to have gates, lights and a bell,
+ * as most public crossings of a city's through lines do.
+ */
+export function warningDevices(
+  tags: Tags,
+  roadAtGrade: boolean,
+  atGrade: boolean,
+  lanes: string,
+): WarningDevices {
+  const barrier = tags['crossing:barrier'];
+  const perSide = lanes === '1' ? 1 : 2;
+  let gateArms = 0;
+  if (roadAtGrade && barrier !== 'no') {
+    // A full or double-half barrier closes both lanes from each side.
+    gateArms = barrier === 'full' || barrier === 'double_half' ? 2 * perSide : perSide;
+  }
+  const light = tags['crossing:light'];
+  const lights = atGrade && light !== 'no';
+  const bell = tags['crossing:bell'];
+  const bells = !atGrade || bell === 'no' ? 0 : bell === undefined ? (lights ? 1 : 0) : 1;
+  return { gateArms, lights, bells };
+}
+
 /** Row values for one revision of one crossing. */
 interface Revision {
   date: number;
@@ -470,10 +501,11 @@ function buildRow(
   const atGrade = positionCode === '1';
   const pathway = c.kind === 'pathway';
   const closed = c.kind === 'closed';
-  const activeWarning = atGrade && !pathway && c.nodeTags['crossing:barrier'] !== 'no';
-  const lights = atGrade && c.nodeTags['crossing:light'] !== 'no';
   const highwayClass = FUNCTIONAL_CLASS[road.highway ?? ''] ?? ['7', 'Local'];
   const lanes = road.lanes && /^\d+$/.test(road.lanes) ? road.lanes : road.oneway === 'yes' ? '1' : '2';
+  const devices = warningDevices(c.nodeTags, atGrade && !pathway, atGrade, lanes);
+  const activeWarning = devices.gateArms > 0;
+  const lights = devices.lights;
   const speed = /^(\d+)/.exec(road.maxspeed ?? '')?.[1];
   const { day, night, switching, transit } = rev.trains;
   const total = day + night + switching + transit;
@@ -595,7 +627,7 @@ function buildRow(
   v.channeldevicemedian = 'None';
   v.enssigndisplayed = atGrade ? 'Yes' : 'No';
   v.othermutcdsigns = 'No';
-  v.countroadwaygatearms = activeWarning ? (lanes === '1' ? '1' : '2') : '0';
+  v.countroadwaygatearms = String(devices.gateArms);
   v.countpedestriangatearms = pathway ? '2' : '0';
   if (activeWarning) {
     v.gateconfigurationcode = '1';
@@ -614,7 +646,7 @@ function buildRow(
   v.countflashinglightpair = lights ? '4' : '0';
   v.waysidehorn = 'No';
   v.highwaytrafficsignal = 'No';
-  v.numberofbells = lights && c.nodeTags['crossing:bell'] !== 'no' ? '1' : '0';
+  v.numberofbells = String(devices.bells);
   v.nontrainactivewarningcode = '0';
   v.nontrainactivewarning = 'None';
   v.countotherflashinglights = '0';
