@@ -299,19 +299,21 @@ export const locationContract: Contract<LocationSubject> = {
       name: 'permission: background is asked only after foreground was granted',
       needs: ['setPermission', 'asked'],
       async run({ location, world }) {
+        ok(location.requestBackgroundPermission, 'the adapter asks for background positions');
         world.setPermission!('prompt', 'prompt');
         eq(await location.checkPermission(), 'denied', 'before asking');
-        world.setPermission!('denied', 'prompt');
-        eq(await location.requestPermission(), 'deniedForever', 'foreground refused');
-        eq(world.asked!(), ['location'], 'asked after a refusal');
+        world.setPermission!('denied', 'granted');
+        eq(await location.requestBackgroundPermission!(), 'deniedForever', 'foreground refused');
         world.setPermission!('granted', 'prompt');
-        eq(await location.requestPermission(), 'whileInUse', 'background refused');
+        eq(await location.requestPermission(), 'whileInUse', 'foreground only');
+        eq(await location.requestBackgroundPermission!(), 'whileInUse', 'background refused');
         world.setPermission!('granted', 'granted');
-        eq(await location.requestPermission(), 'always', 'both granted');
+        eq(await location.requestBackgroundPermission!(), 'always', 'both granted');
+        eq(await location.checkPermission(), 'always', 'checked after');
         eq(
           world.asked!(),
-          ['location', 'location', 'backgroundLocation', 'location', 'backgroundLocation'],
-          'order',
+          ['location', 'location', 'backgroundLocation', 'backgroundLocation'],
+          'asked, in order',
         );
       },
     },

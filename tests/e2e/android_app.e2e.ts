@@ -26,6 +26,7 @@ interface DeviceView {
   spoken: string[];
   exits: string[];
   watching: boolean;
+  service: { title: string; body: string; serviceType: number } | null;
 }
 
 async function webViewScript(): Promise<string> {
@@ -64,6 +65,7 @@ const view = (page: Page) =>
       spoken: [...d.spoken],
       exits: [...d.exits],
       watching: d.geoWatch !== null,
+      service: d.service as DeviceView['service'],
     };
   });
 
@@ -132,7 +134,7 @@ describe('the app inside the Android WebView', () => {
     expect(v.prefKeys.length).toBeGreaterThan(0);
     expect(v.prefKeys.every((k) => k.startsWith('gatewise.'))).toBe(true);
     expect(v.log).toContain('Preferences.keys');
-    // Foreground location only: nothing asked for the background without the user's switch.
+    // Nothing asked for the background before the driver switches Background Alerts on.
     expect(v.log).not.toContain('ask backgroundLocation');
   });
 
@@ -169,5 +171,27 @@ describe('the app inside the Android WebView', () => {
     const v = await until(page, (x) => x.exits.length > 0, 'the app to leave');
     expect(v.exits).toEqual(['minimised']);
     expect(v.faults).toEqual([]);
+  });
+
+  it('with Background Alerts on: background location is asked, and the service runs while away', async () => {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('switch', { name: 'Background Alerts' }).click();
+    await until(page, (x) => x.log.includes('ask backgroundLocation'), 'the background location question');
+    await page.evaluate(() => {
+      window.__android.fire('App', 'pause');
+      window.__android.fire('App', 'appStateChange', { isActive: false });
+    });
+    const away = await until(page, (x) => x.service !== null, 'the foreground service');
+    expect(away.service).toMatchObject({
+      title: 'Railway Crossing Alerts Active',
+      body: 'Monitoring for nearby railway crossings',
+      serviceType: 8,
+    });
+    await page.evaluate(() => {
+      window.__android.fire('App', 'appStateChange', { isActive: true });
+      window.__android.fire('App', 'resume');
+    });
+    const back = await until(page, (x) => x.service === null, 'the service to stop');
+    expect(back.faults).toEqual([]);
   });
 });

@@ -34,6 +34,10 @@ const geolocationPermissions = BackgroundGeolocation as unknown as {
   requestPermissions(opts: { permissions: ['location'] }): Promise<GeolocationPermissions>;
 };
 
+/** Capacitor's denied is final (asked before, no rationale to show); prompt states can still ask. */
+const foregroundOnly = (state: PermissionState): LocationPermission =>
+  state === 'denied' ? 'deniedForever' : 'denied';
+
 function toPosition(l: Location, now: number): Position {
   return {
     latitude: l.latitude,
@@ -64,8 +68,9 @@ interface Watcher {
  * every watch of the app shares one native start; the last cancel stops it. A one-off position shares
  * that watch's fixes, or starts it for one fix.
  *
- * The foreground permission is asked first; the background one only after it was granted, as Android
- * requires (on Android 11 and later the system shows its settings page for it).
+ * The background permission is asked only by requestBackgroundPermission (the Background Alerts
+ * switch), and only once the foreground one is granted, as Android requires; from Android 11 on the
+ * system shows its settings page for it.
  */
 export class NativeLocation implements LocationProvider {
   private watchers = new Set<Watcher>();
@@ -89,26 +94,34 @@ export class NativeLocation implements LocationProvider {
 
   async checkPermission(): Promise<LocationPermission> {
     const { location } = await geolocationPermissions.checkPermissions();
-    return this.withBackground(location, false);
+    if (location !== 'granted') return foregroundOnly(location);
+    return (await this.background('check')) === 'granted' ? 'always' : 'whileInUse';
   }
 
   async requestPermission(): Promise<LocationPermission> {
     const { location } = await geolocationPermissions.requestPermissions({ permissions: ['location'] });
-    return this.withBackground(location, true);
+    if (location !== 'granted') return foregroundOnly(location);
+    return (await this.background('check')) === 'granted' ? 'always' : 'whileInUse';
   }
 
-  private async withBackground(foreground: PermissionState, ask: boolean): Promise<LocationPermission> {
-    if (foreground === 'denied') return 'deniedForever';
-    if (foreground !== 'granted') return 'denied';
+  async requestBackgroundPermission(): Promise<LocationPermission> {
+    let { location } = await geolocationPermissions.checkPermissions();
+    if (location !== 'granted')
+      ({ location } = await geolocationPermissions.requestPermissions({ permissions: ['location'] }));
+    if (location !== 'granted') return foregroundOnly(location);
+    return (await this.background('request')) === 'granted' ? 'always' : 'whileInUse';
+  }
+
+  private async background(how: 'check' | 'request'): Promise<PermissionState | null> {
     try {
-      const state = ask
-        ? (await BackgroundLocationPermission.requestPermissions({ permissions: ['backgroundLocation'] }))
-            .backgroundLocation
-        : (await BackgroundLocationPermission.checkPermissions()).backgroundLocation;
-      return state === 'granted' ? 'always' : 'whileInUse';
+      const answer =
+        how === 'request'
+          ? await BackgroundLocationPermission.requestPermissions({ permissions: ['backgroundLocation'] })
+          : await BackgroundLocationPermission.checkPermissions();
+      return answer.backgroundLocation;
     } catch (err) {
       devLog(`📡 Background location permission unavailable: ${describe(err)}`);
-      return 'whileInUse';
+      return null;
     }
   }
 

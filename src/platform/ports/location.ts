@@ -43,6 +43,12 @@ export interface LocationProvider {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
+  /**
+   * Asks for positions while the app is in the background (Android's "Allow all the time"), asking
+   * for the foreground permission first when it is missing, as Android requires. Absent where no such
+   * permission exists.
+   */
+  requestBackgroundPermission?(): Promise<LocationPermission>;
   /** Opens the app's page in the system settings; false when there is none to open. */
   openAppSettings(): Promise<boolean>;
   getCurrentPosition(settings?: Partial<PositionSettings>): Promise<Position>;

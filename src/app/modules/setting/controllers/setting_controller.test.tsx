@@ -5,7 +5,7 @@ import { overlays } from '../../../../framework/overlays.ts';
 import { registry } from '../../../../framework/registry.ts';
 import { createFakePlatform, type FakePlatform, flushMicrotasks } from '../../../../platform/fake/index.ts';
 import { setPlatform } from '../../../../platform/platform.ts';
-import type { LocationPermission } from '../../../../platform/ports/location.ts';
+import type { LocationPermission, LocationProvider } from '../../../../platform/ports/location.ts';
 import { BACKGROUND_PERMISSION_MESSAGE } from '../../../widgets/background_permission_dialog.tsx';
 import { byText, click, render } from '../../../widgets/testing.tsx';
 import { SettingController } from './setting_controller.ts';
@@ -222,6 +222,20 @@ describe('SettingController: background alerts', () => {
     expect(native.isBackgroundModeEnabled).toBe(true);
     expect(p.preferences.writes).toEqual(['isBackgroundModeEnabled']);
     expect(p.preferences.getBool('isBackgroundModeEnabled')).toBe(true);
+  });
+
+  it('switching it on asks for background positions; switching it off asks nothing', async () => {
+    const asked: boolean[] = [];
+    (p.location as LocationProvider).requestBackgroundPermission = async () => {
+      asked.push(true);
+      return 'always';
+    };
+    p.capabilities = { isNative: true };
+    const c = await started();
+    c.toggleBackgroundMode(false);
+    c.toggleBackgroundMode(true);
+    await flushMicrotasks();
+    expect(asked).toEqual([true]);
   });
 });
 

@@ -153,6 +153,12 @@ export class SettingController extends Controller {
     platform()
       .preferences.setBool(PrefKeys.isBackgroundModeEnabled, value)
       .catch((err) => devLog('⚠️ Saving the settings failed:', err));
+    // Positions with the app in the background need "Allow all the time"; asked when the driver wants it.
+    if (value)
+      platform()
+        .location.requestBackgroundPermission?.()
+        .then((p) => devLog(`📍 Background location permission: ${p}`))
+        .catch((err) => devLog('⚠️ Asking for background location failed:', err));
   }
 
   async _checkLocationPermissionStatus(): Promise<void> {
