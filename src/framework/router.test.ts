@@ -21,7 +21,7 @@ class FakeHistory implements HistoryBridge {
   private handler: (() => void) | null = null;
   push = (path: string) => void this.calls.push(`push ${path}`);
   replace = (path: string) => void this.calls.push(`replace ${path}`);
-  silentBack = () => void this.calls.push('silentBack');
+  silentBack = (steps = 1) => void this.calls.push(steps === 1 ? 'silentBack' : `silentBack ${steps}`);
   onSystemBack(handler: () => void) {
     this.handler = handler;
     return () => {
@@ -57,6 +57,7 @@ function setup() {
       page: Page,
       binding: bindingOf(() => reg.lazyPut(SharedController, () => new SharedController())),
     },
+    { name: '/shell', page: Page, single: true },
     {
       name: '/perm',
       page: Page,
@@ -287,5 +288,73 @@ describe('Router: back handling', () => {
     history.pressBack();
     await settle();
     expect([names(), history.calls]).toEqual([['/home'], ['leaveApp']]);
+  });
+
+  it('keeps an entry above the held root, so back at the root reaches the app before it leaves', async () => {
+    const { router, names } = setup();
+    const history = new FakeHistory();
+    Object.assign(history, { leaveApp: () => history.calls.push('leaveApp') });
+    router.attachHistory(history);
+    router.replace('/shell');
+    router.holdBackEntry(router.current!.key);
+    router.holdBackEntry(router.current!.key); // once only
+    expect(history.calls).toEqual(['replace /shell', 'push /shell']);
+
+    // Two screens answer back on the root; the newest is asked first.
+    const asked: string[] = [];
+    let drawerOpen = true;
+    router.interceptBack(router.current!.key, () => {
+      asked.push('navigation');
+      return false;
+    });
+    const dropDrawer = router.interceptBack(router.current!.key, () => {
+      asked.push('drawer');
+      return drawerOpen;
+    });
+    history.calls = [];
+    history.pressBack();
+    await settle();
+    expect([asked, history.calls]).toEqual([['drawer'], ['push /shell']]);
+
+    drawerOpen = false;
+    dropDrawer();
+    asked.length = 0;
+    history.calls = [];
+    history.pressBack();
+    await settle();
+    expect([names(), asked, history.calls]).toEqual([['/shell'], ['navigation'], ['leaveApp']]);
+  });
+
+  it('does not hold an entry for a route that is not the root', () => {
+    const { router } = setup();
+    const history = new FakeHistory();
+    router.attachHistory(history);
+    router.replace('/home');
+    router.push('/a');
+    history.calls = [];
+    router.holdBackEntry(router.current!.key);
+    expect(history.calls).toEqual([]);
+  });
+});
+
+describe('Router: single-instance routes', () => {
+  it('opening one that is on the stack goes back to it instead of building a second', async () => {
+    const { router, names } = setup();
+    const history = new FakeHistory();
+    router.attachHistory(history);
+    router.replace('/shell');
+    const shell = router.current;
+    router.push('/a');
+    const aDone = router.push('/b');
+    history.calls = [];
+    await router.push('/shell');
+    expect(names()).toEqual(['/shell']);
+    expect(router.current).toBe(shell);
+    expect(history.calls).toEqual(['silentBack 2']);
+    expect(await aDone).toBeUndefined();
+    // Other routes still stack as often as they are opened.
+    router.push('/a');
+    router.push('/a');
+    expect(names()).toEqual(['/shell', '/a', '/a']);
   });
 });

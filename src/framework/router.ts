@@ -14,6 +14,11 @@ export interface GetPage {
   name: string;
   page: ComponentType;
   binding?: Binding;
+  /**
+   * At most one instance on the stack: opening it while it is there goes back to it instead of
+   * building a second one (whose screen would mount a second copy of everything it holds).
+   */
+  single?: boolean;
 }
 
 export type RouteArgs = Readonly<Record<string, unknown>>;
@@ -30,8 +35,8 @@ export interface RouteEntry {
 export interface HistoryBridge {
   push(path: string): void;
   replace(path: string): void;
-  /** Steps the browser back one entry without reporting it as a system back. */
-  silentBack(): void;
+  /** Steps the browser back `steps` entries (default 1) without reporting it as a system back. */
+  silentBack(steps?: number): void;
   /** Registers the system back (popstate); returns an unsubscribe. */
   onSystemBack(handler: () => void): () => void;
   /** Back at the root with nothing to go back to; where there is no browser, the app leaves. */
@@ -56,7 +61,10 @@ export class RouteNotFoundError extends Error {
 export class Router {
   stack: RouteEntry[] = [];
   private nextKey = 1;
-  private interceptors = new Map<number, BackInterceptor>();
+  /** Per route, newest last: back asks the newest first. */
+  private interceptors = new Map<number, BackInterceptor[]>();
+  /** A history entry is kept above the root route, so the browser's back reaches the app. */
+  private heldRoot: number | null = null;
   private history: HistoryBridge | null = null;
   private detachHistory: (() => void) | null = null;
   /** >0 while a binding runs: the route being built is not on the stack yet. */
@@ -90,6 +98,11 @@ export class Router {
 
   push<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
     if (this.building) return this.afterBuild(() => this.push<T>(name, args));
+    const existing = this.singleOnStack(name);
+    if (existing >= 0) {
+      this.popTo(existing);
+      return Promise.resolve(undefined);
+    }
     const { entry, done } = this.build(name, args);
     this.setStack([...this.stack, entry]);
     this.history?.push(entry.page.name);
@@ -124,6 +137,34 @@ export class Router {
     this.release(removed);
   }
 
+  /** Where a single-instance route named `name` already is on the stack, or -1. */
+  private singleOnStack(name: string): number {
+    const page = this.resolve(name);
+    return page.single ? this.stack.findIndex((e) => e.page === page) : -1;
+  }
+
+  /** Pops every route above `index`, the browser's entries with them. */
+  private popTo(index: number): void {
+    const removed = this.stack.slice(index + 1);
+    if (removed.length === 0) return;
+    this.setStack(this.stack.slice(0, index + 1));
+    this.release(removed);
+    for (const entry of removed.reverse()) entry.complete(undefined);
+    this.history?.silentBack(removed.length);
+  }
+
+  /**
+   * Keeps one history entry above the root route `routeKey`: without it the root is the only
+   * entry, and the browser's back leaves the page before the app can answer it (an open drawer,
+   * the exit-navigation question).
+   */
+  holdBackEntry(routeKey: number): void {
+    if (!this.history || this.heldRoot === routeKey) return;
+    if (this.stack.length !== 1 || this.stack[0].key !== routeKey) return;
+    this.heldRoot = routeKey;
+    this.history.push(this.stack[0].page.name);
+  }
+
   /** Pops the top route, resolving its push with result. Does nothing on the last route. */
   back(result?: unknown): boolean {
     const popped = this.pop(result);
@@ -142,29 +183,43 @@ export class Router {
 
   /** Back as the user asks for it (system back, app-bar back): a screen may intercept it. */
   async requestBack(): Promise<boolean> {
-    const top = this.current;
-    const interceptor = top && this.interceptors.get(top.key);
-    if (interceptor && (await interceptor())) return false;
+    if (await this.intercepted(this.current)) return false;
     return this.back();
   }
 
   /** Registers an interceptor for one route; returns an unsubscribe. */
   interceptBack(routeKey: number, interceptor: BackInterceptor): () => void {
-    this.interceptors.set(routeKey, interceptor);
+    this.interceptors.set(routeKey, [...(this.interceptors.get(routeKey) ?? []), interceptor]);
     return () => {
-      if (this.interceptors.get(routeKey) === interceptor) this.interceptors.delete(routeKey);
+      const left = (this.interceptors.get(routeKey) ?? []).filter((i) => i !== interceptor);
+      if (left.length > 0) this.interceptors.set(routeKey, left);
+      else this.interceptors.delete(routeKey);
     };
   }
 
+  /** Asks the route's interceptors, newest first; true when one handled back. */
+  private async intercepted(entry: RouteEntry | undefined): Promise<boolean> {
+    if (!entry) return false;
+    for (const interceptor of [...(this.interceptors.get(entry.key) ?? [])].reverse()) {
+      if (await interceptor()) return true;
+    }
+    return false;
+  }
+
   private async systemBack(): Promise<void> {
-    // The browser has already left the entry; keep our single history entry in step with the stack.
+    // The browser has already left the entry; keep our history entries in step with the stack.
     const top = this.current;
-    const interceptor = top && this.interceptors.get(top.key);
-    if (interceptor && (await interceptor())) {
-      this.history?.push(top.page.name);
+    if (await this.intercepted(top)) {
+      this.history?.push(top!.page.name);
       return;
     }
     if (this.pop()) return;
+    if (this.heldRoot !== null && this.heldRoot === top?.key) {
+      // The held entry is gone and nothing answered: the back goes on out of the app.
+      this.heldRoot = null;
+      if (this.history?.leaveApp) this.history.leaveApp();
+      return;
+    }
     if (this.history?.leaveApp) this.history.leaveApp();
     else this.history?.push(this.current?.page.name ?? '/');
   }

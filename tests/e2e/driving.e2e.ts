@@ -63,3 +63,64 @@ describe('the screen wake lock', () => {
     await page.context().close();
   });
 });
+
+describe('back on the web', () => {
+  it('closes an open drawer, and at the root leaves the app as before', async () => {
+    const page = await start();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const drawer = page.locator('.gw-drawer-layer');
+    await expect.poll(() => drawer.getAttribute('class')).toContain('gw-open');
+    await page.goBack();
+    await expect.poll(() => drawer.getAttribute('class')).not.toContain('gw-open');
+    expect(new URL(page.url()).pathname).toBe('/bottom-navigationbar');
+
+    // Nothing left to answer it: the page before the app comes back.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+});
+
+describe('one shell', () => {
+  it('registering from the login screen goes back to the one shell, whose map still follows the driver', async () => {
+    const { page } = await openApp(browser, app.url, {
+      geolocation: GREENVILLE,
+      path: '/login',
+      prefs: { isDisclaimerAccepted: { kind: 'bool', value: true } },
+    });
+    await page.locator('[data-route="/login"]').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Create New Account' }).click();
+    const screen = page.locator('[data-route="/register"]');
+    await screen.waitFor({ state: 'visible' });
+    await screen.getByPlaceholder('Enter your email').fill('ann@example.com');
+    await screen.getByPlaceholder('Full Name').fill('Ann Lee');
+    await screen.getByLabel('Gender').selectOption('Female');
+    await screen.getByPlaceholder('Date of Birth').click();
+    const picker = page.getByRole('alertdialog');
+    await picker.getByLabel('Year', { exact: true }).selectOption('2000');
+    await picker.getByLabel('Month', { exact: true }).selectOption({ label: 'March' });
+    await picker.getByRole('button', { name: '5 March 2000', exact: true }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await screen.getByRole('button', { name: 'Register' }).click();
+    await page.waitForURL(/\/bottom-navigationbar$/);
+    await page.locator('[data-route="/register"]').waitFor({ state: 'detached' });
+
+    expect(await page.locator('[data-route="/bottom-navigationbar"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="crossing-map"]').count()).toBe(1);
+    // The map that remains is the controller's: a controller move shows on it.
+    const map = page.locator('[data-testid="crossing-map"]');
+    await expect.poll(() => map.getAttribute('data-idle'), { timeout: 20000 }).toBe('true');
+    const moved = { latitude: 35.6, longitude: -77.38 };
+    await page.context().setGeolocation({ ...moved, accuracy: 5 });
+    await page.waitForTimeout(1500);
+    // Coming back to the map page puts the camera on the driver.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect
+      .poll(async () => (await map.getAttribute('data-center'))?.split(',').map(Number) ?? [], {
+        timeout: 20000,
+      })
+      .toEqual([expect.closeTo(moved.latitude, 4), expect.closeTo(moved.longitude, 4)]);
+    await page.context().close();
+  });
+});

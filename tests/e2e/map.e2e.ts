@@ -286,8 +286,8 @@ describe('guided drive', () => {
    * The device's back button. The shell is the only route, so the browser has no app entry to go
    * back to; one is added first, as a back press on the phone finds the app itself to leave.
    */
+  // The browser's own back: the app must have kept an entry to come back to.
   async function systemBack(): Promise<void> {
-    await page.evaluate("history.pushState(history.state, '', location.href)");
     await page.goBack();
   }
 

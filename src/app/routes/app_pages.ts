@@ -42,6 +42,8 @@ export const AppPages = {
       name: Routes.BOTTOM_NAVIGATIONBAR,
       page: BottomNavigationbarView,
       binding: new BottomNavigationbarBinding(),
+      // Its map and camera exist once: registering from the login screen goes back to it.
+      single: true,
     },
     { name: Routes.SETTING, page: SettingView, binding: new SettingBinding() },
     { name: Routes.ABOUT, page: AboutView, binding: new AboutBinding() },

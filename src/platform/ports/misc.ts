@@ -25,8 +25,8 @@ export interface HistoryPort {
   readonly launchPath?: string;
   push(path: string): void;
   replace(path: string): void;
-  silentBack(): void;
+  silentBack(steps?: number): void;
   onSystemBack(handler: () => void): () => void;
-  /** Back at the root: the app leaves (Android); absent where the browser goes back itself. */
+  /** Back at the root with nothing to answer it: the app leaves (Android exits, a browser goes back). */
   leaveApp?(): void;
 }

@@ -171,10 +171,12 @@ export class WebHistory implements HistoryPort {
   private ignorePops = 0;
   push = (path: string) => window.history.pushState({ gw: true }, '', path);
   replace = (path: string) => window.history.replaceState({ gw: true }, '', path);
-  silentBack = () => {
+  silentBack = (steps = 1) => {
     this.ignorePops++;
-    window.history.back();
+    window.history.go(-steps);
   };
+  /** Back past the app's first entry: to the page before it, if there is one. */
+  leaveApp = () => window.history.back();
   onSystemBack(handler: () => void): () => void {
     const listener = () => {
       if (this.ignorePops > 0) {

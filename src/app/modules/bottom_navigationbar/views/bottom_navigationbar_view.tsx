@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { devLog } from '../../../../framework/log.ts';
 import { nav } from '../../../../framework/nav.ts';
 import { registry } from '../../../../framework/registry.ts';
+import { useBackInterceptor, useHoldBackEntry } from '../../../../framework/RouterView.tsx';
 import { h, r, sp, w } from '../../../../framework/scale.ts';
 import { Routes } from '../../../routes/app_routes.ts';
 import { Icon, type IconName } from '../../../widgets/icons.tsx';
@@ -35,6 +36,7 @@ class Frame implements ScaffoldState {
 export const BottomNavigationbarView = observer(function BottomNavigationbarView() {
   const ctrl = useController(BottomNavigationbarController);
   const [frame] = useState(() => new Frame());
+  useHoldBackEntry();
   useEffect(() => {
     ctrl.scaffoldKey.currentState = frame;
     return () => {
@@ -128,6 +130,15 @@ const Drawer = observer(function Drawer({
   ctrl: BottomNavigationbarController;
   frame: Frame;
 }) {
+  // Back closes an open drawer before anything else on the shell answers it.
+  useBackInterceptor(
+    frame.isDrawerOpen
+      ? () => {
+          frame.closeDrawer();
+          return true;
+        }
+      : null,
+  );
   const entries: DrawerEntry[] = [
     { label: 'Home', icon: 'home', onTap: () => ctrl.changePage(0) },
     { label: 'About', icon: 'info', onTap: () => void nav.push(Routes.ABOUT) },
