@@ -39,9 +39,13 @@ export async function fetchInitialLocation(c: CrossingController): Promise<void>
     const kept = c.userPosition !== null && (await loadKeptCrossings(c, null));
     if (!kept) c.update({ errorMessage: describe(err) });
     // No position or no city (location off, geocoder unreachable): the whole start-up load again.
-    crossingsFailed(c, describe(err), true, () => c.fetchInitialLocation());
+    crossingsFailed(c, withKept(describe(err), kept), true, () => c.fetchInitialLocation());
   }
 }
+
+/** The failure as the map shows it; while kept crossings stand in, the driver learns warnings go on. */
+export const withKept = (reason: string, kept: boolean): string =>
+  kept ? `${reason}. Warning from saved crossings meanwhile.` : reason;
 
 interface FetchOrder {
   started: number;
@@ -151,7 +155,7 @@ export async function fetchLocations(c: CrossingController, city: string): Promi
         errorMessage: err instanceof FetchRefused ? 'Failed to fetch data.' : `Fetch error: ${describe(err)}`,
       });
     const { reason, network } = failureOf(err);
-    crossingsFailed(c, reason, network, () => c.fetchLocations(city));
+    crossingsFailed(c, withKept(reason, kept), network, () => c.fetchLocations(city));
     return false;
   } finally {
     c.update({ isLoading: false });

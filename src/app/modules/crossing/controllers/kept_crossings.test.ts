@@ -54,6 +54,8 @@ describe('crossings kept for a start without network', () => {
     expect(ids()).toEqual(['A1', 'A2']);
     expect(bars()).toEqual([`Offline / Using crossings saved on ${savedOnText(savedAt)}`]);
     expect(t.c.errorMessage).toBe('');
+    // The map still says the fresh load failed, and that warnings go on from the saved ones.
+    expect(t.c.crossingsLoadError).toMatch(/\. Warning from saved crossings meanwhile\.$/);
   });
 
   it('are replaced by a later successful fetch', async () => {
