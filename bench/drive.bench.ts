@@ -101,7 +101,8 @@ export default async (): Promise<BenchResult[]> => {
       ratio: null,
       note:
         `second alerts for one crossing within one pass (the car not 300 m away in between), Smart Warnings ` +
-        `on; baseline off: ${plain.duplicates}, of which ${plain.duplicatesAfterCooldown} came 30 s or more ` +
+        `on, ${smart.duplicatesAfterTurn} of them after the car turned towards the crossing (> 60°); ` +
+        `baseline off: ${plain.duplicates}, of which ${plain.duplicatesAfterCooldown} came 30 s or more ` +
         `after the first (the 30 s cooldown expiring, kept with Smart Warnings off) and ` +
         `${plain.duplicates - plain.duplicatesAfterCooldown} within 30 s; without the crossingid ` +
         `de-duplication, off at 20 m/s: ${oldPlain.duplicates - oldPlain.duplicatesAfterCooldown} within 30 s`,

@@ -357,6 +357,8 @@ export interface Scores {
   duplicates: number;
   /** Of those, the ones at least 30 s after the previous alert (the plain rule's cooldown). */
   duplicatesAfterCooldown: number;
+  /** Of those, the ones made after the car turned by more than 60° since the previous alert. */
+  duplicatesAfterTurn: number;
   alerts: number;
   alertWordsCut: number;
   promptsCut: number;
@@ -373,6 +375,7 @@ export function score(world: DriveWorld, runs: readonly DriveRun[]): Scores {
     falseKm: 0,
     duplicates: 0,
     duplicatesAfterCooldown: 0,
+    duplicatesAfterTurn: 0,
     alerts: 0,
     alertWordsCut: 0,
     promptsCut: 0,
@@ -382,6 +385,7 @@ export function score(world: DriveWorld, runs: readonly DriveRun[]): Scores {
   for (const run of runs) {
     const { drive, alerts } = run;
     const v = run.options.speed;
+    const track = new Track(drive.path);
     s.alerts += alerts.length;
     s.alertWordsCut += run.alertWordsCut;
     s.promptsCut += run.promptsCut;
@@ -413,6 +417,8 @@ export function score(world: DriveWorld, runs: readonly DriveRun[]): Scores {
         if (left) continue;
         s.duplicates++;
         if (list[i].time - list[i - 1].time >= 30_000) s.duplicatesAfterCooldown++;
+        const turn = track.headingAt(list[i].along) - track.headingAt(list[i - 1].along);
+        if (Math.abs((((turn % 360) + 540) % 360) - 180) > 60) s.duplicatesAfterTurn++;
       }
     }
   }

@@ -229,6 +229,16 @@ describe('PassMemory', () => {
     memory.observe(at(-301, 0));
     expect(memory.mayAlert('x', 0)).toBe(true);
   });
+
+  it('knows the places warned of on the current pass', () => {
+    const memory = new PassMemory();
+    memory.remember('x', at(0, 0), 0, at(-200, 0));
+    expect([
+      memory.warnedNear(at(0, 22), 35, 'y'),
+      memory.warnedNear(at(0, 40), 35, 'y'),
+      memory.warnedNear(at(0, 0), 35, 'x'),
+    ]).toEqual([true, false, false]);
+  });
 });
 
 describe('what the alert says', () => {

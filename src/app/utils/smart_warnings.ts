@@ -378,6 +378,12 @@ export class PassMemory {
     this.passes.set(key, { at, heading, closest: metres(car, at) });
   }
 
+  /** Whether a crossing other than `key` within `radiusM` of the point alerted on its current pass. */
+  warnedNear(point: LatLng, radiusM: number, key: string): boolean {
+    for (const [k, pass] of this.passes) if (k !== key && metres(point, pass.at) <= radiusM) return true;
+    return false;
+  }
+
   get size(): number {
     return this.passes.size;
   }

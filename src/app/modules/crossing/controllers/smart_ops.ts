@@ -5,6 +5,7 @@ import { cooldownKeys } from '../../../utils/alert_level.ts';
 import { crossingPoint } from '../../../utils/geo.ts';
 import {
   nearestOfEachPlace,
+  ON_THE_ROAD_M,
   routePlaceAhead,
   SAME_PLACE_M,
   smartRange,
@@ -55,6 +56,9 @@ export function roadAheadHits<T extends { readonly crossing: TransportLocation }
     const off = roadAheadOffset(c, hit.crossing);
     const point = crossingPoint(hit.crossing);
     if (off === null || point === null) continue;
+    // The tracks of this place were warned of already, under the other crossing's name.
+    const key = cooldownKeys(hit.crossing).at(-1)!;
+    if (off > ON_THE_ROAD_M && c.smartPasses.warnedNear(point, SAME_PLACE_M, key)) continue;
     const place = [{ point, off, crossing: hit.crossing }];
     for (const n of scanNearby(c.nearbyLocations, 0, point.latitude, point.longitude, SAME_PLACE_M).hits) {
       if (n.crossing === hit.crossing) continue;
