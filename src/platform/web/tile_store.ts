@@ -217,6 +217,8 @@ class BulkDownload {
   private readonly hashes = new Map<string, string>();
   private pending: Pending[] = [];
   private writing: Promise<void> = Promise.resolve();
+  /** A write is queued that has not taken the buffer yet. */
+  private flushQueued = false;
   private lastFlush = Date.now();
   private lastReport = 0;
   private trailing: ReturnType<typeof setTimeout> | null = null;
@@ -280,6 +282,8 @@ class BulkDownload {
     this.stopped = true;
     this.inner.abort();
     if (this.trailing) clearTimeout(this.trailing);
+    // Cancelled by the user: the stream has ended already.
+    if (this.aborted) return;
     this.out.onError(isQuotaError(err) ? new StorageFullError(String((err as Error).message)) : err);
   }
 
@@ -360,19 +364,32 @@ class BulkDownload {
       this.hashes.set(hash, key);
       this.pending.push({ key, value: bytes, hash });
     }
-    if (this.pending.length >= this.batch || Date.now() - this.lastFlush >= this.req.maxReportIntervalMs)
-      await this.flush();
+    const due =
+      this.pending.length >= this.batch || Date.now() - this.lastFlush >= this.req.maxReportIntervalMs;
+    if (due && !this.flushQueued) {
+      // Fetching goes on while a batch is written.
+      this.flushQueued = true;
+      void this.flush();
+    }
+    // Writes falling behind hold the fetchers, so buffered tiles stay bounded.
+    if (this.pending.length >= 2 * this.batch) await this.writing;
     this.report();
   }
 
-  /** Writes the buffered tiles and their count in one transaction; writes run one after another. */
+  /**
+   * Writes the buffered tiles and their count in one transaction; writes run one after another.
+   * A failed write fails the download (the writes before it stay).
+   */
   private flush(): Promise<void> {
-    const next = this.writing.then(() => this.write());
-    this.writing = next.catch(() => undefined);
+    const next = this.writing
+      .then(() => this.write())
+      .catch((err: unknown) => this.fail(err instanceof Fatal ? (err.cause ?? err) : err));
+    this.writing = next;
     return next;
   }
 
   private async write(): Promise<void> {
+    this.flushQueued = false;
     const batch = this.pending;
     if (batch.length === 0) return;
     this.pending = [];
