@@ -72,4 +72,18 @@ describe('overlays', () => {
     timers[0].fn();
     expect(overlays.snackbars.map((s) => s.title)).toEqual(['Top']);
   });
+
+  it('shows a snackbar with the title and text of one on screen only once, and again after it went', () => {
+    const denied = {
+      title: 'Permission Required',
+      message: 'Please allow location permission to use navigation',
+    };
+    const first = overlays.showSnackbar(denied);
+    expect(overlays.showSnackbar(denied)).toBe(first);
+    expect(overlays.showSnackbar({ ...denied, message: 'Another text' })).not.toBe(first);
+    expect(overlays.snackbars.map((s) => s.message)).toEqual([denied.message, 'Another text']);
+    timers[0].fn(); // the first one's time is up
+    overlays.showSnackbar(denied);
+    expect(overlays.snackbars.map((s) => s.message)).toEqual(['Another text', denied.message]);
+  });
 });

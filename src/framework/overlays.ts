@@ -59,7 +59,10 @@ class Overlays {
     });
   }
 
+  /** The same title and text as a bar on screen shows nothing new while that one shows. */
   showSnackbar(opts: SnackbarOptions): number {
+    const showing = this.snackbars.find((s) => s.title === opts.title && s.message === opts.message);
+    if (showing) return showing.id;
     const bar: Snackbar = {
       id: this.nextId++,
       title: opts.title,

@@ -6,8 +6,10 @@ export interface HttpResponse {
 
 export interface HttpRequestOptions {
   headers?: Record<string, string>;
-  /** Milliseconds before the request fails. */
+  /** Milliseconds before the request fails, however much has arrived; no limit when absent. */
   timeoutMs?: number;
+  /** Milliseconds without a byte arriving before the request fails (the adapter's default when absent). */
+  idleTimeoutMs?: number;
   signal?: AbortSignal;
 }
 

@@ -64,10 +64,18 @@ describe('BlogView list', () => {
     expect(app.container.querySelector('[role="progressbar"]')).toBeNull();
   });
 
-  it('shows a duration text exactly as stored', async () => {
-    await openWith(JSON.stringify([video({ duration: '05:00 min' }), video({ id: 2, duration: '' })]));
-    const badges = [...app.container.querySelectorAll('[data-role="duration"]')].map((b) => b.textContent);
-    expect(badges).toEqual(['05:00 min', '']);
+  it('shows a duration text exactly as stored, and no clock badge where none is known', async () => {
+    await openWith(
+      JSON.stringify([
+        video({ duration: '05:00 min' }),
+        video({ id: 2, duration: '' }),
+        video({ id: 3, duration: undefined }),
+      ]),
+    );
+    const badgesPerCard = cards().map((c) =>
+      [...c.querySelectorAll('[data-role="duration"]')].map((b) => b.textContent),
+    );
+    expect(badgesPerCard).toEqual([['05:00 min'], [], []]);
   });
 
   it.each([

@@ -66,23 +66,26 @@ const VideoImage = observer(function VideoImage({ video }: { video: SafetyVideoM
       >
         <PlayIcon size={w(32)} color={colors.white} />
       </div>
-      <div
-        data-role="duration"
-        style={{
-          position: 'absolute',
-          top: h(8),
-          right: w(8),
-          display: 'flex',
-          alignItems: 'center',
-          gap: w(4),
-          padding: `${h(3)}px ${w(6)}px`,
-          borderRadius: r(6),
-          background: 'rgba(0, 0, 0, 0.7)',
-        }}
-      >
-        <ClockIcon size={w(12)} color={colors.white} />
-        <span style={styleW400({ color: colors.white, size: 11 })}>{video.duration ?? ''}</span>
-      </div>
+      {/* No duration known (empty or absent): no empty clock. */}
+      {video.duration ? (
+        <div
+          data-role="duration"
+          style={{
+            position: 'absolute',
+            top: h(8),
+            right: w(8),
+            display: 'flex',
+            alignItems: 'center',
+            gap: w(4),
+            padding: `${h(3)}px ${w(6)}px`,
+            borderRadius: r(6),
+            background: 'rgba(0, 0, 0, 0.7)',
+          }}
+        >
+          <ClockIcon size={w(12)} color={colors.white} />
+          <span style={styleW400({ color: colors.white, size: 11 })}>{video.duration}</span>
+        </div>
+      ) : null}
     </div>
   );
 });
