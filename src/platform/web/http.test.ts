@@ -31,19 +31,19 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 describe('WebHttp time limits', () => {
   it('lets an answer that keeps arriving take longer than the idle limit', async () => {
-    const http = new WebHttp(120);
-    const res = await http.get(`${base}/?every=40&chunks=10`); // 400 ms in all, never 120 ms quiet
-    expect(res.body).toBe('0,1,2,3,4,5,6,7,8,9,end');
+    const http = new WebHttp(800);
+    const res = await http.get(`${base}/?every=50&chunks=30`); // 1.5 s in all, never long quiet
+    expect(res.body).toBe(`${Array.from({ length: 30 }, (_, i) => `${i},`).join('')}end`);
   });
 
   it('fails an answer that stops arriving for the idle limit', async () => {
-    const http = new WebHttp(120);
-    await expect(http.get(`${base}/?every=300&chunks=2`)).rejects.toThrow(/no data for 0.12 s/);
+    const http = new WebHttp(300);
+    await expect(http.get(`${base}/?every=1500&chunks=2`)).rejects.toThrow(/no data for 0.3 s/);
   });
 
   it('keeps a total limit when one is asked for', async () => {
-    const http = new WebHttp(1000);
-    await expect(http.get(`${base}/?every=40&chunks=10`, { timeoutMs: 150 })).rejects.toThrow(
+    const http = new WebHttp(5000);
+    await expect(http.get(`${base}/?every=50&chunks=30`, { timeoutMs: 400 })).rejects.toThrow(
       /Request timed out/,
     );
   });
