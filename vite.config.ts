@@ -1,8 +1,43 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { precompressDir } from './server/compression.ts';
+
+/** Where the service worker takes the list of build files to keep for offline starts. */
+const SW_ASSETS_LINE = 'const BUILD_ASSETS = [];';
+/** Build files the app may load: every chunk (lazy ones too), its styles and the fonts browsers use. */
+const OFFLINE_FILE = /\.(?:m?js|css|woff2)$/;
+
+/**
+ * After the build: writes the list of built files into the service worker, so the app starts
+ * offline with screens it never opened, then leaves brotli and gzip copies of every text file
+ * for the server to send.
+ */
+function offlineAndCompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'gatewise-offline-and-compressed',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      const sw = join(outDir, 'sw.js');
+      const text = readFileSync(sw, 'utf8');
+      if (!text.includes(SW_ASSETS_LINE)) throw new Error(`sw.js lacks the line "${SW_ASSETS_LINE}"`);
+      const assets = readdirSync(join(outDir, 'assets'), { withFileTypes: true })
+        .filter((e) => e.isFile() && OFFLINE_FILE.test(e.name))
+        .map((e) => `/assets/${e.name}`)
+        .sort();
+      writeFileSync(sw, text.replace(SW_ASSETS_LINE, `const BUILD_ASSETS = ${JSON.stringify(assets)};`));
+      precompressDir(outDir);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineAndCompressed()],
   publicDir: 'public',
   build: { outDir: 'dist/app', sourcemap: false, chunkSizeWarningLimit: 2000 },
   server: { host: '127.0.0.1' },

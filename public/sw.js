@@ -9,9 +9,12 @@ const PRECACHE = [
   '/manifest.webmanifest',
   '/icons/icon-192.png',
   '/icons/icon-512.png',
-  '/assets/images/crossing-icon-1.png',
+  '/assets/images/crossing-icon-1.svg',
   '/assets/images/crossing.png',
 ];
+// Filled in by the build with its chunks, styles and fonts, lazily loaded ones included, so the
+// app starts offline whichever of its screens it has opened before.
+const BUILD_ASSETS = [];
 
 // Vite's output names carry an 8-character hash: index-B7GALGHW.js, inter-latin-400-normal-C38fXH4l.woff2
 const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|png|svg|jpg|webp|mp3|json)$/;
@@ -21,7 +24,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(VERSION)
-      .then((cache) => cache.addAll(PRECACHE))
+      .then((cache) => cache.addAll([...PRECACHE, ...BUILD_ASSETS]))
       .then(() => self.skipWaiting()),
   );
 });
@@ -31,9 +34,20 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((k) => k !== VERSION).map((k) => caches.delete(k))))
+      .then(() => pruneOldBuilds())
       .then(() => self.clients.claim()),
   );
 });
+
+// Hashed files of earlier builds are never asked for again.
+async function pruneOldBuilds() {
+  const cache = await caches.open(VERSION);
+  const current = new Set(BUILD_ASSETS);
+  for (const request of await cache.keys()) {
+    const path = new URL(request.url).pathname;
+    if (HASHED.test(path) && /\.(?:m?js|css|woff2)$/.test(path) && !current.has(path)) await cache.delete(request);
+  }
+}
 
 const cacheable = (response) => response && response.ok && response.type === 'basic';
 

@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { compressResponses } from './compression.ts';
 import type { ServiceMode } from './config.ts';
 import { clientConfig, modeFrom, NEWS_RELAY_PATH, requestOrigin, serviceUrls } from './config.ts';
 import { applyFault, FAULT_PREFIX, FaultSwitches, parseFault } from './faults.ts';
@@ -113,7 +114,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       return;
     }
     if (world && switches.handle(req, res)) return;
+    // The sample services' text answers go compressed when the client takes it (the app's own
+    // files are compressed at build time; fault answers stay as the fault makes them).
+    const plain = compressResponses(req, res);
     if (await dispatchSample(req, res, url)) return;
+    plain();
     serveStatic(req, res, url);
   };
 

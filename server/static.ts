@@ -1,6 +1,13 @@
 import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import {
+  acceptedEncodings,
+  type Encoding,
+  isCompressibleType,
+  VARIANT_SUFFIX,
+  variantIsCurrent,
+} from './compression.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -135,7 +142,25 @@ function serveFile(root: string) {
       .slice(root.length + 1)
       .split(sep)
       .join('/');
-    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    const type = mimeType(file);
+    // The build leaves brotli and gzip copies beside text files; send one when the client takes it.
+    let body = file;
+    let size = stat.size;
+    let encoding: Encoding | null = null;
+    if (isCompressibleType(type)) {
+      res.setHeader('Vary', 'Accept-Encoding');
+      const realRoot = realpathSync(root);
+      for (const enc of acceptedEncodings(req.headers['accept-encoding'])) {
+        const variant = file + VARIANT_SUFFIX[enc];
+        if (!variantIsCurrent(file, variant) || !inside(realRoot, realpathSync(variant))) continue;
+        body = variant;
+        size = statSync(variant).size;
+        encoding = enc;
+        break;
+      }
+    }
+    const tag = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+    const etag = `W/"${encoding ? `${tag}-${encoding}` : tag}"`;
     res.setHeader('Cache-Control', cacheControl(rel));
     res.setHeader('ETag', etag);
     res.setHeader('Last-Modified', stat.mtime.toUTCString());
@@ -144,12 +169,16 @@ function serveFile(root: string) {
       res.end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': mimeType(file), 'Content-Length': stat.size });
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': size,
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(file)
+    createReadStream(body)
       .on('error', () => res.destroy())
       .pipe(res);
   };

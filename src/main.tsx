@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app.tsx';
+import { alertsArmedOr } from './app/modules/crossing/controllers/startup_marks.ts';
 import { NotificationService } from './app/notification_service/notification_service.ts';
 import { AppPages } from './app/routes/app_pages.ts';
 import { PreferencesManager } from './app/shared_preferences/preference_manager.ts';
@@ -45,8 +46,10 @@ export async function main(): Promise<void> {
   if (web.history) router.attachHistory(web.history);
   router.replace(AppPages.INITIAL);
   createRoot(document.getElementById('root')!).render(<App router={router} />);
-  // The offline shell: after the UI, so it never delays the first screen; the Android app ships its files.
-  if (!runsNatively()) void registerServiceWorker();
+  // The offline shell caches every chunk of the app: once alerts are armed (or 5 s on), so it
+  // never competes with the first screen and the city's crossings for the network. The Android
+  // app ships its files.
+  if (!runsNatively()) void alertsArmedOr(5000).then(() => registerServiceWorker());
 }
 
 void main();

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef } from 'react';
 import type { BackInterceptor, RouteArgs, RouteEntry, Router } from './router.ts';
 
 interface RouteContextValue {
@@ -26,7 +26,10 @@ export const RouterView = observer(function RouterView({ router }: { router: Rou
             style={{ position: 'absolute', inset: 0, display: isTop ? 'block' : 'none', overflow: 'hidden' }}
           >
             <RouteContext.Provider value={{ entry, router, isTop }}>
-              <Page />
+              {/* A screen whose code is still on its way shows nothing until it arrives. */}
+              <Suspense fallback={null}>
+                <Page />
+              </Suspense>
             </RouteContext.Provider>
           </div>
         );

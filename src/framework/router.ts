@@ -1,5 +1,5 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import type { ComponentType } from 'react';
+import type { ComponentType, LazyExoticComponent } from 'react';
 import { devLog } from './log.ts';
 import { registry as defaultRegistry, type Registry } from './registry.ts';
 
@@ -12,7 +12,8 @@ export const bindingOf = (dependencies: () => void): Binding => ({ dependencies 
 
 export interface GetPage {
   name: string;
-  page: ComponentType;
+  /** A screen, or one whose code is fetched when the route is first opened. */
+  page: ComponentType | LazyExoticComponent<ComponentType>;
   binding?: Binding;
   /**
    * At most one instance on the stack: opening it while it is there goes back to it instead of

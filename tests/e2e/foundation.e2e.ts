@@ -139,7 +139,7 @@ describe('first start', () => {
     await page.getByText('GATE WISE').waitFor();
     expect(await page.locator('[data-route="/disclaimer"]').count()).toBe(0);
     const logo = page.locator('[data-route="/splash"] img');
-    await expect(logo.getAttribute('src')).resolves.toBe('/assets/images/crossing-icon-1.png');
+    await expect(logo.getAttribute('src')).resolves.toBe('/assets/images/crossing-icon-1.svg');
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-route="/splash"] img');
       return !!img && img.complete && img.naturalWidth === 512;
@@ -296,7 +296,7 @@ describe('offline shell', () => {
       return keys;
     });
     expect(cached).toContain('/index.html');
-    expect(cached).toContain('/assets/images/crossing-icon-1.png');
+    expect(cached).toContain('/assets/images/crossing-icon-1.svg');
     expect(cached.some((k) => /^\/assets\/index-[\w-]{8}\.js$/.test(k))).toBe(true);
     expect(cached.some((k) => /^\/assets\/poppins-latin-\d00-normal-[\w-]{8}\.woff2$/.test(k))).toBe(true);
     expect(cached).not.toContain('/config.json');

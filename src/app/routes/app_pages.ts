@@ -1,28 +1,47 @@
+import { lazy } from 'react';
 import { registry } from '../../framework/registry.ts';
 import { bindingOf, type GetPage } from '../../framework/router.ts';
 import { AboutBinding } from '../modules/about/bindings/about_binding.ts';
-import { AboutView } from '../modules/about/views/about_view.tsx';
 import { BlogBinding } from '../modules/blog/bindings/blog_binding.ts';
-import { BlogView } from '../modules/blog/views/blog_view.tsx';
 import { BottomNavigationbarBinding } from '../modules/bottom_navigationbar/bindings/bottom_navigationbar_binding.ts';
 import { BottomNavigationbarView } from '../modules/bottom_navigationbar/views/bottom_navigationbar_view.tsx';
 import { CrossingBinding } from '../modules/crossing/bindings/crossing_binding.ts';
 import { CrossingView } from '../modules/crossing/views/crossing_view.tsx';
 import { CrossingDetailBinding } from '../modules/crossing_detail/bindings/crossing_detail_binding.ts';
-import { CrossingDetailView } from '../modules/crossing_detail/views/crossing_detail_view.tsx';
 import { DisclaimerBinding } from '../modules/disclaimer/bindings/disclaimer_binding.ts';
 import { DisclaimerView } from '../modules/disclaimer/views/disclaimer_view.tsx';
 import { LoginBinding } from '../modules/login/bindings/login_binding.ts';
-import { LoginView } from '../modules/login/views/login_view.tsx';
 import { NewsBinding } from '../modules/news/bindings/news_binding.ts';
-import { NewsView } from '../modules/news/views/news_view.tsx';
 import { RegisterBinding } from '../modules/register/bindings/register_binding.ts';
-import { RegisterView } from '../modules/register/views/register_view.tsx';
 import { SettingBinding } from '../modules/setting/bindings/setting_binding.ts';
-import { SettingView } from '../modules/setting/views/setting_view.tsx';
 import { SplashController } from '../modules/splash/controllers/splash_controller.ts';
 import { SplashView } from '../modules/splash/views/splash_view.tsx';
 import { Routes } from './app_routes.ts';
+
+// Screens not shown at start: their code is fetched when the route is first opened.
+const AboutView = lazy(() =>
+  import('../modules/about/views/about_view.tsx').then((m) => ({ default: m.AboutView })),
+);
+const BlogView = lazy(() =>
+  import('../modules/blog/views/blog_view.tsx').then((m) => ({ default: m.BlogView })),
+);
+const CrossingDetailView = lazy(() =>
+  import('../modules/crossing_detail/views/crossing_detail_view.tsx').then((m) => ({
+    default: m.CrossingDetailView,
+  })),
+);
+const LoginView = lazy(() =>
+  import('../modules/login/views/login_view.tsx').then((m) => ({ default: m.LoginView })),
+);
+const NewsView = lazy(() =>
+  import('../modules/news/views/news_view.tsx').then((m) => ({ default: m.NewsView })),
+);
+const RegisterView = lazy(() =>
+  import('../modules/register/views/register_view.tsx').then((m) => ({ default: m.RegisterView })),
+);
+const SettingView = lazy(() =>
+  import('../modules/setting/views/setting_view.tsx').then((m) => ({ default: m.SettingView })),
+);
 
 export const AppPages = {
   INITIAL: 'splash',

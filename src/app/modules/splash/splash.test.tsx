@@ -154,7 +154,7 @@ describe('SplashView', () => {
     try {
       const view = render(<SplashView />);
       expect(view.container.querySelector('img')?.getAttribute('src')).toBe(
-        '/assets/images/crossing-icon-1.png',
+        '/assets/images/crossing-icon-1.svg',
       );
       expect(byText(view.container, 'GATE WISE')).toBeTruthy();
       const tag = byText(view.container, 'Railway Proximity Alertline');

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { devLog } from '../../../../framework/log.ts';
 import { nav } from '../../../../framework/nav.ts';
 import { useBackInterceptor, useHoldBackEntry } from '../../../../framework/RouterView.tsx';
@@ -11,7 +11,6 @@ import { Icon, type IconName } from '../../../widgets/icons.tsx';
 import { useController } from '../../../widgets/use_controller.ts';
 import { CrossingController } from '../../crossing/controllers/crossing_controller.ts';
 import { CrossingView } from '../../crossing/views/crossing_view.tsx';
-import { SettingView } from '../../setting/views/setting_view.tsx';
 import {
   BottomNavigationbarController,
   type ScaffoldState,
@@ -66,6 +65,11 @@ export const BottomNavigationbarView = observer(function BottomNavigationbarView
   );
 });
 
+// Not shown at start: its code follows the first screen.
+const SettingView = lazy(() =>
+  import('../../setting/views/setting_view.tsx').then((m) => ({ default: m.SettingView })),
+);
+
 /** Both pages stay mounted; a page change renders both again, and only the current one shows. */
 const Pages = observer(function Pages({ ctrl }: { ctrl: BottomNavigationbarController }) {
   const page = ctrl.currentPage;
@@ -75,7 +79,9 @@ const Pages = observer(function Pages({ ctrl }: { ctrl: BottomNavigationbarContr
         <CrossingView />
       </div>
       <div className="gw-shell-page" data-page="1" hidden={page !== 1}>
-        <SettingView />
+        <Suspense fallback={null}>
+          <SettingView />
+        </Suspense>
       </div>
     </main>
   );

@@ -5,7 +5,8 @@ import { devLog } from '../../../../framework/log.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { MapCamera } from '../../../../platform/ports/map_camera.ts';
 import type { MapSurface } from '../../../../platform/web/system.ts';
-import { addMapProtocol, CrossingMap } from '../../../widgets/map/crossing_map.ts';
+import type * as CrossingMapCode from '../../../widgets/map/crossing_map.ts';
+import { loadCrossingMap } from '../../../widgets/map/load_map.ts';
 import { baseTileSource, CARTO_SUBDOMAINS, expandSubdomains } from '../../../widgets/map/map_style.ts';
 import { createTileProtocol, TILE_SCHEME } from '../../../widgets/map/tile_protocol.ts';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
@@ -23,7 +24,7 @@ let firstIdleMarked = false;
 let protocolAdded = false;
 
 /** Once per page: MapLibre's protocols are global. */
-function addTileProtocol(): void {
+function addTileProtocol(addMapProtocol: typeof CrossingMapCode.addMapProtocol): void {
   if (protocolAdded) return;
   protocolAdded = true;
   addMapProtocol(
@@ -68,80 +69,95 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
       base: baseFor(c),
     }));
     if (!start.position) return;
-    addTileProtocol();
-    const cfg = config();
-    const map = new CrossingMap({
-      container,
-      center: { latitude: start.position.latitude, longitude: start.position.longitude },
-      zoom: start.zoom,
-      bearing: start.bearing,
-      base: start.base,
-      railwayTilesUrl: cfg.railwayTilesUrl,
-      attribution: cfg.attribution,
-      crossingIconUrl: platform().assets.url(CROSSING_ICON_PATH),
-      isProgrammatic: () => c.isProgrammaticMove,
-      onCameraChange: (camera, programmatic) => {
-        if (programmatic && !c.isProgrammaticMove) {
-          // A jump made under the flag whose events arrived after it was lowered.
-          c.update({ isProgrammaticMove: true });
-          try {
+    const position = start.position;
+    let teardown: (() => void) | null = null;
+    let unmounted = false;
+    const showMap = (code: typeof CrossingMapCode): (() => void) => {
+      addTileProtocol(code.addMapProtocol);
+      const cfg = config();
+      const map = new code.CrossingMap({
+        container,
+        center: { latitude: position.latitude, longitude: position.longitude },
+        zoom: start.zoom,
+        bearing: start.bearing,
+        base: start.base,
+        railwayTilesUrl: cfg.railwayTilesUrl,
+        attribution: cfg.attribution,
+        crossingIconUrl: platform().assets.url(CROSSING_ICON_PATH),
+        isProgrammatic: () => c.isProgrammaticMove,
+        onCameraChange: (camera, programmatic) => {
+          if (programmatic && !c.isProgrammaticMove) {
+            // A jump made under the flag whose events arrived after it was lowered.
+            c.update({ isProgrammaticMove: true });
+            try {
+              c.onMapMoved(camera.center, camera.zoom);
+            } finally {
+              c.update({ isProgrammaticMove: false });
+            }
+          } else {
             c.onMapMoved(camera.center, camera.zoom);
-          } finally {
-            c.update({ isProgrammaticMove: false });
           }
-        } else {
-          c.onMapMoved(camera.center, camera.zoom);
-        }
-      },
-      onMarkerTap: (_kind, crossing) => selectCrossing(c, crossing),
-      onMapTap: () => hideInfoWindow(c),
-      onFirstIdle: () => {
-        container.dataset.idle = 'true';
-        if (firstIdleMarked) return;
-        firstIdleMarked = true;
-        performance.mark('map-first-idle');
-      },
-    });
-    const camera = platform().mapCamera;
-    const detach = isAttachable(camera) ? camera.attach(map.surface()) : null;
-    if (!detach) devLog('⚠️ The map camera cannot take a map view; controller moves will not show');
+        },
+        onMarkerTap: (_kind, crossing) => selectCrossing(c, crossing),
+        onMapTap: () => hideInfoWindow(c),
+        onFirstIdle: () => {
+          container.dataset.idle = 'true';
+          if (firstIdleMarked) return;
+          firstIdleMarked = true;
+          performance.mark('map-first-idle');
+        },
+      });
+      const camera = platform().mapCamera;
+      const detach = isAttachable(camera) ? camera.attach(map.surface()) : null;
+      if (!detach) devLog('⚠️ The map camera cannot take a map view; controller moves will not show');
 
-    const disposers = [
-      reaction(
-        () => baseFor(c),
-        (base) => map.setBase(base),
-        { equals: (a, b) => a.tiles.join() === b.tiles.join() },
-      ),
-      reaction(
-        () => c.nearbyLocations,
-        (list) => map.setCrossings(list),
-        { fireImmediately: true },
-      ),
-      reaction(
-        () => c.crossingsAlongRoute,
-        (list) => map.setRouteWarnings(list),
-        { fireImmediately: true },
-      ),
-      reaction(
-        () => [c.remainingRoute, c.routeCoordinates] as const,
-        ([remaining, whole]) => map.setRoute(remaining, whole),
-        { fireImmediately: true },
-      ),
-      reaction(
-        () => ({ p: c.userPosition, angle: c.isNavigating ? c.userHeading : c.userBearing }),
-        ({ p, angle }) => map.setUser(p && { latitude: p.latitude, longitude: p.longitude }, angle),
-        { fireImmediately: true },
-      ),
-      reaction(
-        () => (c.hasRoute ? c.destinationLatLng : null),
-        (point) => map.setDestination(point),
-        { fireImmediately: true },
-      ),
-    ];
+      const disposers = [
+        reaction(
+          () => baseFor(c),
+          (base) => map.setBase(base),
+          { equals: (a, b) => a.tiles.join() === b.tiles.join() },
+        ),
+        reaction(
+          () => c.nearbyLocations,
+          (list) => map.setCrossings(list),
+          { fireImmediately: true },
+        ),
+        reaction(
+          () => c.crossingsAlongRoute,
+          (list) => map.setRouteWarnings(list),
+          { fireImmediately: true },
+        ),
+        reaction(
+          () => [c.remainingRoute, c.routeCoordinates] as const,
+          ([remaining, whole]) => map.setRoute(remaining, whole),
+          { fireImmediately: true },
+        ),
+        reaction(
+          () => ({ p: c.userPosition, angle: c.isNavigating ? c.userHeading : c.userBearing }),
+          ({ p, angle }) => map.setUser(p && { latitude: p.latitude, longitude: p.longitude }, angle),
+          { fireImmediately: true },
+        ),
+        reaction(
+          () => (c.hasRoute ? c.destinationLatLng : null),
+          (point) => map.setDestination(point),
+          { fireImmediately: true },
+        ),
+      ];
+      return () => {
+        for (const dispose of disposers) dispose();
+        detach?.();
+        map.destroy();
+      };
+    };
+    // The map's code arrives on its own; nothing else on the page waits for it.
+    loadCrossingMap()
+      .then((code) => {
+        if (!unmounted) teardown = showMap(code);
+      })
+      .catch((err: unknown) => devLog('⚠️ The map could not be loaded; alerts go on without it:', err));
     return () => {
-      for (const dispose of disposers) dispose();
-      detach?.();
-      map.destroy();
+      unmounted = true;
+      teardown?.();
     };
   }, [c]);
 

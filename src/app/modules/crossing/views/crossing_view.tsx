@@ -8,6 +8,7 @@ import { registry } from '../../../../framework/registry.ts';
 import { h, sp, w } from '../../../../framework/scale.ts';
 import { styleW500, styleW600 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
+import { loadCrossingMap } from '../../../widgets/map/load_map.ts';
 import { CrossingController } from '../controllers/crossing_controller.ts';
 import { startNavigationPressed } from '../controllers/map_ops.ts';
 import { CrossingMapView } from './crossing_map_view.tsx';
@@ -25,6 +26,10 @@ import { NearestCrossingSheet } from './nearest_crossing_sheet.tsx';
  */
 export function CrossingView() {
   const c = registry.find(CrossingController);
+  // The map's code starts on its way while the page still waits for a position.
+  useEffect(() => {
+    loadCrossingMap().catch(() => undefined);
+  }, []);
   useEffect(() => {
     frameworkEnv().afterNextFrame(() => {
       c.initializeOnPageOpen().catch((err) => devLog('❌ Page open failed:', err));

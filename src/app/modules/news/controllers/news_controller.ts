@@ -4,7 +4,9 @@ import { describe, devLog, printLine } from '../../../../framework/log.ts';
 import { nav } from '../../../../framework/nav.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { RailCrash } from '../../../model/rail_crash.ts';
-import { RailCrashService } from '../../../services/rail_crash_service.ts';
+
+// The feeds' XML stack is fetched with the first news load, not with the app.
+const feeds = () => import('../../../services/rail_crash_service.ts').then((m) => m.RailCrashService);
 
 type Fields = Pick<NewsController, 'crashes' | 'isLoading' | 'feedTitle' | 'loadError'>;
 
@@ -41,6 +43,7 @@ export class NewsController extends Controller {
   async fetchCrashes(): Promise<void> {
     this.set({ isLoading: true, loadError: null });
     try {
+      const RailCrashService = await feeds();
       const crashes = await RailCrashService.fetchCombined(this.state);
       const { feedTitle } = await RailCrashService.fetchCombinedWithTitle(this.state);
       this.set({ crashes, feedTitle });

@@ -9,6 +9,8 @@ import type { HttpResponse } from '../../../../platform/ports/http.ts';
 import { byText, click } from '../../../widgets/testing.tsx';
 import { NewsBinding } from '../bindings/news_binding.ts';
 import { NewsController } from '../controllers/news_controller.ts';
+// Loaded by the controller on demand; here up front, so loads settle within one test step.
+import '../../../services/rail_crash_service.ts';
 import { NewsView } from './news_view.tsx';
 import { type MountedRoutes, mountRoutes, settle } from './route_harness.tsx';
 

@@ -5,7 +5,8 @@ import { platform } from '../../../../platform/platform.ts';
 import { colors } from '../../../theme.ts';
 import { hp } from '../../../utils/size.ts';
 
-export const SPLASH_LOGO = 'assets/images/crossing-icon-1.png';
+// Drawn at 170 units: the vector twin of the PNG (2 KiB against 65 KiB), sharp at any density.
+export const SPLASH_LOGO = 'assets/images/crossing-icon-1.svg';
 
 /** Two dark colours swapping along a diagonal gradient, under a light blur and veil. */
 export function AnimatedFancyBackground() {
