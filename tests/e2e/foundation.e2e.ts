@@ -223,6 +223,8 @@ describe('account and about screens', () => {
   it('shows the about cards, the disclaimer paragraphs indented', async () => {
     const page = await accepted('/about');
     const cards = page.locator('[data-route="/about"] .about-card');
+    // The screen's code is fetched when it is first opened.
+    await cards.first().waitFor();
     expect(await cards.locator('h2').allTextContents()).toEqual([
       'About this app',
       'Data Source',
