@@ -1,8 +1,8 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { precompressDir } from './server/compression.ts';
+import { compressedDirOf, precompressDir } from './server/compression.ts';
 
 /** Where the service worker takes the list of build files to keep for offline starts. */
 const SW_ASSETS_LINE = 'const BUILD_ASSETS = [];';
@@ -11,8 +11,8 @@ const OFFLINE_FILE = /\.(?:m?js|css|woff2)$/;
 
 /**
  * After the build: writes the list of built files into the service worker, so the app starts
- * offline with screens it never opened, then leaves brotli and gzip copies of every text file
- * for the server to send.
+ * offline with screens it never opened, then writes brotli and gzip copies of every text file
+ * beside the build (dist/app.compressed) for the server to send.
  */
 function offlineAndCompressed(): Plugin {
   let outDir = '';
@@ -31,6 +31,7 @@ function offlineAndCompressed(): Plugin {
         .map((e) => `/assets/${e.name}`)
         .sort();
       writeFileSync(sw, text.replace(SW_ASSETS_LINE, `const BUILD_ASSETS = ${JSON.stringify(assets)};`));
+      rmSync(compressedDirOf(outDir), { recursive: true, force: true });
       precompressDir(outDir);
     },
   };

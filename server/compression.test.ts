@@ -1,6 +1,8 @@
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -12,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedEncodings, precompressDir } from './compression.ts';
+import { acceptedEncodings, compressedDirOf, precompressDir } from './compression.ts';
 import type { RunningServer } from './main.ts';
 import { startServer } from './main.ts';
 
@@ -38,6 +40,7 @@ describe('acceptedEncodings', () => {
 
 const root = mkdtempSync(join(tmpdir(), 'gatewise-compress-'));
 const appDir = join(root, 'app');
+const compressed = compressedDirOf(appDir);
 const script = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, name: `crossing ${i}` })))};\n`;
 const files: Record<string, string> = {
   'index.html': `<!doctype html><title>Gatewise</title>${'<meta name="x" content="y">'.repeat(60)}`,
@@ -80,12 +83,12 @@ beforeAll(async () => {
   precompressDir(appDir);
   // A copy left over from an earlier build of a file that has changed since.
   const old = new Date(Date.now() - 60_000);
-  utimesSync(join(appDir, 'assets/stale-AbCd1234.js.br'), old, old);
-  utimesSync(join(appDir, 'assets/stale-AbCd1234.js.gz'), old, old);
-  // A compressed copy that is a link out of the app directory.
+  utimesSync(join(compressed, 'assets/stale-AbCd1234.js.br'), old, old);
+  utimesSync(join(compressed, 'assets/stale-AbCd1234.js.gz'), old, old);
+  // A compressed copy that is a link out of the copies' directory.
   writeFileSync(join(root, 'secret.js.br'), 'secret');
-  rmSync(join(appDir, 'assets/outside-AbCd1234.js.br'));
-  symlinkSync(join(root, 'secret.js.br'), join(appDir, 'assets/outside-AbCd1234.js.br'));
+  rmSync(join(compressed, 'assets/outside-AbCd1234.js.br'));
+  symlinkSync(join(root, 'secret.js.br'), join(compressed, 'assets/outside-AbCd1234.js.br'));
   server = await startServer({ port: 0, mode: 'sample', env: {}, appDir });
 });
 afterAll(async () => {
@@ -94,12 +97,18 @@ afterAll(async () => {
 });
 
 describe('the built app', () => {
-  it('precompresses text files big enough to gain, and nothing else', () => {
-    const br = readFileSync(join(appDir, 'assets/index-AbCd1234.js.br'));
+  it('precompresses text files big enough to gain, beside the build and not in it', () => {
+    const br = readFileSync(join(compressed, 'assets/index-AbCd1234.js.br'));
     expect(brotliDecompressSync(br).toString()).toBe(script);
-    expect(gunzipSync(readFileSync(join(appDir, 'assets/index-AbCd1234.js.gz'))).toString()).toBe(script);
-    expect(() => readFileSync(join(appDir, 'assets/tiny-AbCd1234.js.br'))).toThrow();
-    expect(() => readFileSync(join(appDir, 'assets/font-AbCd1234.woff2.br'))).toThrow();
+    expect(gunzipSync(readFileSync(join(compressed, 'assets/index-AbCd1234.js.gz'))).toString()).toBe(script);
+    expect(readdirSync(join(appDir, 'assets')).sort()).toEqual(
+      Object.keys(files)
+        .filter((f) => f.startsWith('assets/'))
+        .map((f) => f.slice('assets/'.length))
+        .sort(),
+    );
+    expect(existsSync(join(compressed, 'assets/tiny-AbCd1234.js.br'))).toBe(false);
+    expect(existsSync(join(compressed, 'assets/font-AbCd1234.woff2.br'))).toBe(false);
   });
 
   it.each([

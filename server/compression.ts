@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Transform } from 'node:stream';
 import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
 
@@ -75,16 +75,23 @@ export function addVary(res: ServerResponse, field: string): void {
 }
 
 /**
- * Writes a brotli and a gzip copy beside every text file of a build (file.js.br, file.js.gz) that
- * is big enough to gain from it, so the server can send them without compressing per request.
- * Returns the number of files compressed.
+ * Where the compressed copies of a build live: beside the build directory, not in it, so that what
+ * ships inside the Android app (the build directory itself) carries no second and third copy.
  */
-export function precompressDir(dir: string): number {
+export const compressedDirOf = (appDir: string): string => `${resolve(appDir)}.compressed`;
+
+/**
+ * Writes a brotli and a gzip copy of every text file of a build that is big enough to gain from
+ * it (app/assets/x.js -> app.compressed/assets/x.js.br and .gz), so the server can send them
+ * without compressing per request. Returns the number of files compressed.
+ */
+export function precompressDir(appDir: string, outDir: string = compressedDirOf(appDir)): number {
   let count = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
+  for (const entry of readdirSync(appDir, { withFileTypes: true })) {
+    const path = join(appDir, entry.name);
+    const out = join(outDir, entry.name);
     if (entry.isDirectory()) {
-      count += precompressDir(path);
+      count += precompressDir(path, out);
       continue;
     }
     if (!entry.isFile() || !COMPRESSIBLE_FILE.test(entry.name)) continue;
@@ -97,8 +104,9 @@ export function precompressDir(dir: string): number {
       },
     });
     const gz = gzipSync(raw, { level: 9 });
-    if (br.length < raw.length) writeFileSync(path + VARIANT_SUFFIX.br, br);
-    if (gz.length < raw.length) writeFileSync(path + VARIANT_SUFFIX.gzip, gz);
+    mkdirSync(outDir, { recursive: true });
+    if (br.length < raw.length) writeFileSync(out + VARIANT_SUFFIX.br, br);
+    if (gz.length < raw.length) writeFileSync(out + VARIANT_SUFFIX.gzip, gz);
     count++;
   }
   return count;

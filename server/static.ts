@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import {
   acceptedEncodings,
+  compressedDirOf,
   type Encoding,
   isCompressibleType,
   VARIANT_SUFFIX,
@@ -57,6 +58,8 @@ export function cacheControl(relPath: string): string {
 export const MAX_STATIC_PATH = 1024;
 
 const inside = (root: string, file: string) => file === root || file.startsWith(root + sep);
+/** Whether an existing file, links followed, lies in the directory, links followed. */
+const insideReal = (root: string, file: string) => inside(realpathSync(root), realpathSync(file));
 
 function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
@@ -92,6 +95,7 @@ export function createStaticHandler(appDir: string, log = (line: string) => cons
 }
 
 function serveFile(root: string) {
+  const compressedRoot = compressedDirOf(root);
   return (req: IncomingMessage, res: ServerResponse, url: URL): void => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
@@ -143,16 +147,15 @@ function serveFile(root: string) {
       .split(sep)
       .join('/');
     const type = mimeType(file);
-    // The build leaves brotli and gzip copies beside text files; send one when the client takes it.
+    // The build leaves brotli and gzip copies of text files; send one when the client takes it.
     let body = file;
     let size = stat.size;
     let encoding: Encoding | null = null;
     if (isCompressibleType(type)) {
       res.setHeader('Vary', 'Accept-Encoding');
-      const realRoot = realpathSync(root);
       for (const enc of acceptedEncodings(req.headers['accept-encoding'])) {
-        const variant = file + VARIANT_SUFFIX[enc];
-        if (!variantIsCurrent(file, variant) || !inside(realRoot, realpathSync(variant))) continue;
+        const variant = resolve(compressedRoot, rel) + VARIANT_SUFFIX[enc];
+        if (!variantIsCurrent(file, variant) || !insideReal(compressedRoot, variant)) continue;
         body = variant;
         size = statSync(variant).size;
         encoding = enc;
