@@ -62,17 +62,19 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
   useEffect(() => {
     const container = ref.current;
     if (!container) return;
-    const start = untracked(() => ({
-      position: c.userPosition,
-      zoom: c.isNavigating ? NAVIGATION_ZOOM : BROWSING_ZOOM,
-      bearing: c.userBearing,
-      base: baseFor(c),
-    }));
-    if (!start.position) return;
-    const position = start.position;
+    const first = untracked(() => c.userPosition);
+    if (!first) return;
     let teardown: (() => void) | null = null;
     let unmounted = false;
     const showMap = (code: typeof CrossingMapCode): (() => void) => {
+      // The controller's state as the map's code arrives, not as the page asked for it.
+      const start = untracked(() => ({
+        position: c.userPosition ?? first,
+        zoom: c.isNavigating ? NAVIGATION_ZOOM : BROWSING_ZOOM,
+        bearing: c.userBearing,
+        base: baseFor(c),
+      }));
+      const position = start.position;
       addTileProtocol(code.addMapProtocol);
       const cfg = config();
       const map = new code.CrossingMap({
