@@ -1,4 +1,5 @@
 import { action, makeObservable, observableRef } from 'mobx';
+import { config } from '../../config.ts';
 import { registry } from '../../framework/registry.ts';
 import type { Platform } from '../../platform/platform.ts';
 import type { LocationProvider } from '../../platform/ports/location.ts';
@@ -26,6 +27,20 @@ export class SimulatedDriveSetting {
   }
 }
 
+/**
+ * Developer options (the simulated drive) exist only for developers: with `?dev=1` in the address, or
+ * in the sample world, which has no real roads under the driver anyway. A driver who once switched the
+ * simulation on elsewhere must not lose the real position to it with no way back.
+ */
+export function developerModeFor(search: string, mode: string): boolean {
+  return new URLSearchParams(search).get('dev') === '1' || mode === 'sample';
+}
+
+let developerThisRun = false;
+
+/** Whether this run shows the developer options; settled when the location port is chosen. */
+export const isDeveloperMode = (): boolean => developerThisRun;
+
 /** The crossing controller's route, once the start-up has made the controller. */
 function controllerRoute(): readonly Point[] | null {
   return registry.isRegistered(CrossingController)
@@ -36,8 +51,10 @@ function controllerRoute(): readonly Point[] | null {
 /** The location port for this run: the simulated drive follows the controller's route when asked for. */
 export function locationForThisRun(p: Platform, search: string): LocationProvider {
   const prefs = p.preferences;
+  developerThisRun = developerModeFor(search, config().mode);
   return chooseLocationProvider(p, search, {
-    switchedOn: prefs.getBool(SIMULATE_DRIVE_KEY) === true,
+    // The stored switch counts only where the switch can be seen (and switched off again).
+    switchedOn: developerThisRun && prefs.getBool(SIMULATE_DRIVE_KEY) === true,
     route: controllerRoute,
     lastSaved: () => {
       const latitude = prefs.getDouble(PrefKeys.lastKnownLat);

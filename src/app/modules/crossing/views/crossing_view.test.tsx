@@ -10,6 +10,7 @@ import { registry } from '../../../../framework/registry.ts';
 import { Router } from '../../../../framework/router.ts';
 import { createFakePlatform, type FakePlatform } from '../../../../platform/fake/index.ts';
 import { setPlatform } from '../../../../platform/platform.ts';
+import { markSimulationActive } from '../../../../platform/sim/simulation_setting.ts';
 import { TransportLocation } from '../../../model/transport_location.ts';
 import { byText, click, render } from '../../../widgets/testing.tsx';
 import { SettingController } from '../../setting/controllers/setting_controller.ts';
@@ -17,6 +18,7 @@ import { CrossingController } from '../controllers/crossing_controller.ts';
 import { crossingsFailed, crossingsLoaded } from '../controllers/crossings_retry_ops.ts';
 import { CrossingView } from './crossing_view.tsx';
 import { InfoWindow } from './info_window.tsx';
+import { MapTopStrip } from './map_top_strip.tsx';
 import { NavigationControls } from './navigation_controls.tsx';
 import { NearestCrossingSheet } from './nearest_crossing_sheet.tsx';
 
@@ -181,5 +183,36 @@ describe('info window', () => {
     act(() => rebuilds.set(rebuilds.get() + 1));
     expect(card()?.style.left).toBe('12px');
     expect(card()?.style.top).toBe('76px');
+  });
+});
+
+describe('above the map', () => {
+  afterEach(() => markSimulationActive(false));
+
+  it('says "SIMULATED POSITION" while positions are simulated, and nothing otherwise', () => {
+    let root = show(<MapTopStrip c={c} />);
+    expect(root.textContent).toBe('');
+    cleanup?.();
+    markSimulationActive(true);
+    root = show(<MapTopStrip c={c} />);
+    expect(root.querySelector('[data-role="simulated-badge"]')?.textContent).toBe('SIMULATED POSITION');
+  });
+
+  it.each([
+    ['no gesture yet', false, {}, true],
+    ['a gesture', true, {}, false],
+    ['warnings off', false, { isWarningsEnabled: false }, false],
+    ['sound and vibration off', false, { isWarningSoundEnabled: false, isVibrationEnabled: false }, false],
+    ['vibration only', false, { isWarningSoundEnabled: false }, true],
+  ])('asks for the tap after %s: %s', (_case, active, settings, shown) => {
+    p.activation.setActivated(active);
+    Object.assign(registry.find(SettingController), settings);
+    const root = show(<MapTopStrip c={c} />);
+    const banner = root.querySelector<HTMLButtonElement>('[data-role="sound-alerts-banner"]');
+    expect(banner?.textContent ?? null).toBe(shown ? 'Tap to turn on sound alerts' : null);
+    if (!banner) return;
+    click(banner);
+    expect(p.activation.unlocks).toBe(1);
+    expect(root.querySelector('[data-role="sound-alerts-banner"]')).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { registry } from '../../../../framework/registry.ts';
 import { createFakePlatform, type FakePlatform, flushMicrotasks } from '../../../../platform/fake/index.ts';
 import { setPlatform } from '../../../../platform/platform.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
+import { locationForThisRun } from '../../../simulation/simulated_drive.ts';
 import { byText, click, render } from '../../../widgets/testing.tsx';
 import { SettingController } from '../controllers/setting_controller.ts';
 import { SettingView } from './setting_view.tsx';
@@ -87,7 +88,16 @@ describe('SettingView', () => {
     expect((byText(row(), 'Allowed') as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('stores the developer switch under its own key', async () => {
+  it('shows the developer card only to developers, and stores its switch under its own key', async () => {
+    locationForThisRun(p, '');
+    view.unmount();
+    view = render(<SettingView />);
+    expect(view.container.querySelector('section[aria-label="Developer"]')).toBeNull();
+    expect(switchOf('Simulated Drive')).toBeNull();
+
+    locationForThisRun(p, '?dev=1');
+    view.unmount();
+    view = render(<SettingView />);
     click(switchOf('Simulated Drive'));
     await flushMicrotasks();
     expect(p.preferences.getBool('simulateDrive')).toBe(true);

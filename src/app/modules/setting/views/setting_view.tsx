@@ -3,7 +3,7 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import { h, r, w } from '../../../../framework/scale.ts';
 import { platform } from '../../../../platform/platform.ts';
 import { isSimulationActive } from '../../../../platform/sim/simulation_setting.ts';
-import { SimulatedDriveSetting } from '../../../simulation/simulated_drive.ts';
+import { isDeveloperMode, SimulatedDriveSetting } from '../../../simulation/simulated_drive.ts';
 import { styleW400, styleW600, styleW700 } from '../../../utils/text_style.ts';
 import { SmallSpinner } from '../../../widgets/planner_icons.tsx';
 import { useController } from '../../../widgets/use_controller.ts';
@@ -355,7 +355,7 @@ export const SettingView = observer(function SettingView() {
         <PermissionRow settings={settings} />
         <BackgroundRow settings={settings} />
       </Card>
-      <DeveloperCard />
+      {isDeveloperMode() && <DeveloperCard />}
     </div>
   );
 });
