@@ -508,13 +508,6 @@ export function upcomingCrossings<T extends CrossingCoordinates>(
   );
 }
 
-/** Kilometres from `from` to the crossing; unreadable coordinates count as 0 (far away), NaN as infinite. */
-function distanceKey(c: CrossingCoordinates, from: LatLng): number {
-  const p = recordCoordinates(c);
-  const d = calculateDistance(from.latitude, from.longitude, p.latitude, p.longitude);
-  return Number.isNaN(d) ? Number.POSITIVE_INFINITY : d;
-}
-
 /**
  * `list` ordered by distance from `from`, nearest first, equal distances in their order in `list`
  * (a stable sort). Unreadable coordinates count as 0 and are kept, which puts such a crossing far away,
@@ -526,10 +519,13 @@ export function sortCrossingsByDistance<T extends CrossingCoordinates>(
   from: LatLng,
 ): readonly T[] {
   const n = list.length;
+  const { lats, lons } = packedCoordinates(list);
   const keys = new Float64Array(n);
   let descents = 0;
   for (let i = 0; i < n; i++) {
-    keys[i] = distanceKey(list[i], from);
+    // Kilometres; unreadable coordinates count as 0 (far away), NaN as infinite.
+    const d = calculateDistance(from.latitude, from.longitude, lats[i], lons[i]);
+    keys[i] = Number.isNaN(d) ? Number.POSITIVE_INFINITY : d;
     if (i > 0 && keys[i] < keys[i - 1]) descents++;
   }
   if (descents === 0) return list;

@@ -127,3 +127,62 @@ describe('deviationDecision', () => {
     expect(deviationDecision(Number.POSITIVE_INFINITY, 50, false)).toEqual({ action: 'startReroute' });
   });
 });
+
+describe('progress and deviation against the plain scans of every window point and segment', () => {
+  // The scans skip points and segments by a latitude bound; the results must be those of measuring all.
+  const plainProgress = (route: LatLng[], progress: number, p: LatLng) => {
+    const start = Math.max(progress - 5, 0);
+    let best = Number.POSITIVE_INFINITY;
+    let index = -1;
+    for (let i = start; i < Math.min(start + 50, route.length); i++) {
+      const d = calculateDistance(p.latitude, p.longitude, route[i].latitude, route[i].longitude) * 1000;
+      if (d < best) {
+        best = d;
+        index = i;
+      }
+    }
+    return { index, best };
+  };
+  const plainDeviation = (route: LatLng[], progress: number, p: LatLng) => {
+    let best = Number.POSITIVE_INFINITY;
+    for (let i = Math.max(progress - 10, 0); i < Math.min(progress + 500, route.length - 1); i++) {
+      best = Math.min(best, distanceToSegment(p, route[i], route[i + 1]) * 1000);
+    }
+    return best;
+  };
+
+  it('gives the same nearest point (earlier on ties) and the same distance on random drives', () => {
+    let s = 99;
+    const rnd = () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+    for (let k = 0; k < 300; k++) {
+      const start = { latitude: -70 + rnd() * 140, longitude: -179 + rnd() * 358 };
+      const route: LatLng[] = [start];
+      let heading = rnd() * 360;
+      for (let i = 1; i < 1 + Math.floor(rnd() * 700); i++) {
+        const last = route[route.length - 1];
+        // Loops back, repeated points and hops of metres to kilometres: ties and near-ties on purpose.
+        if (rnd() < 0.05) route.push(last);
+        else if (rnd() < 0.03) route.push(route[Math.floor(rnd() * route.length)]);
+        heading += (rnd() - 0.5) * 120;
+        const m = rnd() < 0.2 ? rnd() * 3000 : rnd() * 30;
+        route.push(
+          east(north(last, m * Math.cos((heading * Math.PI) / 180)), m * Math.sin((heading * Math.PI) / 180)),
+        );
+      }
+      for (let q = 0; q < 10; q++) {
+        const progress = Math.floor(rnd() * route.length);
+        const base = route[Math.min(route.length - 1, progress + Math.floor(rnd() * 60))];
+        const p = rnd() < 0.3 ? base : east(north(base, (rnd() - 0.5) * 400), (rnd() - 0.5) * 400);
+        const r = routeProgress(route, progress, p);
+        const want = plainProgress(route, progress, p);
+        expect([r.nearestIndex, r.distanceM], `case ${k}.${q}`).toEqual([want.index, want.best]);
+        expect(routeDeviationDistance(route, progress, p), `case ${k}.${q}`).toBe(
+          plainDeviation(route, progress, p),
+        );
+      }
+    }
+  });
+});

@@ -16,6 +16,16 @@ export interface RouteProgress {
   onRoute: boolean;
 }
 
+// A great-circle distance is never shorter than the latitude difference along a meridian; the slack
+// keeps the bound below any rounding of the haversine.
+const METRES_PER_RADIAN = 6371 * 1000;
+const DEG_TO_RAD = 0.017453292519943295;
+
+/** Metres that the great-circle distance between these latitudes is sure to reach, whatever the longitudes. */
+function meridianBoundM(lat1: number, lat2: number): number {
+  return Math.abs(lat2 - lat1) * DEG_TO_RAD * METRES_PER_RADIAN * (1 - 1e-9) - 1e-6;
+}
+
 /**
  * Nearest route point to the driver within a window of at most 50 points starting 5 before the current
  * progress, so progress never jumps to a far part of a route that loops back on itself.
@@ -31,6 +41,8 @@ export function routeProgress(
   let nearestIndex = -1;
   for (let i = start; i < end; i++) {
     const p = route[i];
+    // A point whose latitude alone puts it farther than the best so far can neither win nor tie.
+    if (meridianBoundM(driver.latitude, p.latitude) > best) continue;
     const d = calculateDistance(driver.latitude, driver.longitude, p.latitude, p.longitude) * 1000;
     if (d < best) {
       best = d;
@@ -77,7 +89,15 @@ export function routeDeviationDistance(
   const start = Math.max(progressIndex - 10, 0);
   const end = Math.min(progressIndex + 500, route.length - 1);
   let best = Number.POSITIVE_INFINITY;
+  const lat = driver.latitude;
   for (let i = start; i < end; i++) {
+    // The closest point lies between the segment's latitudes: when those alone put it farther than
+    // the best so far, the segment cannot lower the minimum.
+    const aLat = route[i].latitude;
+    const bLat = route[i + 1].latitude;
+    const gapLat =
+      lat < aLat && lat < bLat ? Math.min(aLat, bLat) : lat > aLat && lat > bLat ? Math.max(aLat, bLat) : lat;
+    if (meridianBoundM(lat, gapLat) > best) continue;
     const d = distanceToSegment(driver, route[i], route[i + 1]) * 1000;
     if (d < best) best = d;
   }

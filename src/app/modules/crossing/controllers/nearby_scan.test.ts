@@ -64,6 +64,69 @@ describe('scanNearby', () => {
     }
   });
 
+  // Shapes that trouble a tree: points on a few east-west lines, tight clusters with outliers, data
+  // across the antimeridian, near a pole, and twins everywhere; users inside, between and far away.
+  const shapes: [string, (rnd: () => number) => [number, number]][] = [
+    ['east-west lines', (rnd) => [35 + Math.floor(rnd() * 6) * 0.25, -82 + Math.round(rnd() * 4000) * 0.002]],
+    [
+      'clusters and outliers',
+      (rnd) =>
+        rnd() < 0.9 ? [35.6 + rnd() * 0.01, -77.4 + rnd() * 0.01] : [30 + rnd() * 10, -90 + rnd() * 20],
+    ],
+    [
+      'across the antimeridian',
+      (rnd) => [-17 + rnd() * 2, rnd() < 0.5 ? 179.5 + rnd() * 0.5 : -180 + rnd() * 0.5],
+    ],
+    ['near the pole', (rnd) => [89.5 + rnd() * 0.5, -180 + rnd() * 360]],
+  ];
+  it.each(shapes)('matches the plain loop on %s', (_name, place) => {
+    const rnd = lcg(_name.length);
+    for (let round = 0; round < 6; round++) {
+      const list: TransportLocation[] = [];
+      const n = 100 + Math.floor(rnd() * 3000);
+      for (let i = 0; i < n; i++) {
+        if (list.length > 0 && rnd() < 0.1) {
+          const twin = list[Math.floor(rnd() * list.length)];
+          list.push(
+            new TransportLocation({
+              latitude: twin.latitude,
+              longitude: twin.longitude,
+              street: `twin ${i}`,
+            }),
+          );
+        } else if (rnd() < 0.03) {
+          list.push(
+            new TransportLocation({
+              latitude: ['0', 'n/a', '95'][i % 3],
+              longitude: '-77.3',
+              street: `bad ${i}`,
+            }),
+          );
+        } else {
+          const [lat, lon] = place(rnd);
+          list.push(
+            new TransportLocation({ latitude: lat.toFixed(5), longitude: lon.toFixed(5), street: `st ${i}` }),
+          );
+        }
+      }
+      for (let q = 0; q < 60; q++) {
+        const onCrossing = q % 4 === 0 ? list[Math.floor(rnd() * list.length)] : null;
+        let [lat, lon] = place(rnd);
+        if (onCrossing && Number(onCrossing.latitude) && Number(onCrossing.longitude)) {
+          lat = Number(onCrossing.latitude);
+          lon = Number(onCrossing.longitude);
+        } else if (q % 7 === 0) {
+          lat = Math.max(-90, Math.min(90, lat + (rnd() - 0.5) * 20));
+          lon = ((lon + (rnd() - 0.5) * 60 + 540) % 360) - 180;
+        }
+        const warning = [100, 200, 500, 50000, Number.POSITIVE_INFINITY][q % 5];
+        expect(summary(scanNearby(list, 0, lat, lon, warning)), `${round}/${q}`).toEqual(
+          summary(scanLinear(list, 0, lat, lon, warning)),
+        );
+      }
+    }
+  });
+
   it.each([
     ['an unreadable warning distance', 35.6, -77.37, Number.NaN],
     ['a latitude beyond the pole in the data', 35.6, -77.37, 200, '95.0'],

@@ -1,5 +1,5 @@
 import type { TransportLocation } from '../../../model/transport_location.ts';
-import { calculateDistance, crossingPoint } from '../../../utils/geo.ts';
+import { calculateDistance, crossingPoint, isOnEarth, packedCoordinates } from '../../../utils/geo.ts';
 
 /** One crossing of a scan, with its distance from the user in metres. */
 export interface ScanHit {
@@ -53,80 +53,239 @@ export function scanLinear(
   return { hits, nearest, skipped };
 }
 
-interface LatitudeIndex {
-  /** List positions of the crossings with valid coordinates, by latitude (then position). */
-  readonly order: Int32Array;
+// Children per node of the packed tree.
+const NODE = 16;
+// Below this many crossings a plain loop beats building and walking a tree.
+const SMALL_LIST = 64;
+
+/**
+ * The valid crossings of a list in a static packed tree: points in Hilbert order (over a 16-bit
+ * grid of the list's box, so that neighbours on the curve are neighbours on the map), grouped by NODE into leaves and leaves by NODE into parents up to a
+ * single root, each node with the latitude/longitude box of what it holds. Typed arrays throughout.
+ */
+export interface NearbyIndex {
+  /** List positions of the valid crossings, in tree order. */
+  readonly ids: Int32Array;
   readonly lats: Float64Array;
   readonly lons: Float64Array;
+  /** Per level (0 = leaves): node boxes, four values per node (min lat, max lat, min lon, max lon). */
+  readonly boxes: Float64Array[];
   /** List positions of the crossings with invalid coordinates, ascending. */
   readonly invalid: Int32Array;
-  /** False when a latitude lies outside ±90°, where the latitude bound below does not hold. */
-  readonly usable: boolean;
+}
+
+/**
+ * Hilbert curve steps for four levels at once. The curve's orientation after each level is a state
+ * (c: both coordinates complemented, w: swapped); entry (state, 4 bits of x, 4 bits of y) holds the
+ * eight bits of curve position for those levels and the state after them.
+ */
+const HILBERT_STEPS = (() => {
+  const table = new Uint16Array(1024);
+  for (let state = 0; state < 4; state++) {
+    for (let xs = 0; xs < 16; xs++) {
+      for (let ys = 0; ys < 16; ys++) {
+        let c = state & 1;
+        let w = state >> 1;
+        let d = 0;
+        for (let bit = 3; bit >= 0; bit--) {
+          const bx = (xs >> bit) & 1;
+          const by = (ys >> bit) & 1;
+          const rx = (w ? by : bx) ^ c;
+          const ry = (w ? bx : by) ^ c;
+          d = (d << 2) | ((3 * rx) ^ ry);
+          if (ry === 0) {
+            if (rx === 1) c ^= 1;
+            w ^= 1;
+          }
+        }
+        table[(state << 8) | (xs << 4) | ys] = d | ((c | (w << 1)) << 8);
+      }
+    }
+  }
+  return table;
+})();
+
+/** Position of cell (x, y) of a 65536 × 65536 grid along the Hilbert curve that fills it. */
+function hilbert(x: number, y: number): number {
+  let state = 0;
+  let d = 0;
+  for (let shift = 12; shift >= 0; shift -= 4) {
+    const step = HILBERT_STEPS[(state << 8) | (((x >> shift) & 15) << 4) | ((y >> shift) & 15)];
+    d = d * 256 + (step & 255);
+    state = step >> 8;
+  }
+  return d;
+}
+
+/** Builds the tree from coordinates as the scans read them (0, unreadable or off the earth: invalid). */
+export function buildNearbyIndex(allLats: Float64Array, allLons: Float64Array): NearbyIndex {
+  const total = allLats.length;
+  let n = 0;
+  let minLat = Number.POSITIVE_INFINITY;
+  let maxLat = Number.NEGATIVE_INFINITY;
+  let minLon = Number.POSITIVE_INFINITY;
+  let maxLon = Number.NEGATIVE_INFINITY;
+  const valid = new Uint8Array(total);
+  for (let i = 0; i < total; i++) {
+    const lat = allLats[i];
+    const lon = allLons[i];
+    if (lat === 0 || lon === 0 || !isOnEarth(lat, lon)) continue;
+    valid[i] = 1;
+    n++;
+    if (lat < minLat) minLat = lat;
+    if (lat > maxLat) maxLat = lat;
+    if (lon < minLon) minLon = lon;
+    if (lon > maxLon) maxLon = lon;
+  }
+  const invalid = new Int32Array(total - n);
+  const codes = new Uint32Array(n);
+  const order = new Int32Array(n);
+  const sx = 65535 / (maxLon - minLon || 1);
+  const sy = 65535 / (maxLat - minLat || 1);
+  for (let i = 0, k = 0, bad = 0; i < total; i++) {
+    if (valid[i] === 0) {
+      invalid[bad++] = i;
+      continue;
+    }
+    codes[k] = hilbert(Math.floor((allLons[i] - minLon) * sx), Math.floor((allLats[i] - minLat) * sy));
+    order[k++] = i;
+  }
+  // Two stable counting passes of 16 bits: list order is kept among equal codes.
+  const tmpCodes = new Uint32Array(n);
+  const tmpOrder = new Int32Array(n);
+  const count = new Int32Array(65537);
+  for (let pass = 0; pass < 2; pass++) {
+    const from = pass === 0 ? codes : tmpCodes;
+    const fromOrder = pass === 0 ? order : tmpOrder;
+    const to = pass === 0 ? tmpCodes : codes;
+    const toOrder = pass === 0 ? tmpOrder : order;
+    const shift = pass * 16;
+    count.fill(0);
+    for (let k = 0; k < n; k++) count[((from[k] >>> shift) & 0xffff) + 1]++;
+    for (let b = 0; b < 65536; b++) count[b + 1] += count[b];
+    for (let k = 0; k < n; k++) {
+      const at = count[(from[k] >>> shift) & 0xffff]++;
+      to[at] = from[k];
+      toOrder[at] = fromOrder[k];
+    }
+  }
+  const lats = new Float64Array(n);
+  const lons = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    lats[k] = allLats[order[k]];
+    lons[k] = allLons[order[k]];
+  }
+  const boxes: Float64Array[] = [];
+  let size = n;
+  let level = 0;
+  while (level === 0 || size > 1) {
+    const nodes = Math.ceil(size / NODE);
+    const box = new Float64Array(nodes * 4);
+    const below = level === 0 ? null : boxes[level - 1];
+    for (let j = 0; j < nodes; j++) {
+      let a = Number.POSITIVE_INFINITY;
+      let b = Number.NEGATIVE_INFINITY;
+      let c = Number.POSITIVE_INFINITY;
+      let d = Number.NEGATIVE_INFINITY;
+      const end = Math.min(size, (j + 1) * NODE);
+      for (let k = j * NODE; k < end; k++) {
+        if (below === null) {
+          const lat = lats[k];
+          const lon = lons[k];
+          if (lat < a) a = lat;
+          if (lat > b) b = lat;
+          if (lon < c) c = lon;
+          if (lon > d) d = lon;
+        } else {
+          const q = k * 4;
+          if (below[q] < a) a = below[q];
+          if (below[q + 1] > b) b = below[q + 1];
+          if (below[q + 2] < c) c = below[q + 2];
+          if (below[q + 3] > d) d = below[q + 3];
+        }
+      }
+      box[j * 4] = a;
+      box[j * 4 + 1] = b;
+      box[j * 4 + 2] = c;
+      box[j * 4 + 3] = d;
+    }
+    boxes.push(box);
+    size = nodes;
+    level++;
+  }
+  return { ids: order, lats, lons, boxes, invalid };
 }
 
 // Lists are replaced whole and never changed, so a list's identity keys its index.
-const indexes = new WeakMap<readonly TransportLocation[], LatitudeIndex>();
+const indexes = new WeakMap<readonly TransportLocation[], NearbyIndex>();
 
-function indexFor(list: readonly TransportLocation[]): LatitudeIndex {
+let lastList: readonly TransportLocation[] | null = null;
+let lastIndex: NearbyIndex | null = null;
+
+function indexFor(list: readonly TransportLocation[]): NearbyIndex {
+  if (list === lastList && lastIndex !== null) return lastIndex;
+  lastList = list;
+  lastIndex = indexOf(list);
+  return lastIndex;
+}
+
+function indexOf(list: readonly TransportLocation[]): NearbyIndex {
   const cached = indexes.get(list);
   if (cached) return cached;
-  const valid: number[] = [];
-  const invalid: number[] = [];
-  const latOf = new Float64Array(list.length);
-  let usable = true;
-  for (let i = 0; i < list.length; i++) {
-    const point = crossingPoint(list[i]);
-    if (point === null) {
-      invalid.push(i);
-      continue;
-    }
-    if (!(point.latitude >= -90 && point.latitude <= 90)) usable = false;
-    latOf[i] = point.latitude;
-    valid.push(i);
-  }
-  valid.sort((a, b) => latOf[a] - latOf[b] || a - b);
-  const order = Int32Array.from(valid);
-  const lats = new Float64Array(order.length);
-  const lons = new Float64Array(order.length);
-  for (let k = 0; k < order.length; k++) {
-    const point = crossingPoint(list[order[k]])!;
-    lats[k] = point.latitude;
-    lons[k] = point.longitude;
-  }
-  const index: LatitudeIndex = { order, lats, lons, invalid: Int32Array.from(invalid), usable };
+  const { lats, lons } = packedCoordinates(list);
+  const index = buildNearbyIndex(lats, lons);
   indexes.set(list, index);
   return index;
 }
 
-/** First k with a[k] >= x. */
-function lowerBound(a: Float64Array, x: number): number {
-  let lo = 0;
-  let hi = a.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (a[mid] < x) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-// Metres per radian of latitude; a great-circle distance is never shorter than the latitude
-// difference along a meridian. The slack keeps the bound below any rounding of the haversine.
-const METRES_PER_RADIAN = 6371 * 1000;
 const DEG_TO_RAD = 0.017453292519943295;
+const EARTH_RADIUS_M = 6371 * 1000;
+// Limits are widened by this much so that no rounding of the haversine can put a point inside them.
 const SLACK_REL = 1e-9;
-const SLACK_ABS_M = 1e-6;
+const SLACK_ABS_DEG = 1e-12;
+const HALF_PI = Math.PI / 2;
 
-function latitudeBoundM(userLat: number, lat: number): number {
-  return Math.abs(lat - userLat) * DEG_TO_RAD * METRES_PER_RADIAN * (1 - SLACK_REL) - SLACK_ABS_M;
+// Children of one node by distance, and the traversal stack of (level, node) pairs: reused.
+const order = new Int32Array(NODE);
+const keys = new Float64Array(NODE);
+// Traversal stack, reused across queries: (level, node) pairs.
+let stackLevel = new Int32Array(256);
+let stackNode = new Int32Array(256);
+
+/** Degrees of longitude between lon and the box's range, either way round the globe (0 inside it). */
+function lonGap(lon: number, minLon: number, maxLon: number): number {
+  if (lon < minLon) return Math.min(minLon - lon, lon + 360 - maxLon);
+  if (lon > maxLon) return Math.min(lon - maxLon, minLon + 360 - lon);
+  return 0;
 }
 
 /**
- * Same result as `scanLinear`, but only the crossings whose latitude could still beat the nearest
- * found so far or lie inside the warning distance get a distance computed: the walk goes outwards
- * from the user's latitude through a per-list latitude order and stops on each side once the
- * meridian distance alone exceeds both. Distances come from the same haversine call with the same
- * arguments, so values, ties and hit order match the plain loop exactly.
+ * Search limits for a reach of `reachM` around a user at cos(latitude) `cosLat`, in degrees: a point
+ * farther in latitude than `lat` or in longitude than `lon` is farther than the reach. A great circle
+ * is never shorter than its change of latitude; and the angular distance from the user to the great
+ * circle of the meridian Δλ away is asin(cos φ · sin Δλ) (for Δλ of 90° or more, asin(cos φ)), which
+ * every point beyond that meridian is farther than. Both are widened so no rounding of the haversine
+ * can put a point inside the reach yet outside the limits.
+ */
+const limits = { lat: 0, lon: 0 };
+function setLimits(reachM: number, cosLat: number): void {
+  const r = reachM / EARTH_RADIUS_M;
+  if (!(r < HALF_PI)) {
+    limits.lat = Number.POSITIVE_INFINITY;
+    limits.lon = Number.POSITIVE_INFINITY;
+    return;
+  }
+  limits.lat = (r / DEG_TO_RAD) * (1 + SLACK_REL) + SLACK_ABS_DEG;
+  const ratio = (Math.sin(r) / cosLat) * (1 + SLACK_REL);
+  limits.lon =
+    ratio < 1 ? (Math.asin(ratio) / DEG_TO_RAD) * (1 + SLACK_REL) + SLACK_ABS_DEG : Number.POSITIVE_INFINITY;
+}
+
+/**
+ * Same result as `scanLinear`: the tree is walked nearest box first, and a box is opened (a crossing
+ * measured) only when it lies within the search limits of the larger of the nearest distance found so
+ * far (as near counts, for the earlier-index tie rule) and the warning distance. Distances come from the same haversine call with the
+ * same arguments, so values, ties and hit order match the plain loop exactly.
  */
 export function scanNearby(
   list: readonly TransportLocation[],
@@ -135,45 +294,135 @@ export function scanNearby(
   longitude: number,
   warningDistanceM: number,
 ): ScanResult {
-  if (!(latitude >= -90 && latitude <= 90) || !Number.isFinite(longitude)) {
+  // A scan resumed part-way (a list refilled during an alert), a short list, a user off the earth or
+  // an unreadable warning distance: the plain loop.
+  if (
+    from > 0 ||
+    list.length <= SMALL_LIST ||
+    !isOnEarth(latitude, longitude) ||
+    Number.isNaN(warningDistanceM)
+  ) {
     return scanLinear(list, from, latitude, longitude, warningDistanceM);
   }
-  const index = indexFor(list);
-  if (!index.usable) return scanLinear(list, from, latitude, longitude, warningDistanceM);
-  const { order, lats, lons, invalid } = index;
-
+  const { ids, lats, lons, boxes, invalid } = indexFor(list);
   const hits: ScanHit[] = [];
   let bestM = Number.POSITIVE_INFINITY;
   let bestIndex = -1;
-  const visit = (k: number): void => {
-    const i = order[k];
-    if (i < from) return;
-    const d = calculateDistance(latitude, longitude, lats[k], lons[k]) * 1000;
-    if (d < bestM || (d === bestM && i < bestIndex)) {
-      bestM = d;
-      bestIndex = i;
-    }
-    if (d < warningDistanceM) hits.push({ index: i, crossing: list[i], distanceM: d });
-  };
-  // NaN never stops the walk: with an unreadable warning distance it simply visits everything.
-  const reach = () => Math.max(bestM, warningDistanceM);
+  const cosLat = Math.cos(latitude * DEG_TO_RAD);
+  let reachM = Math.max(bestM, warningDistanceM);
+  setLimits(reachM, cosLat);
+  let latLimit = limits.lat;
+  let lonLimit = limits.lon;
 
-  let down = lowerBound(lats, latitude) - 1;
-  let up = down + 1;
-  while (down >= 0 || up < lats.length) {
-    const downBound = down >= 0 ? latitudeBoundM(latitude, lats[down]) : Number.POSITIVE_INFINITY;
-    const upBound = up < lats.length ? latitudeBoundM(latitude, lats[up]) : Number.POSITIVE_INFINITY;
-    const limit = reach();
-    const downOpen = down >= 0 && !(downBound > limit);
-    const upOpen = up < lats.length && !(upBound > limit);
-    if (!downOpen && !upOpen) break;
-    if (downOpen && (!upOpen || downBound <= upBound)) visit(down--);
-    else visit(up++);
+  if (ids.length > 0) {
+    // A first guess from the leaf the user is nearest to, following the nearest box down from the
+    // root, so the walk below starts with a finite reach and prunes from the top.
+    let node = 0;
+    for (let level = boxes.length - 1; level > 0; level--) {
+      const below = boxes[level - 1];
+      const end = Math.min(below.length / 4, (node + 1) * NODE);
+      let nearestKey = Number.POSITIVE_INFINITY;
+      let nearestChild = node * NODE;
+      for (let j = node * NODE; j < end; j++) {
+        const b = j * 4;
+        const dLat =
+          latitude < below[b] ? below[b] - latitude : latitude > below[b + 1] ? latitude - below[b + 1] : 0;
+        const dLon = lonGap(longitude, below[b + 2], below[b + 3]);
+        const key = dLat * dLat + dLon * dLon * cosLat * cosLat;
+        if (key < nearestKey) {
+          nearestKey = key;
+          nearestChild = j;
+        }
+      }
+      node = nearestChild;
+    }
+    for (let k = node * NODE, end = Math.min(ids.length, k + NODE); k < end; k++) {
+      const d = calculateDistance(latitude, longitude, lats[k], lons[k]) * 1000;
+      if (d < bestM) bestM = d;
+    }
+    // Only the distance is kept: the walk measures that crossing again and applies the tie rule.
+    reachM = Math.max(bestM, warningDistanceM);
+    setLimits(reachM, cosLat);
+    latLimit = limits.lat;
+    lonLimit = limits.lon;
+    bestM = Number.POSITIVE_INFINITY;
+
+    let depth = 1;
+    stackLevel[0] = boxes.length - 1;
+    stackNode[0] = 0;
+    while (depth > 0) {
+      depth--;
+      const level = stackLevel[depth];
+      const node = stackNode[depth];
+      const box = boxes[level];
+      const q = node * 4;
+      // The reach may have shrunk since the node was pushed.
+      const gapLat =
+        latitude < box[q] ? box[q] - latitude : latitude > box[q + 1] ? latitude - box[q + 1] : 0;
+      if (gapLat > latLimit || lonGap(longitude, box[q + 2], box[q + 3]) > lonLimit) continue;
+      const first = node * NODE;
+      if (level === 0) {
+        const end = Math.min(ids.length, first + NODE);
+        for (let k = first; k < end; k++) {
+          const lat = lats[k];
+          if (Math.abs(lat - latitude) > latLimit) continue;
+          const lon = lons[k];
+          if (lonGap(longitude, lon, lon) > lonLimit) continue;
+          const d = calculateDistance(latitude, longitude, lat, lon) * 1000;
+          const i = ids[k];
+          if (d < bestM || (d === bestM && i < bestIndex)) {
+            bestM = d;
+            bestIndex = i;
+            if (Math.max(bestM, warningDistanceM) < reachM) {
+              reachM = Math.max(bestM, warningDistanceM);
+              setLimits(reachM, cosLat);
+              latLimit = limits.lat;
+              lonLimit = limits.lon;
+            }
+          }
+          if (d < warningDistanceM) hits.push({ index: i, crossing: list[i], distanceM: d });
+        }
+        continue;
+      }
+      // Children nearest first: pushed farthest first, by the distance from the user to their box;
+      // those already out of reach are not pushed at all.
+      const below = boxes[level - 1];
+      const end = Math.min(below.length / 4, first + NODE);
+      let m = 0;
+      for (let j = first; j < end; j++) {
+        const b = j * 4;
+        const dLat =
+          latitude < below[b] ? below[b] - latitude : latitude > below[b + 1] ? latitude - below[b + 1] : 0;
+        if (dLat > latLimit) continue;
+        const dLon = lonGap(longitude, below[b + 2], below[b + 3]);
+        if (dLon > lonLimit) continue;
+        const key = dLat * dLat + dLon * dLon * cosLat * cosLat;
+        let at = m++;
+        while (at > 0 && keys[at - 1] < key) {
+          keys[at] = keys[at - 1];
+          order[at] = order[at - 1];
+          at--;
+        }
+        keys[at] = key;
+        order[at] = j;
+      }
+      if (depth + m > stackLevel.length) {
+        const grownLevel = new Int32Array(stackLevel.length * 2);
+        grownLevel.set(stackLevel);
+        stackLevel = grownLevel;
+        const grownNode = new Int32Array(stackNode.length * 2);
+        grownNode.set(stackNode);
+        stackNode = grownNode;
+      }
+      for (let t = 0; t < m; t++) {
+        stackLevel[depth] = level - 1;
+        stackNode[depth] = order[t];
+        depth++;
+      }
+    }
   }
 
   if (hits.length > 1) hits.sort((a, b) => a.index - b.index);
-  let skipped = 0;
-  for (let k = invalid.length - 1; k >= 0 && invalid[k] >= from; k--) skipped++;
   const nearest = bestIndex < 0 ? null : { index: bestIndex, crossing: list[bestIndex], distanceM: bestM };
-  return { hits, nearest, skipped };
+  return { hits, nearest, skipped: invalid.length };
 }
