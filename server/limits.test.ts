@@ -61,7 +61,9 @@ describe('server limits', () => {
     const log: string[] = [];
     const port = await start(log);
     const held = [0, 1, 2].map(() => client(port, 'GET / HTTP/1.1\r\nHost: x\r\n'));
-    await new Promise((r) => setTimeout(r, 100));
+    // Until the server has taken all three (a loaded machine may be slow to accept).
+    const open = () => new Promise<number>((r) => server?.getConnections((_e, n) => r(n)));
+    while ((await open()) < 3) await new Promise((r) => setTimeout(r, 10));
     const extra = [client(port, ''), client(port, '')];
     const answers = await Promise.all(extra.map((e) => e.closed));
     for (const a of answers) expect(a).toMatch(/^HTTP\/1.1 503/);
@@ -69,7 +71,7 @@ describe('server limits', () => {
     // Once the held ones go, the address may connect again.
     for (const h of held) h.socket.destroy();
     await Promise.all(held.map((h) => h.closed));
-    await new Promise((r) => setTimeout(r, 50));
+    while ((await open()) > 0) await new Promise((r) => setTimeout(r, 10));
     expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('ok');
   });
 });
