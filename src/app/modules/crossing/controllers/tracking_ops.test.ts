@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overlays } from '../../../../framework/overlays.ts';
 import { fix, HOME, offset, type Rig, rig, settle } from './alerting_test_support.ts';
 
 let t: Rig;
@@ -44,6 +45,34 @@ describe('_initLocationTracking', () => {
     expect(t.c.errorMessage).toBe('Failed to initialize location tracking: no provider');
     expect(t.c.isTrackingActive).toBe(false);
     expect(t.c.positionSubscription).toBeNull();
+  });
+});
+
+describe('no fix at all', () => {
+  const offNotices = () => overlays.snackbars.filter((b) => b.title === 'Location Service Off');
+
+  it('after 15 s without a fix says "Location Service Off" once, keeps the watch, and the next fix goes through', async () => {
+    await track();
+    await t.p.clock.advance(14_999);
+    expect(offNotices()).toEqual([]);
+    await t.p.clock.advance(1);
+    expect(offNotices().map((b) => [b.message, b.position])).toEqual([
+      ['Please enable location services to continue', 'bottom'],
+    ]);
+    await track(); // a restart of the stream does not say it again
+    await t.p.clock.advance(60_000);
+    expect(t.p.location.activeWatchers).toBe(1);
+    expect(offNotices()).toEqual([]); // the first has gone, no second came
+    emit(HOME);
+    expect(t.c.userPosition?.latitude).toBe(HOME.latitude);
+  });
+
+  it('says nothing when a fix comes within 15 s', async () => {
+    await track();
+    await t.p.clock.advance(10_000);
+    emit(HOME);
+    await t.p.clock.advance(30_000);
+    expect(offNotices()).toEqual([]);
   });
 });
 

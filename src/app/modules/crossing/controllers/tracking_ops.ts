@@ -1,5 +1,6 @@
 // The position stream and the per-position pipeline.
 import { describe, devLog } from '../../../../framework/log.ts';
+import { showSnackbar } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { Position, PositionSettings } from '../../../../platform/ports/location.ts';
 import { calculateBearing } from '../../../utils/geo.ts';
@@ -49,6 +50,7 @@ export async function initLocationTracking(c: CrossingController): Promise<void>
     if (overlapping && overlapping !== subscription)
       overlapping.cancel().catch(logFailure('Cancelling a stream'));
     c.update({ positionSubscription: subscription, isTrackingActive: true });
+    watchForFirstFix(c);
     devLog('✅ Location tracking started');
   } catch (err) {
     c.update({
@@ -58,6 +60,35 @@ export async function initLocationTracking(c: CrossingController): Promise<void>
     });
     throw err;
   }
+}
+
+/** Seconds without any fix after which the driver is told to turn location on. */
+export const NO_FIX_NOTICE_MS = 15_000;
+
+const noFixWatch = new WeakMap<CrossingController, { told: boolean; timer: unknown }>();
+
+/**
+ * A browser's location service check says yes whatever the phone's setting is; a phone with
+ * location off just never sends a fix. After 15 s without one the driver is told once. The watch
+ * keeps running, so the first fix that comes goes through as usual.
+ */
+function watchForFirstFix(c: CrossingController): void {
+  const clock = platform().clock;
+  const watch = noFixWatch.get(c) ?? { told: false, timer: null };
+  noFixWatch.set(c, watch);
+  if (watch.told || c.userPosition !== null) return;
+  clock.cancel(watch.timer as never);
+  watch.timer = clock.setTimeout(() => {
+    watch.timer = null;
+    if (c.userPosition !== null || watch.told || !c.isTrackingActive) return;
+    watch.told = true;
+    devLog(`📡 No position for ${NO_FIX_NOTICE_MS / 1000} s: location services look off`);
+    showSnackbar({
+      title: 'Location Service Off',
+      message: 'Please enable location services to continue',
+      position: 'bottom',
+    });
+  }, NO_FIX_NOTICE_MS);
 }
 
 /**
