@@ -6,7 +6,7 @@ import { AppPages } from './app/routes/app_pages.ts';
 import { PreferencesManager } from './app/shared_preferences/preference_manager.ts';
 import './app/theme.css';
 import { locationForThisRun } from './app/simulation/simulated_drive.ts';
-import { setConfig } from './config.ts';
+import { config, setConfig } from './config.ts';
 import { setActiveRouter } from './framework/nav.ts';
 import { Router } from './framework/router.ts';
 import { runsNatively } from './platform/native/detect.ts';
@@ -18,6 +18,8 @@ import { registerServiceWorker } from './platform/web/service_worker.ts';
 async function loadConfig(): Promise<void> {
   const fetched = await fetchConfig();
   if (fetched) setConfig(fetched);
+  // No relay inside the APK: its HTTP client reaches hosts without CORS headers itself.
+  if (runsNatively()) setConfig({ ...config(), newsRelayPath: '' });
 }
 
 export async function main(): Promise<void> {

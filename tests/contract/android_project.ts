@@ -31,7 +31,11 @@ const inherited: PluginHeader['methods'] = [
 ];
 
 function headerOf(source: string): PluginHeader | null {
-  const name = /@CapacitorPlugin\s*\(\s*name\s*=\s*"([^"]+)"/.exec(source)?.[1];
+  const annotation = /@CapacitorPlugin\b(?:\s*\(([\s\S]*?)\)\s*public class)?/.exec(source);
+  if (!annotation) return null;
+  // Without a name the plugin is known by its class name.
+  const name =
+    /name\s*=\s*"([^"]+)"/.exec(annotation[1] ?? '')?.[1] ?? /public class (\w+)/.exec(source)?.[1];
   if (!name) return null;
   const methods = new Map(inherited.map((m) => [m.name, m]));
   const re = /@PluginMethod(?:\s*\(([^)]*)\))?[\s\S]*?(?:public\s+void|fun)\s+(\w+)\s*\(/g;
@@ -47,6 +51,8 @@ function headerOf(source: string): PluginHeader | null {
 export function pluginHeaders(): PluginHeader[] {
   const deps = Object.keys(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies);
   const dirs = [
+    // The bridge's own plugins (CapacitorHttp, CapacitorCookies, WebView).
+    join(root, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin'),
     ...deps.map((d) => join(root, 'node_modules', d, 'android/src/main')),
     join(root, 'android/app/src/main/java'),
   ];

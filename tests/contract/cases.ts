@@ -1,5 +1,6 @@
 // The behaviours every adapter of a port must show, whatever sits underneath it.
 import type { ForegroundService, ForegroundServiceOptions } from '../../src/platform/ports/background.ts';
+import type { HttpClient } from '../../src/platform/ports/http.ts';
 import type { AppLifecycleState, Lifecycle } from '../../src/platform/ports/lifecycle.ts';
 import type { LocationProvider, Position } from '../../src/platform/ports/location.ts';
 import {
@@ -609,6 +610,79 @@ export const systemContract: Contract<SystemSubject> = {
   ],
 };
 
+// ---- HTTP
+export interface HttpWorld {
+  /**
+   * The URL of a test server path: /http/text (200, text/plain "plain text", X-Gatewise: yes),
+   * /http/missing (404 "no such thing"), /http/json (200, {"a":[1,2]}), /http/slow (answers after 2 s).
+   */
+  url(path: string): string;
+  /** A URL whose host refuses connections. */
+  refused?(): string;
+  /** Whether time passes for requests (slow answers, time limits). */
+  slow?(): void;
+}
+export interface HttpSubject {
+  http: HttpClient;
+  world: HttpWorld;
+}
+
+export const httpContract: Contract<HttpSubject> = {
+  port: 'http',
+  cases: [
+    {
+      name: 'resolves for every status, with the body as text and header names in lower case',
+      async run({ http, world }) {
+        const ok200 = await http.get(world.url('/http/text'));
+        eq(
+          [ok200.status, ok200.body, ok200.headers['x-gatewise']],
+          [200, 'plain text', 'yes'],
+          'text answer',
+        );
+        const missing = await http.get(world.url('/http/missing'));
+        eq([missing.status, missing.body], [404, 'no such thing'], 'missing');
+      },
+    },
+    {
+      name: "a JSON answer's body is its text",
+      async run({ http, world }) {
+        const res = await http.get(world.url('/http/json'));
+        eq(typeof res.body, 'string', 'body type');
+        eq(JSON.parse(res.body), { a: [1, 2] }, 'parsed body');
+      },
+    },
+    {
+      name: 'a request past its time limit, or aborted, rejects in time',
+      needs: ['slow'],
+      async run({ http, world }) {
+        const started = Date.now();
+        await expectRejection(
+          http.get(world.url('/http/slow'), { timeoutMs: 300 }),
+          () => true,
+          'time limit',
+        );
+        ok(Date.now() - started < 1500, 'the time limit took too long');
+        const ctrl = new AbortController();
+        setTimeout(() => ctrl.abort(new Error('stop')), 100);
+        const t = Date.now();
+        await expectRejection(
+          http.get(world.url('/http/slow'), { signal: ctrl.signal }),
+          () => true,
+          'abort',
+        );
+        ok(Date.now() - t < 1500, 'the abort took too long');
+      },
+    },
+    {
+      name: 'a host that refuses the connection rejects',
+      needs: ['refused'],
+      async run({ http, world }) {
+        await expectRejection(http.get(world.refused!(), { timeoutMs: 3000 }), () => true, 'refused host');
+      },
+    },
+  ],
+};
+
 export const contracts = [
   speechContract,
   vibrationContract,
@@ -618,4 +692,5 @@ export const contracts = [
   lifecycleContract,
   foregroundServiceContract,
   systemContract,
+  httpContract,
 ] as const;

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   FakeForegroundService,
+  FakeHttp,
   FakeLifecycle,
   FakeLocation,
   FakeNotifications,
@@ -14,6 +15,8 @@ import {
 import {
   type ForegroundServiceSubject,
   foregroundServiceContract,
+  type HttpSubject,
+  httpContract,
   type LifecycleSubject,
   type LocationSubject,
   lifecycleContract,
@@ -138,6 +141,24 @@ const system: Binding<SystemSubject> = {
   },
 };
 
+const http: Binding<HttpSubject> = {
+  async make() {
+    const h = new FakeHttp()
+      .on('http://fake.test/http/text', () => ({
+        status: 200,
+        body: 'plain text',
+        headers: { 'x-gatewise': 'yes' },
+      }))
+      .on('http://fake.test/http/missing', { status: 404, body: 'no such thing' })
+      .on('http://fake.test/http/json', { status: 200, body: { a: [1, 2] } });
+    return { http: h, world: { url: (path) => `http://fake.test${path}` } };
+  },
+  absent: {
+    slow: 'the fake answers at once',
+    refused: 'the fake has no network to refuse',
+  },
+};
+
 function table<S extends { world: object }>(contract: Contract<S>, binding: Binding<S>) {
   describe(`${contract.port} contract: fake adapter`, () => {
     let results: Promise<CaseResult[]> | null = null;
@@ -164,3 +185,4 @@ table(preferencesContract, preferences);
 table(lifecycleContract, lifecycle);
 table(foregroundServiceContract, foregroundService);
 table(systemContract, system);
+table(httpContract, http);

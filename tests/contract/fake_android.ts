@@ -21,6 +21,12 @@ export interface AndroidProject {
 
 type Perm = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
+// The device's network: the page's own fetch, taken before anything can patch it.
+const network = window.fetch.bind(window);
+/** HttpURLConnection keeps the server's header case; fetch lower-cases, so give them a server's case. */
+const serverCase = (name: string) =>
+  name.replace(/(^|-)([a-z])/g, (_m, dash: string, c: string) => dash + c.toUpperCase());
+
 // PluginCall's typed reads: a value of another type reads as the default (JSObject.getString etc.).
 const str = (o: Json, k: string, d: string | null = null) =>
   typeof o[k] === 'string' ? (o[k] as string) : d;
@@ -59,6 +65,7 @@ export class FakeAndroid {
   opened: string[] = [];
   exits: string[] = [];
   prefs = new Map<string, string>();
+  requests: string[] = [];
 
   constructor(private readonly project: AndroidProject) {}
 
@@ -320,6 +327,11 @@ export class FakeAndroid {
         this.resolve(c);
       },
     },
+    CapacitorHttp: {
+      get(c, o) {
+        void this.http(c, o);
+      },
+    },
     Preferences: {
       get(c, o) {
         const key = str(o, 'key');
@@ -346,6 +358,41 @@ export class FakeAndroid {
       },
     },
   };
+
+  // CapacitorHttp.http and HttpRequestHandler.request/buildResponse, on a worker thread.
+  private async http(c: Call, o: Json): Promise<void> {
+    const url = str(o, 'url', '')!;
+    const limit = (int(o, 'connectTimeout') ?? 0) + (int(o, 'readTimeout') ?? 0);
+    const ctrl = new AbortController();
+    const timer = limit > 0 ? setTimeout(() => ctrl.abort(), limit) : undefined;
+    this.requests.push(url);
+    try {
+      const res = await network(url, {
+        headers: (o.headers as Record<string, string>) ?? {},
+        signal: ctrl.signal,
+      });
+      const text = await res.text();
+      const headers: Json = {};
+      res.headers.forEach((v, k) => {
+        headers[serverCase(k)] = v;
+      });
+      // A JSON answer is parsed, whatever responseType asked for.
+      const json = (res.headers.get('content-type') ?? '').includes('application/json');
+      const data = json ? JSON.parse(text) : text;
+      this.resolve(c, {
+        status: res.status,
+        headers,
+        url: res.url,
+        data,
+        ...(res.status >= 400 ? { error: true } : {}),
+      });
+    } catch {
+      if (ctrl.signal.aborted) this.reject(c, 'Read timed out', 'SocketTimeoutException');
+      else this.reject(c, `Failed to connect to ${new URL(url).host}`, 'ConnectException');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   // ForegroundServicePlugin.startOrUpdateForegroundService and AndroidForegroundService.onStartCommand.
   private runService(c: Call, o: Json, update: boolean): void {

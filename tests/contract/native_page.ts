@@ -1,6 +1,7 @@
 // The contract tables against the Android adapters, in Chromium, with the real plugin JavaScript and
 // @capacitor/core over native-bridge.js and the scripted device of fake_android.ts.
 import { NativeForegroundService } from '../../src/platform/native/background.ts';
+import { NativeHttp } from '../../src/platform/native/http.ts';
 import { NativeLifecycle } from '../../src/platform/native/lifecycle.ts';
 import { NativeLocation } from '../../src/platform/native/location.ts';
 import { NativeSpeech, NativeVibration } from '../../src/platform/native/media.ts';
@@ -12,6 +13,8 @@ import { nativeAbsent } from './absent.ts';
 import {
   type ForegroundServiceSubject,
   foregroundServiceContract,
+  type HttpSubject,
+  httpContract,
   type LifecycleSubject,
   type LocationSubject,
   lifecycleContract,
@@ -211,6 +214,22 @@ const system: Binding<SystemSubject> = {
   check,
 };
 
+const http: Binding<HttpSubject> = {
+  async make() {
+    fresh();
+    return {
+      // The WebView's origin: the test server is another host, as the services are in the APK.
+      http: new NativeHttp(30000, 'https://localhost'),
+      world: {
+        url: (path) => window.location.origin + path,
+        refused: () => 'http://127.0.0.1:9/',
+        slow: () => {},
+      },
+    };
+  },
+  check: () => check() ?? (device().requests.length === 0 ? 'no request went through CapacitorHttp' : null),
+};
+
 async function all(): Promise<CaseResult[]> {
   const run = <S extends { world: object }>(c: Contract<S>, b: Binding<S>) => runContract(c, b);
   return [
@@ -222,6 +241,7 @@ async function all(): Promise<CaseResult[]> {
     ...(await run(lifecycleContract, lifecycle)),
     ...(await run(foregroundServiceContract, foregroundService)),
     ...(await run(systemContract, system)),
+    ...(await run(httpContract, http)),
   ];
 }
 

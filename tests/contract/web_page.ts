@@ -1,5 +1,6 @@
 // The contract tables against the browser adapters, in Chromium. The test presses the page's Run
 // button first, so the cases run after a real user gesture, as the app's do.
+import { WebHttp } from '../../src/platform/web/http.ts';
 import { WebLifecycle } from '../../src/platform/web/lifecycle.ts';
 import { WebLocation } from '../../src/platform/web/location.ts';
 import { WebSpeech, WebVibration } from '../../src/platform/web/media.ts';
@@ -15,6 +16,8 @@ import { webAbsent } from './absent.ts';
 import {
   type ForegroundServiceSubject,
   foregroundServiceContract,
+  type HttpSubject,
+  httpContract,
   type LifecycleSubject,
   type LocationSubject,
   lifecycleContract,
@@ -186,6 +189,19 @@ const system: Binding<SystemSubject> = {
   absent: webAbsent.system,
 };
 
+const http: Binding<HttpSubject> = {
+  async make() {
+    return {
+      http: new WebHttp(),
+      world: {
+        url: (path) => window.location.origin + path,
+        refused: () => 'http://127.0.0.1:9/',
+        slow: () => {},
+      },
+    };
+  },
+};
+
 async function all(): Promise<CaseResult[]> {
   await navigator.serviceWorker.register('/contract-sw.js');
   const run = <S extends { world: object }>(c: Contract<S>, b: Binding<S>) => runContract(c, b);
@@ -198,6 +214,7 @@ async function all(): Promise<CaseResult[]> {
     ...(await run(lifecycleContract, lifecycle)),
     ...(await run(foregroundServiceContract, foregroundService)),
     ...(await run(systemContract, system)),
+    ...(await run(httpContract, http)),
   ];
 }
 

@@ -65,8 +65,24 @@ beforeAll(async () => {
     '/native-bridge.js': ['text/javascript', bridge],
     '/contract-sw.js': ['text/javascript', '// Lets the page post and list notifications.\n'],
   };
+  const answers: Record<string, [number, string, string, number]> = {
+    '/http/text': [200, 'text/plain', 'plain text', 0],
+    '/http/missing': [404, 'text/plain', 'no such thing', 0],
+    '/http/json': [200, 'application/json', '{"a":[1,2]}', 0],
+    '/http/slow': [200, 'text/plain', 'late', 2000],
+  };
   server = createServer((req, res) => {
-    const file = files[new URL(req.url ?? '/', 'http://x').pathname];
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const answer = answers[path];
+    if (answer) {
+      const [status, type, body, delay] = answer;
+      setTimeout(() => {
+        res.writeHead(status, { 'content-type': type, 'x-gatewise': 'yes' });
+        res.end(body);
+      }, delay);
+      return;
+    }
+    const file = files[path];
     res.writeHead(file ? 200 : 404, { 'content-type': file?.[0] ?? 'text/plain' });
     res.end(file?.[1] ?? 'not found');
   });
