@@ -337,7 +337,7 @@ describe('segment grid against the all-pairs segment scan', () => {
     expect(cases).toBe(500);
     expect(members).toBeGreaterThan(2000);
     expect(nearEdge).toBeGreaterThan(500);
-  });
+  }, 60_000); // 500 random routes against an all-pairs scan: seconds, more on a loaded machine
 });
 
 describe('crossings off the earth', () => {
