@@ -383,11 +383,11 @@ describe('refreshCurrentLocation', () => {
   it('takes a fresh fix, reloads its city and says so', async () => {
     const { c, p } = t;
     const fetch = vi.spyOn(c, 'fetchLocations').mockResolvedValue(true);
-    p.location.current = fix(ORIGIN);
+    p.location.current = fix(ORIGIN, { timestamp: p.clock.now() });
     p.geocoder.reverse = () => [{ locality: 'Greenville' }];
     c.update({ currentZoom: 13.5, isMapManuallyMoved: true });
     await c.refreshCurrentLocation();
-    expect(c.userPosition).toEqual(fix(ORIGIN));
+    expect(c.userPosition).toEqual(fix(ORIGIN, { timestamp: p.clock.now() }));
     expect(p.mapCamera.moves).toEqual([{ center: ORIGIN, zoom: 13.5 }]);
     expect(c.isMapManuallyMoved).toBe(false);
     expect(fetch).toHaveBeenCalledWith('GREENVILLE');
@@ -438,6 +438,44 @@ describe('refreshCurrentLocation', () => {
     ]);
     expect(c.crossingsLoadError).toBe('The crossing service answered 404');
     expect(c.isLoading).toBe(false);
+  });
+
+  describe('with the car standing still (the receiver sends nothing new)', () => {
+    /** The stream delivered one fix `ageMs` ago; a one-off request never answers. */
+    async function standing(ageMs: number) {
+      const { c, p } = t;
+      vi.spyOn(c, 'fetchLocations').mockResolvedValue(true);
+      await c._initLocationTracking();
+      p.location.emit({ ...ORIGIN, accuracy: 5 }, p.clock.now());
+      await p.clock.advance(ageMs);
+      overlays.reset();
+      const ask = vi.spyOn(p.location, 'getCurrentPosition').mockReturnValue(new Promise(() => {}));
+      let done = false;
+      const refresh = c.refreshCurrentLocation().then(() => {
+        done = true;
+      });
+      return { ask, refresh, isDone: () => done };
+    }
+
+    it('answers at once with a watch fix under 30 s old', async () => {
+      const { ask, refresh } = await standing(20_000);
+      await refresh;
+      expect(ask).not.toHaveBeenCalled();
+      expect(overlays.snackbars.map((b) => b.message)).toEqual(['Your current location has been refreshed']);
+    });
+
+    it('waits at most 10 s for a new fix, then shows the last one with its age', async () => {
+      const { ask, refresh, isDone } = await standing(40_000);
+      await t.p.clock.advance(9_999);
+      expect(isDone()).toBe(false);
+      await t.p.clock.advance(1);
+      await refresh;
+      expect(ask).toHaveBeenCalledWith({ accuracy: 'best', timeLimit: 10_000 });
+      expect(overlays.snackbars.map((b) => [b.title, b.message])).toEqual([
+        ['Location Updated', 'No new fix; showing your last known location from 50 s ago'],
+      ]);
+      expect(t.c.isLoading).toBe(false);
+    });
   });
 
   it('reads the city as "" when there is no placemark', async () => {

@@ -1,6 +1,8 @@
 import { describe, devLog } from '../../../../framework/log.ts';
 import { showSnackbar } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
+import type { TimerHandle } from '../../../../platform/ports/clock.ts';
+import type { Position } from '../../../../platform/ports/location.ts';
 import { NotificationService } from '../../../notification_service/notification_service.ts';
 import { colors } from '../../../theme.ts';
 import { AppException } from '../../../utils/app_exception.ts';
@@ -19,6 +21,7 @@ import {
 import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { CROSSINGS_FAILED_TITLE } from './crossings_retry_ops.ts';
+import { lastWatchFix } from './tracking_ops.ts';
 
 export { distanceToSegment } from '../../../utils/route_following.ts';
 
@@ -201,12 +204,46 @@ export function stopNavigation(c: CrossingController): void {
   devLog('🛑 Navigation stopped - all data cleared and vibrations stopped');
 }
 
+/** A fix of the watch younger than this answers a refresh at once. */
+export const FRESH_FIX_MS = 30_000;
+/** How long a refresh waits for a new fix before it settles for the last one. */
+export const REFRESH_FIX_LIMIT_MS = 10_000;
+
+/**
+ * The position for a refresh. A receiver sends nothing while the car stands still, so waiting for a
+ * new fix could take as long as the adapter's limit: the watch's last fix answers when it is under
+ * 30 s old; otherwise a new fix is asked for, for at most 10 s, and the last one stands in after.
+ */
+async function refreshFix(c: CrossingController): Promise<Position> {
+  const p = platform();
+  const last = lastWatchFix(c) ?? c.userPosition;
+  if (last && p.clock.now() - last.timestamp < FRESH_FIX_MS) return last;
+  let timer: TimerHandle | null = null;
+  const limit = new Promise<never>((_, reject) => {
+    timer = p.clock.setTimeout(() => reject(new Error('No position within 10 s')), REFRESH_FIX_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([
+      p.location.getCurrentPosition({ accuracy: 'best', timeLimit: REFRESH_FIX_LIMIT_MS }),
+      limit,
+    ]);
+  } catch (err) {
+    if (last) return last;
+    throw err;
+  } finally {
+    p.clock.cancel(timer);
+    limit.catch(() => {});
+  }
+}
+
 /** A fresh fix, the camera on it and the crossings of its city reloaded; the outcome as a snackbar. */
 export async function refreshCurrentLocation(c: CrossingController): Promise<void> {
   c.update({ isLoading: true });
   try {
     const p = platform();
-    const position = await p.location.getCurrentPosition({ accuracy: 'best' });
+    const position = await refreshFix(c);
+    const ageS = Math.round((p.clock.now() - position.timestamp) / 1000);
+    const stale = ageS * 1000 >= FRESH_FIX_MS;
     c.update({ userPosition: position });
     moveCamera(c, pointOf(position), c.currentZoom);
     c.update({ isMapManuallyMoved: false });
@@ -225,7 +262,9 @@ export async function refreshCurrentLocation(c: CrossingController): Promise<voi
     }
     showSnackbar({
       title: 'Location Updated',
-      message: 'Your current location has been refreshed',
+      message: stale
+        ? `No new fix; showing your last known location from ${ageS} s ago`
+        : 'Your current location has been refreshed',
       position: 'bottom',
       duration: 2000,
       backgroundColor: colors.green,

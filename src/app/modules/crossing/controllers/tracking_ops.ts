@@ -62,6 +62,11 @@ export async function initLocationTracking(c: CrossingController): Promise<void>
   }
 }
 
+const lastFixes = new WeakMap<CrossingController, Position>();
+
+/** The stream's latest precise enough fix, moved or not (a car standing still gets no new ones). */
+export const lastWatchFix = (c: CrossingController): Position | null => lastFixes.get(c) ?? null;
+
 /** Seconds without any fix after which the driver is told to turn location on. */
 export const NO_FIX_NOTICE_MS = 15_000;
 
@@ -105,6 +110,7 @@ export function handlePosition(c: CrossingController, p: Position): Promise<unkn
     devLog('⚠️ Poor accuracy, skipping');
     return [];
   }
+  lastFixes.set(c, p);
   if (!c._hasUserMovedSignificantlyNew(p)) return [];
 
   const here = { latitude: p.latitude, longitude: p.longitude };
