@@ -166,7 +166,7 @@ const bench: Bench = async () => {
       unit: 'ms',
       baseline: null,
       ratio: null,
-      note: `${note}; handlePosition until every started operation settled; target <= 1 ms`,
+      note: `${note}; handlePosition until every started operation settled; target <= 0.15 ms`,
     },
     {
       name: 'navigation-position-sync',

@@ -161,6 +161,48 @@ describe('sortCrossingsByDistance', () => {
   });
 });
 
+describe('sortCrossingsByDistance from the last order', () => {
+  it('gives the stable sort of the list it is given, fix after fix along a drive', () => {
+    const rnd = prng(77);
+    const km = (from: LatLng, c: Crossing) => {
+      const d = calculateDistance(
+        from.latitude,
+        from.longitude,
+        Number(c.latitude) || 0,
+        Number(c.longitude) || 0,
+      );
+      return Number.isNaN(d) ? Number.POSITIVE_INFINITY : d;
+    };
+    for (let k = 0; k < 40; k++) {
+      const start = { latitude: rnd.between(25, 48), longitude: rnd.between(-124, -67) };
+      // Twins and coarse coordinates make equal distances, whose order must be the list's own.
+      const spots = Array.from({ length: 1 + rnd.int(30) }, () =>
+        destination(start, rnd.between(0, 5000), rnd.between(0, 360)),
+      );
+      let list: readonly Crossing[] = Array.from({ length: rnd.int(120) }, (_, i) =>
+        rnd.next() < 0.05
+          ? { id: `bad${i}`, latitude: 'x', longitude: '1' }
+          : crossing(`c${i}`, rnd.pick(spots)),
+      );
+      let driver = start;
+      for (let fix = 0; fix < 30; fix++) {
+        driver =
+          rnd.next() < 0.1
+            ? destination(start, rnd.between(0, 5000), rnd.between(0, 360))
+            : destination(driver, 10, 45);
+        const here = driver;
+        const expected = list
+          .map((c, i) => ({ c, i, d: km(here, c) }))
+          .sort((a, b) => a.d - b.d || a.i - b.i)
+          .map((x) => x.c);
+        const sorted = sortCrossingsByDistance(list, here);
+        expect(ids(sorted), `case ${k} fix ${fix}`).toEqual(ids(expected));
+        list = sorted;
+      }
+    }
+  });
+});
+
 /** Deterministic PRNG (mulberry32). */
 function prng(seed: number) {
   let s = seed >>> 0;

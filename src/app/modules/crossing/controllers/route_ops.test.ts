@@ -310,5 +310,13 @@ describe('crossings along the route', () => {
     });
     c._updateUpcomingCrossings();
     expect(streets(c.upcomingCrossings)).toEqual(['Beside Rd', 'Nowhere']);
+
+    // Answers are kept per route: on a route past the old one, the old route's crossing counts.
+    c.update({ routeCoordinates: northRoute({ latitude: 0.998, longitude: 10 }, 5, 100) });
+    c._updateUpcomingCrossings();
+    expect(streets(c.upcomingCrossings)).toEqual(['Old Route Rd']);
+    c.update({ routeCoordinates: equator });
+    c._updateUpcomingCrossings();
+    expect(streets(c.upcomingCrossings)).toEqual(['Beside Rd', 'Nowhere']);
   });
 });

@@ -167,7 +167,10 @@ export function sortCrossingsByDistance(c: CrossingController): void {
   if (!position) return;
   const from = pointOf(position);
   const along = sortedByDistance(c.crossingsAlongRoute, from);
-  const upcoming = sortedByDistance(c.upcomingCrossings, from);
+  // Usually every crossing along the route is still upcoming, in the same order: one sort serves both.
+  const upcoming = sameOrder(c.upcomingCrossings, c.crossingsAlongRoute)
+    ? along
+    : sortedByDistance(c.upcomingCrossings, from);
   // This runs on every position; an unchanged order keeps the list, so the sheet does not redraw.
   c.update({
     crossingsAlongRoute: sameOrder(along, c.crossingsAlongRoute) ? c.crossingsAlongRoute : along,
