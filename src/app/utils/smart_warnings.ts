@@ -11,6 +11,7 @@
  */
 import type { TransportLocation } from '../model/transport_location.ts';
 import type { AlertLevel } from './alert_level.ts';
+import { distanceToRouteM } from './along_route.ts';
 import { calculateDistance } from './geo.ts';
 import type { LatLng } from './latlng.ts';
 
@@ -335,8 +336,7 @@ export function routePlaceAhead(
 
 /** Whether the route's segments come within 25 m of the point: the route crosses that crossing. */
 export function routeCrosses(route: readonly LatLng[], p: LatLng): boolean {
-  if (route.length === 1) return metres(route[0], p) <= ROUTE_CORRIDOR_M;
-  return placeOn(route, 0, route.length - 1, 0, p).off <= ROUTE_CORRIDOR_M;
+  return distanceToRouteM(p, route) <= ROUTE_CORRIDOR_M;
 }
 
 interface Pass {
