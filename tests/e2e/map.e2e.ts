@@ -282,11 +282,7 @@ describe('guided drive', () => {
       .toBeGreaterThan(10);
   }
 
-  /**
-   * The device's back button. The shell is the only route, so the browser has no app entry to go
-   * back to; one is added first, as a back press on the phone finds the app itself to leave.
-   */
-  // The browser's own back: the app must have kept an entry to come back to.
+  /** The device's back button: the browser's own back, with no entry added by the test. */
   async function systemBack(): Promise<void> {
     await page.goBack();
   }
@@ -362,6 +358,15 @@ describe('guided drive', () => {
     const sheet = page.getByRole('region', { name: 'Nearest Railway Crossing' });
     await sheet.waitFor();
     await shoot(page, 'nearest-sheet');
+    // The driver sits in the middle of the map the sheet leaves free, not under the sheet.
+    await expect
+      .poll(async () => {
+        const map = (await mapOf(page).boundingBox())!;
+        const free = (await sheet.boundingBox())!.y;
+        const user = (await page.locator('.gw-user-marker').boundingBox())!;
+        return Math.abs(user.y + user.height / 2 - (map.y + free) / 2);
+      })
+      .toBeLessThan(8);
     const id = /ID: (\S+)/.exec(await sheet.innerText())?.[1];
     expect(crossingIds).toContain(id);
     await expect

@@ -217,6 +217,14 @@ export class CrossingMap {
     };
   }
 
+  /**
+   * Pixels of the map hidden under other views: the camera centres in the rest. Not a move by
+   * anyone, so it does not count as the user moving the map.
+   */
+  setInsets(top: number, bottom: number): void {
+    this.map.setPadding({ top, bottom, left: 0, right: 0 }, { gwResize: true });
+  }
+
   cameraPosition(): CameraPosition {
     const c = this.map.getCenter();
     return {

@@ -11,6 +11,7 @@ import { baseTileSource, CARTO_SUBDOMAINS, expandSubdomains } from '../../../wid
 import { createTileProtocol, TILE_SCHEME } from '../../../widgets/map/tile_protocol.ts';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { hideInfoWindow, selectCrossing } from '../controllers/map_ops.ts';
+import { mapInsets } from './map_insets.ts';
 
 export const CROSSING_ICON_PATH = '/assets/images/crossing.png';
 export const NAVIGATION_ZOOM = 18;
@@ -137,6 +138,11 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
         reaction(
           () => ({ p: c.userPosition, angle: c.isNavigating ? c.userHeading : c.userBearing }),
           ({ p, angle }) => map.setUser(p && { latitude: p.latitude, longitude: p.longitude }, angle),
+          { fireImmediately: true },
+        ),
+        reaction(
+          () => ({ top: mapInsets.top, bottom: mapInsets.bottom }),
+          ({ top, bottom }) => map.setInsets(top, bottom),
           { fireImmediately: true },
         ),
         reaction(

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { h, w } from '../../../../framework/scale.ts';
 import { colors } from '../../../theme.ts';
 import { styleW500, styleW700 } from '../../../utils/text_style.ts';
@@ -6,6 +7,7 @@ import { Icon } from '../../../widgets/icons.tsx';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { CROSSINGS_FAILED_TITLE, retryCrossingsNow } from '../controllers/crossings_retry_ops.ts';
 import { soundAlertsNeedTap, turnOnSoundAlerts } from '../controllers/map_ops.ts';
+import { useMapInset } from './map_insets.ts';
 
 /**
  * Above the map, left of the navigation buttons: why crossings could not be loaded (the app keeps
@@ -17,8 +19,25 @@ export const MapTopStrip = observer(function MapTopStrip({ c }: { c: CrossingCon
   const simulated = c.isPositionSimulated;
   const loadError = c.crossingsLoadError;
   if (!needsTap && !simulated && loadError === '') return null;
+  return <Strip c={c} needsTap={needsTap} simulated={simulated} loadError={loadError} />;
+});
+
+/** The strip itself; the map's camera keeps the driver clear of it. */
+function Strip({
+  c,
+  needsTap,
+  simulated,
+  loadError,
+}: {
+  c: CrossingController;
+  needsTap: boolean;
+  simulated: boolean;
+  loadError: string;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useMapInset('top', ref);
   return (
-    <div className="gw-map-top" style={{ top: h(12), left: w(12), right: w(72), gap: h(8) }}>
+    <div ref={ref} className="gw-map-top" style={{ top: h(12), left: w(12), right: w(72), gap: h(8) }}>
       {loadError !== '' && (
         <div
           className="gw-load-error"
@@ -78,4 +97,4 @@ export const MapTopStrip = observer(function MapTopStrip({ c }: { c: CrossingCon
       )}
     </div>
   );
-});
+}

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { h, r, w } from '../../../../framework/scale.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
 import { colors } from '../../../theme.ts';
@@ -6,6 +7,7 @@ import { styleW500, styleW700 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { crossingTileLines } from './crossing_texts.ts';
+import { useMapInset } from './map_insets.ts';
 import { routeButtonRise } from './navigation_controls.tsx';
 
 /** One crossing in the sheet; it has no tap action. */
@@ -32,10 +34,14 @@ export const _buildCrossingTile = (crossing: TransportLocation) => <CrossingTile
 
 /** Nearest crossing, its distance and the crossings ahead on the route, at the bottom of the map. */
 export const NearestCrossingSheet = observer(function NearestCrossingSheet({ c }: { c: CrossingController }) {
+  const ref = useRef<HTMLElement>(null);
+  // The camera centres the driver in the map above the sheet.
+  useMapInset('bottom', ref);
   const nearest = c.nearestCrossing;
   const upcoming = c.upcomingCrossings;
   return (
     <section
+      ref={ref}
       className="gw-nearest-sheet"
       aria-label="Nearest Railway Crossing"
       style={{

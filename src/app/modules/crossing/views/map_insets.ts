@@ -1,0 +1,37 @@
+import { action, observable } from 'mobx';
+import { type RefObject, useLayoutEffect } from 'react';
+
+/**
+ * Pixels of the map covered at its top (the sound banner, the simulated-position sign) and at its
+ * bottom (the nearest-crossing sheet). The map pads its camera by them, so the point it centres on
+ * (the driver, while navigating) sits in the middle of the part that can be seen.
+ */
+export const mapInsets = observable({ top: 0, bottom: 0 });
+
+const setInset = action((side: 'top' | 'bottom', px: number) => {
+  if (mapInsets[side] !== px) mapInsets[side] = px;
+});
+
+/** Keeps `side` at the extent of the element over the map's edge while it is mounted. */
+export function useMapInset(side: 'top' | 'bottom', ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const page = el?.offsetParent as HTMLElement | null | undefined;
+    if (!el) return;
+    const measure = () => {
+      const box = el.getBoundingClientRect();
+      const frame = (page ?? document.documentElement).getBoundingClientRect();
+      setInset(
+        side,
+        Math.max(0, Math.round(side === 'top' ? box.bottom - frame.top : frame.bottom - box.top)),
+      );
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      setInset(side, 0);
+    };
+  }, [side, ref]);
+}
