@@ -194,4 +194,25 @@ describe('the app inside the Android WebView', () => {
     const back = await until(page, (x) => x.service === null, 'the service to stop');
     expect(back.faults).toEqual([]);
   });
+
+  it('the hardware back while navigating asks "Exit Navigation"; Cancel keeps navigating, Stop ends it', async () => {
+    await page.getByRole('button', { name: 'Home', exact: true }).dispatchEvent('click');
+    await page.locator('#find_route').click();
+    await page.getByRole('textbox', { name: 'Destination' }).fill('Beatty Street');
+    await page.getByRole('button', { name: 'Find Route' }).click();
+    await page.getByRole('button', { name: 'Start Navigation' }).click({ timeout: 30000 });
+    await page.locator('#stop_nav').waitFor();
+    const before = (await view(page)).exits.length;
+    const dialog = page.getByRole('alertdialog');
+    await page.evaluate(() => window.__android.pressBack());
+    await dialog.getByText('Exit Navigation').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('#stop_nav').count()).toBe(1);
+    await page.evaluate(() => window.__android.pressBack());
+    await dialog.getByRole('button', { name: 'Stop' }).click();
+    await page.locator('#stop_nav').waitFor({ state: 'detached' });
+    // Neither back left the app.
+    expect((await view(page)).exits.length).toBe(before);
+  });
 });
