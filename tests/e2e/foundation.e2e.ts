@@ -112,10 +112,11 @@ describe('first start', () => {
       page.evaluate(() => JSON.parse(localStorage.getItem('gatewise.isDisclaimerAccepted') ?? 'null')),
     ).resolves.toEqual({ kind: 'bool', value: true });
 
-    // Browser back does not bring the disclaimer back: every step replaced the app's one history
-    // entry, so back leaves the app, and coming forward again opens the shell.
+    // Browser back does not bring the disclaimer back: every step replaced the app's history entry,
+    // so back at the root leaves the app (through the entry the shell keeps above itself, once the
+    // app has seen that nothing handles it), and coming forward again opens the shell.
     await page.goBack();
-    expect(page.url()).toBe('about:blank');
+    await page.waitForURL('about:blank', { timeout: 5000 });
     await page.goForward();
     await page.locator('[data-route="/bottom-navigationbar"]').waitFor();
     expect(page.url()).toMatch(/\/bottom-navigationbar$/);
