@@ -46,4 +46,17 @@ describe('imports point app -> platform -> base, never back', () => {
       .flatMap((file) => importsOf(file).filter((t) => t.startsWith('server/')));
     expect(wrong).toEqual([]);
   });
+
+  it('only the native adapters reach a Capacitor plugin, and only the entry point picks them', () => {
+    const plugin = /(?:from|import)\s*\(?\s*'@(?:capacitor|capacitor-community|capgo|capawesome-team)\//;
+    const native = join(SRC, 'platform/native');
+    const outside = sources(SRC).filter((f) => !f.startsWith(`${native}/`));
+    expect(outside.filter((f) => plugin.test(readFileSync(f, 'utf8'))).map((f) => relative(ROOT, f))).toEqual(
+      [],
+    );
+    const pickers = outside.filter(
+      (f) => !/\.test\.tsx?$/.test(f) && importsOf(f).some((t) => t.startsWith('src/platform/native/')),
+    );
+    expect(pickers.map((f) => relative(ROOT, f))).toEqual(['src/main.tsx']);
+  });
 });
