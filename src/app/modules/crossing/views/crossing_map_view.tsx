@@ -1,8 +1,9 @@
-import { reaction, untracked } from 'mobx';
+import { reaction, untracked, when } from 'mobx';
 import { useEffect, useRef } from 'react';
 import { config } from '../../../../config.ts';
 import { devLog } from '../../../../framework/log.ts';
 import { platform } from '../../../../platform/platform.ts';
+import type { TimerHandle } from '../../../../platform/ports/clock.ts';
 import type { MapCamera } from '../../../../platform/ports/map_camera.ts';
 import type { MapSurface } from '../../../../platform/web/system.ts';
 import type * as CrossingMapCode from '../../../widgets/map/crossing_map.ts';
@@ -45,6 +46,30 @@ function addTileProtocol(addMapProtocol: typeof CrossingMapCode.addMapProtocol):
       fetch: (url, signal) => fetch(url, { signal, credentials: 'omit' }),
     }),
   );
+}
+
+/** Longest the map's build waits for the start-up city fetch. */
+export const CITY_FETCH_WAIT_MS = 3000;
+
+/** Resolves once the controller's first city fetch has ended (either way), or after maxWaitMs. */
+function settledOrAfter(c: CrossingController, maxWaitMs: number): { done: Promise<void>; cancel(): void } {
+  const clock = platform().clock;
+  let timer: TimerHandle | null = null;
+  let stop: () => void = () => {};
+  const cancel = () => {
+    clock.cancel(timer);
+    stop();
+  };
+  const done = new Promise<void>((resolve) => {
+    const finish = () => {
+      cancel();
+      resolve();
+    };
+    timer = clock.setTimeout(finish, maxWaitMs);
+    // Crossings in (fetched or kept), the fetch over, or a failure on the way to it.
+    stop = when(() => !c.isLoading || c.nearbyLocations.length > 0 || c.errorMessage !== '', finish);
+  });
+  return { done, cancel };
 }
 
 /** The base layer's rule, asked on every build: a stored map only for a known state. */
@@ -157,14 +182,18 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
         map.destroy();
       };
     };
-    // The map's code arrives on its own; nothing else on the page waits for it.
-    loadCrossingMap()
-      .then((code) => {
+    // The map's code arrives on its own; nothing else on the page waits for it. Building the map
+    // holds the main thread for a moment (WebGL set-up), so it also lets the start-up city fetch
+    // finish first, for at most a few seconds.
+    const cityFetch = settledOrAfter(c, CITY_FETCH_WAIT_MS);
+    Promise.all([loadCrossingMap(), cityFetch.done])
+      .then(([code]) => {
         if (!unmounted) teardown = showMap(code);
       })
       .catch((err: unknown) => devLog('⚠️ The map could not be loaded; alerts go on without it:', err));
     return () => {
       unmounted = true;
+      cityFetch.cancel();
       teardown?.();
     };
   }, [c]);
