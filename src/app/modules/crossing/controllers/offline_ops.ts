@@ -262,7 +262,7 @@ export async function stopDownloadForegroundService(): Promise<void> {
 export function startDownloadMonitorTimer(c: CrossingController, code: string): void {
   const clock = platform().clock;
   clock.cancel(c.downloadMonitorTimer);
-  const timer = clock.setInterval(() => {
+  const tick = async () => {
     if (!c.isDownloading) {
       devLog('⏹️ Download monitor stopping: no download running');
       clock.cancel(timer);
@@ -274,10 +274,13 @@ export function startDownloadMonitorTimer(c: CrossingController, code: string): 
     devLog(
       `⏱️ Download ${c.downloadProgress.toFixed(1)}% (${c.downloadedTiles}/${c.totalTiles}), last update ${seconds}s ago`,
     );
-    void c
-      ._updateForegroundNotification(code, c.downloadedTiles, c.totalTiles, c.downloadProgress)
-      .catch((err) => devLog(`⚠️ Download notification update failed: ${describe(err)}`));
+    await c._updateForegroundNotification(code, c.downloadedTiles, c.totalTiles, c.downloadProgress);
+    // Only noted: the download is neither cancelled nor restarted.
     if (seconds > STALL_AFTER_S) devLog(`⚠️ Download may be stuck: no progress for ${seconds}s`);
+  };
+  // Ticks do not wait for each other's notification update.
+  const timer = clock.setInterval(() => {
+    tick().catch((err) => devLog(`⚠️ Download monitor tick failed: ${describe(err)}`));
   }, WATCHDOG_MS);
   c.downloadMonitorTimer = timer;
   devLog('✅ Download monitor timer started');
