@@ -12,8 +12,8 @@ import type { BenchResult } from './types.ts';
  * tile has bytes of its own (16 KB), so nothing is skipped as a repeated tile:
  * - offline-download-rate: tiles per second the bulk download writes into IndexedDB, over the
  *   2,879 tiles of Rhode Island's box at zoom 9 to 14, against fetching the same tiles from the same
- *   server with 5 fetches in flight and discarding the bodies, in the same page. Best of 3 each,
- *   alternating, into a fresh store each time. Ratio = download / raw.
+ *   server with 5 fetches in flight and discarding the bodies, in the same page. Median of 5 rounds
+ *   each, alternating, into a fresh store each time. Ratio = download / raw.
  * - offline-tile-read: p95 of the map's tilestore:// protocol handler answering 1,000 random stored
  *   tiles (after 50 warm-up reads).
  * - offline-download-memory: JS heap growth over a 22,713-tile download (a box around Maryland):
@@ -25,6 +25,12 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RI = { south: 41.1, west: -71.9, north: 42.0, east: -71.1, minZoom: 9, maxZoom: 14 };
 const MD_AREA = { south: 37.9, west: -78.7, north: 39.7, east: -75.2, minZoom: 9, maxZoom: 14 };
 const TILE_BYTES = 16 * 1024;
+const ROUNDS = 5;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
 
 const ENTRY = `
 import { IndexedDbTileStore } from './src/platform/web/tile_store.ts';
@@ -198,17 +204,29 @@ export default async function offlineBench(): Promise<BenchResult[]> {
         [fn, args] as const,
       );
 
-    let raw = Number.POSITIVE_INFINITY;
-    let download = Number.POSITIVE_INFINITY;
+    // Alternating rounds, the order swapped each round, medians of each: the machine's load shifts
+    // between the two about equally.
+    const raws: number[] = [];
+    const downloads: number[] = [];
     let stored: DownloadResult | null = null;
-    for (let i = 0; i < 3; i++) {
-      const r = (await bench('benchRawFetch', RI)) as { ms: number; tiles: number };
-      raw = Math.min(raw, r.ms);
+    const runDownload = async () => {
       const d = (await bench('benchDownload', RI)) as DownloadResult;
       if (d.stored !== d.max || d.failed !== 0) throw new Error(`download incomplete: ${JSON.stringify(d)}`);
-      download = Math.min(download, d.ms);
+      downloads.push(d.ms);
       stored = d;
+    };
+    const runRaw = async () => raws.push(((await bench('benchRawFetch', RI)) as { ms: number }).ms);
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2 === 0) {
+        await runRaw();
+        await runDownload();
+      } else {
+        await runDownload();
+        await runRaw();
+      }
     }
+    const raw = median(raws);
+    const download = median(downloads);
     const tiles = stored!.max;
     const rawRate = tiles / (raw / 1000);
     const downloadRate = tiles / (download / 1000);
@@ -224,7 +242,7 @@ export default async function offlineBench(): Promise<BenchResult[]> {
         unit: 'tiles/s',
         baseline: rawRate,
         ratio: downloadRate / rawRate,
-        note: `${tiles} distinct 16 KB tiles, 5 in flight; baseline: raw fetch discarding bodies; target ratio >= 0.8`,
+        note: `${tiles} distinct 16 KB tiles, 5 in flight, median of ${ROUNDS} rounds; baseline: raw fetch discarding bodies; target ratio >= 0.8`,
       },
       {
         name: 'offline-tile-read',

@@ -27,6 +27,8 @@ const HASH_PREFIX = '#';
 export const WRITE_BATCH = 200;
 /** Shortest gap between progress events; the request's interval is the longest. */
 const MIN_REPORT_GAP_MS = 250;
+/** Tiles up to this size are checked for bytes already stored. */
+export const DEDUP_MAX_BYTES = 8 * 1024;
 /** With nothing fetched yet, this many failures in a row mean the host is not serving tiles. */
 const HOST_DOWN_AFTER = 40;
 
@@ -199,6 +201,7 @@ interface Pending {
   key: string;
   /** The bytes of a new copy, or the key of the copy a repeated tile points at. */
   value: ArrayBuffer | string;
+  /** Set for a small new copy, which later tiles may point at. */
   hash?: string;
 }
 
@@ -357,11 +360,13 @@ class BulkDownload {
     this.failuresInARow = 0;
     this.fetchedTiles++;
     this.fetchedBytes += bytes.byteLength;
-    const hash = await contentHash(bytes);
-    const copy = this.hashes.get(hash);
+    // Tiles that repeat (open water, empty land) are a single colour and compress to a few hundred
+    // bytes; tiles with content never repeat, so only small ones are worth a hash.
+    const hash = bytes.byteLength <= DEDUP_MAX_BYTES ? await contentHash(bytes) : undefined;
+    const copy = hash === undefined ? undefined : this.hashes.get(hash);
     if (copy !== undefined) this.pending.push({ key, value: copy });
     else {
-      this.hashes.set(hash, key);
+      if (hash !== undefined) this.hashes.set(hash, key);
       this.pending.push({ key, value: bytes, hash });
     }
     const due =
@@ -395,7 +400,8 @@ class BulkDownload {
     this.pending = [];
     this.lastFlush = Date.now();
     const db = await this.store.database();
-    const tx = db.transaction(this.name, 'readwrite');
+    // Relaxed: a tile lost to a power cut is fetched again on the next run.
+    const tx = db.transaction(this.name, 'readwrite', { durability: 'relaxed' });
     const store = tx.objectStore(this.name);
     const committed = done(tx);
     let copies = 0;
@@ -403,11 +409,10 @@ class BulkDownload {
     try {
       for (const p of batch) {
         store.put(p.value, p.key);
-        if (p.hash !== undefined) {
-          store.put(p.key, HASH_PREFIX + p.hash);
-          copies++;
-          bytes += (p.value as ArrayBuffer).byteLength;
-        }
+        if (typeof p.value === 'string') continue;
+        copies++;
+        bytes += p.value.byteLength;
+        if (p.hash !== undefined) store.put(p.key, HASH_PREFIX + p.hash);
       }
       const countReq = store.get(COUNT_KEY);
       countReq.onsuccess = () => {
