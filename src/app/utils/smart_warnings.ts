@@ -7,6 +7,7 @@
  *   bent by the track's curvature), narrowing with distance, plus anything within 60 m straight ahead.
  * - Once per pass: a crossing that alerted alerts again only after the car has been more than 300 m from
  *   it, or once the car has turned towards it from another street.
+ * - One warning per place: of crossings a few metres apart (a junction's), the one on the road taken.
  * Everything here is pure but for the two small state holders (`MotionTrack`, `PassMemory`).
  */
 import type { TransportLocation } from '../model/transport_location.ts';
@@ -28,10 +29,11 @@ export const NEAR_AHEAD_M = 60;
 export const NEAR_AHEAD_HALF_ANGLE = 35;
 /** Corridor half-width at the car and how it narrows with the distance ahead, to a floor. */
 export const CORRIDOR_NEAR_M = 25;
-export const CORRIDOR_FAR_M = 12;
+export const CORRIDOR_FAR_M = 15;
 export const CORRIDOR_NARROWING = 0.04;
 /** A heading this far from the one of a crossing's last alert is a turn towards it. */
 export const TURN_DEGREES = 60;
+/** Closer than this, a turn is one made at the crossing itself, not towards it. */
 export const TURN_MIN_DISTANCE_M = 50;
 /** Degrees per metre below which the track's bend is taken for noise, not a curve of the road. */
 export const MIN_BEND = 0.05;
