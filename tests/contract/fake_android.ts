@@ -27,13 +27,15 @@ const network = window.fetch.bind(window);
 const serverCase = (name: string) =>
   name.replace(/(^|-)([a-z])/g, (_m, dash: string, c: string) => dash + c.toUpperCase());
 
-// PluginCall's typed reads: a value of another type reads as the default (JSObject.getString etc.).
+// PluginCall's typed reads: the value only when it is of that Java type (instanceof String, Integer,
+// Boolean), else the default. A JSON number with a fraction is a Double, too large a whole one a Long.
 const str = (o: Json, k: string, d: string | null = null) =>
   typeof o[k] === 'string' ? (o[k] as string) : d;
-const int = (o: Json, k: string, d: number | null = null) =>
-  typeof o[k] === 'number' && Number.isFinite(o[k]) ? Math.trunc(o[k] as number) : d;
-const bool = (o: Json, k: string, d: boolean) =>
-  typeof o[k] === 'boolean' ? (o[k] as boolean) : o[k] === 'true' ? true : o[k] === 'false' ? false : d;
+const int = (o: Json, k: string, d: number | null = null) => {
+  const v = o[k];
+  return typeof v === 'number' && Number.isInteger(v) && v >= -(2 ** 31) && v < 2 ** 31 ? v : d;
+};
+const bool = (o: Json, k: string, d: boolean) => (typeof o[k] === 'boolean' ? (o[k] as boolean) : d);
 
 export class FakeAndroid {
   /** Problems a device would show: crashes, calls nobody scripted, posts to channels that do not exist. */

@@ -37,8 +37,9 @@ export class NativeHttp implements HttpClient {
         CapacitorHttp.get({
           url: target.href,
           headers: opts.headers ?? {},
-          connectTimeout: timeoutMs,
-          readTimeout: timeoutMs,
+          // Read as Java Integers: a fraction would read as no limit at all.
+          connectTimeout: Math.round(timeoutMs),
+          readTimeout: Math.round(timeoutMs),
           responseType: 'text',
         }),
         stop,
