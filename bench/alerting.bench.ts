@@ -134,7 +134,7 @@ const bench: Bench = async () => {
       unit: 'ms',
       baseline: linearMs,
       ratio: indexedMs / linearMs,
-      note: `latitude-ordered scan vs. the plain loop over ${CROSSINGS} crossings, identical results`,
+      note: `packed-tree scan vs. the plain loop over ${CROSSINGS} crossings, identical results`,
     },
   ];
   return results;
