@@ -63,12 +63,3 @@ export function useBackInterceptor(handler: BackInterceptor | null): void {
     return router.interceptBack(entry.key, () => ref.current?.() ?? false);
   }, [active, entry.key, router]);
 }
-
-/**
- * For the app's root screen: keeps a history entry above it while it is the root, so the browser's
- * back reaches the screen's own back handling instead of leaving the page.
- */
-export function useHoldBackEntry(): void {
-  const { entry, router } = useRoute();
-  useEffect(() => router.holdBackEntry(entry.key), [entry.key, router]);
-}

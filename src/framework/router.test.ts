@@ -57,7 +57,7 @@ function setup() {
       page: Page,
       binding: bindingOf(() => reg.lazyPut(SharedController, () => new SharedController())),
     },
-    { name: '/shell', page: Page, single: true },
+    { name: '/shell', page: Page, single: true, keepsBackEntry: true },
     {
       name: '/perm',
       page: Page,
@@ -296,8 +296,6 @@ describe('Router: back handling', () => {
     Object.assign(history, { leaveApp: () => history.calls.push('leaveApp') });
     router.attachHistory(history);
     router.replace('/shell');
-    router.holdBackEntry(router.current!.key);
-    router.holdBackEntry(router.current!.key); // once only
     expect(history.calls).toEqual(['replace /shell', 'push /shell']);
 
     // Two screens answer back on the root; the newest is asked first.
@@ -325,15 +323,14 @@ describe('Router: back handling', () => {
     expect([names(), asked, history.calls]).toEqual([['/shell'], ['navigation'], ['leaveApp']]);
   });
 
-  it('does not hold an entry for a route that is not the root', () => {
+  it('holds the entry before a route pushed at once above the root, and only for a page that asks', () => {
     const { router } = setup();
     const history = new FakeHistory();
     router.attachHistory(history);
+    router.clearAndPush('/shell');
+    router.push('/a'); // a linked screen opened over the shell at start
     router.replace('/home');
-    router.push('/a');
-    history.calls = [];
-    router.holdBackEntry(router.current!.key);
-    expect(history.calls).toEqual([]);
+    expect(history.calls).toEqual(['replace /shell', 'push /shell', 'push /a', 'replace /home']);
   });
 });
 

@@ -20,6 +20,12 @@ export interface GetPage {
    * building a second one (whose screen would mount a second copy of everything it holds).
    */
   single?: boolean;
+  /**
+   * As the root route it keeps one more history entry above itself, so the browser's back reaches
+   * the app's own back handling (an open drawer, the exit-navigation question) instead of leaving
+   * the page at once.
+   */
+  keepsBackEntry?: boolean;
 }
 
 export type RouteArgs = Readonly<Record<string, unknown>>;
@@ -121,6 +127,7 @@ export class Router {
     this.setStack([...this.stack.slice(0, -1), entry]);
     this.history?.replace(entry.page.name);
     this.release(removed);
+    this.holdBackEntry(entry.key);
   }
 
   /** Clears the whole stack and opens one route. */
@@ -136,6 +143,7 @@ export class Router {
     this.setStack([entry]);
     this.history?.replace(entry.page.name);
     this.release(removed);
+    this.holdBackEntry(entry.key);
   }
 
   /** Where a single-instance route named `name` already is on the stack, or -1. */
@@ -155,13 +163,14 @@ export class Router {
   }
 
   /**
-   * Keeps one history entry above the root route `routeKey`: without it the root is the only
-   * entry, and the browser's back leaves the page before the app can answer it (an open drawer,
-   * the exit-navigation question).
+   * Keeps one history entry above the root route `routeKey` when its page asks for it: without it
+   * the root is the only entry, and the browser's back leaves the page before the app can answer.
+   * Done as the route becomes the root, before anything is pushed above it.
    */
-  holdBackEntry(routeKey: number): void {
+  private holdBackEntry(routeKey: number): void {
     if (!this.history || this.heldRoot === routeKey) return;
     if (this.stack.length !== 1 || this.stack[0].key !== routeKey) return;
+    if (!this.stack[0].page.keepsBackEntry) return;
     this.heldRoot = routeKey;
     this.history.push(this.stack[0].page.name);
   }

@@ -63,6 +63,8 @@ export const AppPages = {
       binding: new BottomNavigationbarBinding(),
       // Its map and camera exist once: registering from the login screen goes back to it.
       single: true,
+      // Back on the web must reach the drawer and the exit-navigation question.
+      keepsBackEntry: true,
     },
     { name: Routes.SETTING, page: SettingView, binding: new SettingBinding() },
     { name: Routes.ABOUT, page: AboutView, binding: new AboutBinding() },

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { devLog } from '../../../../framework/log.ts';
 import { nav } from '../../../../framework/nav.ts';
-import { useBackInterceptor, useHoldBackEntry } from '../../../../framework/RouterView.tsx';
+import { useBackInterceptor } from '../../../../framework/RouterView.tsx';
 import { registry } from '../../../../framework/registry.ts';
 import { h, r, sp, w } from '../../../../framework/scale.ts';
 import { Routes } from '../../../routes/app_routes.ts';
@@ -35,7 +35,6 @@ class Frame implements ScaffoldState {
 export const BottomNavigationbarView = observer(function BottomNavigationbarView() {
   const ctrl = useController(BottomNavigationbarController);
   const [frame] = useState(() => new Frame());
-  useHoldBackEntry();
   useEffect(() => {
     ctrl.scaffoldKey.currentState = frame;
     return () => {
