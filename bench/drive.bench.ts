@@ -84,6 +84,14 @@ export default async (): Promise<BenchResult[]> => {
         `(p10 ${f1(quantile(smart29Nav.leads, 0.1))} s); ${smart29.leads.length} passes`,
     },
     {
+      name: 'smart-lead-65mph-p10',
+      value: quantile(smart29.leads, 0.1),
+      unit: 's',
+      baseline: quantile(plain29.leads, 0.1),
+      ratio: null,
+      note: `10th percentile of the warning time of the 29 m/s passes; free ${f1(quantile(smart29Free.leads, 0.1))} s, navigating ${f1(quantile(smart29Nav.leads, 0.1))} s`,
+    },
+    {
       name: 'smart-false-per-km',
       value: perKm(smart),
       unit: 'alerts/km',
