@@ -127,6 +127,21 @@ describe('scanNearby', () => {
     }
   });
 
+  it('gives exactly the plain loop on short lists too (the route crossings)', () => {
+    const rnd = lcg(5);
+    for (let seed = 1; seed <= 60; seed++) {
+      const list = city(seed, 1 + (seed % 64));
+      for (let q = 0; q < 10; q++) {
+        const lat = 35.5 + rnd() * 0.2;
+        const lon = -77.45 + rnd() * 0.2;
+        const warning = [100, 500, 5000][q % 3];
+        expect(summary(scanNearby(list, 0, lat, lon, warning)), `seed ${seed} query ${q}`).toEqual(
+          summary(scanLinear(list, 0, lat, lon, warning)),
+        );
+      }
+    }
+  });
+
   it.each([
     ['an unreadable warning distance', 35.6, -77.37, Number.NaN],
     ['a latitude beyond the pole in the data', 35.6, -77.37, 200, '95.0'],

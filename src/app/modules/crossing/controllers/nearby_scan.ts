@@ -60,8 +60,9 @@ const SMALL_LIST = 64;
 
 /**
  * The valid crossings of a list in a static packed tree: points in Hilbert order (over a 16-bit
- * grid of the list's box, so that neighbours on the curve are neighbours on the map), grouped by NODE into leaves and leaves by NODE into parents up to a
- * single root, each node with the latitude/longitude box of what it holds. Typed arrays throughout.
+ * grid of the list's box, so that neighbours on the curve are neighbours on the map), grouped by
+ * NODE into leaves and leaves by NODE into parents up to a single root, each node with the
+ * latitude/longitude box of what it holds. Typed arrays throughout.
  */
 export interface NearbyIndex {
   /** List positions of the valid crossings, in tree order. */
@@ -282,6 +283,38 @@ function setLimits(reachM: number, cosLat: number): void {
 }
 
 /**
+ * `scanLinear` over a short list (the route's crossings), reading the list's packed coordinates
+ * instead of looking each record up: valid means what `crossingPoint` means.
+ */
+function scanSmall(
+  list: readonly TransportLocation[],
+  latitude: number,
+  longitude: number,
+  warningDistanceM: number,
+): ScanResult {
+  const { lats, lons } = packedCoordinates(list);
+  const hits: ScanHit[] = [];
+  let nearest: ScanHit | null = null;
+  let best = Number.POSITIVE_INFINITY;
+  let skipped = 0;
+  for (let i = 0; i < list.length; i++) {
+    const lat = lats[i];
+    const lon = lons[i];
+    if (lat === 0 || lon === 0 || !isOnEarth(lat, lon)) {
+      skipped++;
+      continue;
+    }
+    const d = calculateDistance(latitude, longitude, lat, lon) * 1000;
+    if (d < best) {
+      best = d;
+      nearest = { index: i, crossing: list[i], distanceM: d };
+    }
+    if (d < warningDistanceM) hits.push({ index: i, crossing: list[i], distanceM: d });
+  }
+  return { hits, nearest, skipped };
+}
+
+/**
  * Same result as `scanLinear`: the tree is walked nearest box first, and a box is opened (a crossing
  * measured) only when it lies within the search limits of the larger of the nearest distance found so
  * far (as near counts, for the earlier-index tie rule) and the warning distance. Distances come from the same haversine call with the
@@ -294,135 +327,179 @@ export function scanNearby(
   longitude: number,
   warningDistanceM: number,
 ): ScanResult {
-  // A scan resumed part-way (a list refilled during an alert), a short list, a user off the earth or
-  // an unreadable warning distance: the plain loop.
-  if (
-    from > 0 ||
-    list.length <= SMALL_LIST ||
-    !isOnEarth(latitude, longitude) ||
-    Number.isNaN(warningDistanceM)
-  ) {
+  // A scan resumed part-way (a list refilled during an alert), a user off the earth or an unreadable
+  // warning distance: the plain loop. A short list: the plain loop over its packed coordinates.
+  if (from > 0 || !isOnEarth(latitude, longitude) || Number.isNaN(warningDistanceM)) {
     return scanLinear(list, from, latitude, longitude, warningDistanceM);
   }
-  const { ids, lats, lons, boxes, invalid } = indexFor(list);
-  const hits: ScanHit[] = [];
-  let bestM = Number.POSITIVE_INFINITY;
-  let bestIndex = -1;
-  const cosLat = Math.cos(latitude * DEG_TO_RAD);
-  let reachM = Math.max(bestM, warningDistanceM);
-  setLimits(reachM, cosLat);
-  let latLimit = limits.lat;
-  let lonLimit = limits.lon;
-
-  if (ids.length > 0) {
+  if (list.length <= SMALL_LIST) return scanSmall(list, latitude, longitude, warningDistanceM);
+  const index = indexFor(list);
+  q.list = list;
+  q.index = index;
+  q.lat = latitude;
+  q.lon = longitude;
+  q.cosLat = Math.cos(latitude * DEG_TO_RAD);
+  q.warningM = warningDistanceM;
+  q.bestM = Number.POSITIVE_INFINITY;
+  q.bestIndex = -1;
+  q.hits = [];
+  if (index.ids.length > 0) {
     // A first guess from the leaf the user is nearest to, following the nearest box down from the
-    // root, so the walk below starts with a finite reach and prunes from the top.
-    let node = 0;
-    for (let level = boxes.length - 1; level > 0; level--) {
-      const below = boxes[level - 1];
-      const end = Math.min(below.length / 4, (node + 1) * NODE);
-      let nearestKey = Number.POSITIVE_INFINITY;
-      let nearestChild = node * NODE;
-      for (let j = node * NODE; j < end; j++) {
-        const b = j * 4;
-        const dLat =
-          latitude < below[b] ? below[b] - latitude : latitude > below[b + 1] ? latitude - below[b + 1] : 0;
-        const dLon = lonGap(longitude, below[b + 2], below[b + 3]);
-        const key = dLat * dLat + dLon * dLon * cosLat * cosLat;
-        if (key < nearestKey) {
-          nearestKey = key;
-          nearestChild = j;
-        }
-      }
-      node = nearestChild;
-    }
-    for (let k = node * NODE, end = Math.min(ids.length, k + NODE); k < end; k++) {
-      const d = calculateDistance(latitude, longitude, lats[k], lons[k]) * 1000;
-      if (d < bestM) bestM = d;
-    }
-    // Only the distance is kept: the walk measures that crossing again and applies the tie rule.
-    reachM = Math.max(bestM, warningDistanceM);
-    setLimits(reachM, cosLat);
-    latLimit = limits.lat;
-    lonLimit = limits.lon;
-    bestM = Number.POSITIVE_INFINITY;
-
-    let depth = 1;
-    stackLevel[0] = boxes.length - 1;
-    stackNode[0] = 0;
-    while (depth > 0) {
-      depth--;
-      const level = stackLevel[depth];
-      const node = stackNode[depth];
-      const box = boxes[level];
-      const q = node * 4;
-      // The reach may have shrunk since the node was pushed.
-      const gapLat =
-        latitude < box[q] ? box[q] - latitude : latitude > box[q + 1] ? latitude - box[q + 1] : 0;
-      if (gapLat > latLimit || lonGap(longitude, box[q + 2], box[q + 3]) > lonLimit) continue;
-      const first = node * NODE;
-      if (level === 0) {
-        const end = Math.min(ids.length, first + NODE);
-        for (let k = first; k < end; k++) {
-          const lat = lats[k];
-          if (Math.abs(lat - latitude) > latLimit) continue;
-          const lon = lons[k];
-          if (lonGap(longitude, lon, lon) > lonLimit) continue;
-          const d = calculateDistance(latitude, longitude, lat, lon) * 1000;
-          const i = ids[k];
-          if (d < bestM || (d === bestM && i < bestIndex)) {
-            bestM = d;
-            bestIndex = i;
-            if (Math.max(bestM, warningDistanceM) < reachM) {
-              reachM = Math.max(bestM, warningDistanceM);
-              setLimits(reachM, cosLat);
-              latLimit = limits.lat;
-              lonLimit = limits.lon;
-            }
-          }
-          if (d < warningDistanceM) hits.push({ index: i, crossing: list[i], distanceM: d });
-        }
-        continue;
-      }
-      // Children nearest first: pushed farthest first, by the distance from the user to their box;
-      // those already out of reach are not pushed at all.
-      const below = boxes[level - 1];
-      const end = Math.min(below.length / 4, first + NODE);
-      let m = 0;
-      for (let j = first; j < end; j++) {
-        const b = j * 4;
-        const dLat =
-          latitude < below[b] ? below[b] - latitude : latitude > below[b + 1] ? latitude - below[b + 1] : 0;
-        if (dLat > latLimit) continue;
-        const dLon = lonGap(longitude, below[b + 2], below[b + 3]);
-        if (dLon > lonLimit) continue;
-        const key = dLat * dLat + dLon * dLon * cosLat * cosLat;
-        let at = m++;
-        while (at > 0 && keys[at - 1] < key) {
-          keys[at] = keys[at - 1];
-          order[at] = order[at - 1];
-          at--;
-        }
-        keys[at] = key;
-        order[at] = j;
-      }
-      if (depth + m > stackLevel.length) {
-        const grownLevel = new Int32Array(stackLevel.length * 2);
-        grownLevel.set(stackLevel);
-        stackLevel = grownLevel;
-        const grownNode = new Int32Array(stackNode.length * 2);
-        grownNode.set(stackNode);
-        stackNode = grownNode;
-      }
-      for (let t = 0; t < m; t++) {
-        stackLevel[depth] = level - 1;
-        stackNode[depth] = order[t];
-        depth++;
-      }
-    }
+    // root, so the walk below starts with a finite reach and prunes from the top. Only the distance
+    // is kept: the walk measures that crossing again and applies the tie rule.
+    setReach(Math.max(firstGuessM(), warningDistanceM));
+    walk();
   }
-
+  const { hits, bestIndex, bestM } = q;
+  q.list = EMPTY_LIST;
+  q.hits = [];
   if (hits.length > 1) hits.sort((a, b) => a.index - b.index);
   const nearest = bestIndex < 0 ? null : { index: bestIndex, crossing: list[bestIndex], distanceM: bestM };
-  return { hits, nearest, skipped: invalid.length };
+  return { hits, nearest, skipped: index.invalid.length };
+}
+
+const EMPTY_LIST: readonly TransportLocation[] = [];
+const EMPTY_INDEX: NearbyIndex = buildNearbyIndex(new Float64Array(0), new Float64Array(0));
+
+/**
+ * The query in progress. The walk is split into small functions over this shared state: each runs
+ * many times per query, so the engine optimises them after a few fixes rather than a few hundred.
+ */
+const q = {
+  list: EMPTY_LIST,
+  index: EMPTY_INDEX,
+  lat: 0,
+  lon: 0,
+  cosLat: 1,
+  warningM: 0,
+  bestM: Number.POSITIVE_INFINITY,
+  bestIndex: -1,
+  reachM: Number.POSITIVE_INFINITY,
+  latLimit: Number.POSITIVE_INFINITY,
+  lonLimit: Number.POSITIVE_INFINITY,
+  hits: [] as ScanHit[],
+};
+
+function setReach(reachM: number): void {
+  q.reachM = reachM;
+  setLimits(reachM, q.cosLat);
+  q.latLimit = limits.lat;
+  q.lonLimit = limits.lon;
+}
+
+/** Squared plane distance (degrees, longitude scaled) from the user to box j of a level. */
+function boxKey(boxes: Float64Array, j: number): number {
+  const b = j * 4;
+  const lat = q.lat;
+  const dLat = lat < boxes[b] ? boxes[b] - lat : lat > boxes[b + 1] ? lat - boxes[b + 1] : 0;
+  const dLon = lonGap(q.lon, boxes[b + 2], boxes[b + 3]);
+  return dLat * dLat + dLon * dLon * q.cosLat * q.cosLat;
+}
+
+/** True when box j of a level lies outside the current search limits. */
+function outOfReach(boxes: Float64Array, j: number): boolean {
+  const b = j * 4;
+  const lat = q.lat;
+  const gapLat = lat < boxes[b] ? boxes[b] - lat : lat > boxes[b + 1] ? lat - boxes[b + 1] : 0;
+  return gapLat > q.latLimit || lonGap(q.lon, boxes[b + 2], boxes[b + 3]) > q.lonLimit;
+}
+
+/** Metres to the nearest crossing of the leaf reached by following the nearest box down. */
+function firstGuessM(): number {
+  const { boxes, ids, lats, lons } = q.index;
+  let node = 0;
+  for (let level = boxes.length - 1; level > 0; level--) {
+    const below = boxes[level - 1];
+    const end = Math.min(below.length / 4, (node + 1) * NODE);
+    let nearestKey = Number.POSITIVE_INFINITY;
+    let nearestChild = node * NODE;
+    for (let j = node * NODE; j < end; j++) {
+      const key = boxKey(below, j);
+      if (key < nearestKey) {
+        nearestKey = key;
+        nearestChild = j;
+      }
+    }
+    node = nearestChild;
+  }
+  let best = Number.POSITIVE_INFINITY;
+  for (let k = node * NODE, end = Math.min(ids.length, k + NODE); k < end; k++) {
+    const d = calculateDistance(q.lat, q.lon, lats[k], lons[k]) * 1000;
+    if (d < best) best = d;
+  }
+  return best;
+}
+
+/** Measures the crossings of a leaf within the search limits: nearest (earlier on ties) and hits. */
+function visitLeaf(node: number): void {
+  const { ids, lats, lons } = q.index;
+  const lat0 = q.lat;
+  const lon0 = q.lon;
+  for (let k = node * NODE, end = Math.min(ids.length, k + NODE); k < end; k++) {
+    const lat = lats[k];
+    if (Math.abs(lat - lat0) > q.latLimit) continue;
+    const lon = lons[k];
+    if (lonGap(lon0, lon, lon) > q.lonLimit) continue;
+    const d = calculateDistance(lat0, lon0, lat, lon) * 1000;
+    const i = ids[k];
+    if (d < q.bestM || (d === q.bestM && i < q.bestIndex)) {
+      q.bestM = d;
+      q.bestIndex = i;
+      const reach = Math.max(d, q.warningM);
+      if (reach < q.reachM) setReach(reach);
+    }
+    if (d < q.warningM) q.hits.push({ index: i, crossing: q.list[i], distanceM: d });
+  }
+}
+
+/** The children of a node within reach into `order`, farthest first; returns how many. */
+function childrenByDistance(below: Float64Array, node: number): number {
+  const end = Math.min(below.length / 4, (node + 1) * NODE);
+  let m = 0;
+  for (let j = node * NODE; j < end; j++) {
+    if (outOfReach(below, j)) continue;
+    const key = boxKey(below, j);
+    let at = m++;
+    while (at > 0 && keys[at - 1] < key) {
+      keys[at] = keys[at - 1];
+      order[at] = order[at - 1];
+      at--;
+    }
+    keys[at] = key;
+    order[at] = j;
+  }
+  return m;
+}
+
+/** The walk from the root, nearest box first, skipping what the (shrinking) limits rule out. */
+function walk(): void {
+  const { boxes } = q.index;
+  let depth = 1;
+  stackLevel[0] = boxes.length - 1;
+  stackNode[0] = 0;
+  while (depth > 0) {
+    depth--;
+    const level = stackLevel[depth];
+    const node = stackNode[depth];
+    // The reach may have shrunk since the node was pushed.
+    if (outOfReach(boxes[level], node)) continue;
+    if (level === 0) {
+      visitLeaf(node);
+      continue;
+    }
+    const m = childrenByDistance(boxes[level - 1], node);
+    if (depth + m > stackLevel.length) {
+      const grownLevel = new Int32Array(stackLevel.length * 2);
+      grownLevel.set(stackLevel);
+      stackLevel = grownLevel;
+      const grownNode = new Int32Array(stackNode.length * 2);
+      grownNode.set(stackNode);
+      stackNode = grownNode;
+    }
+    for (let t = 0; t < m; t++) {
+      stackLevel[depth] = level - 1;
+      stackNode[depth] = order[t];
+      depth++;
+    }
+  }
 }

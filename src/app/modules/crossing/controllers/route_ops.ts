@@ -182,7 +182,21 @@ export function sortCrossingsByDistance(c: CrossingController): void {
 // answer is kept per route (its index) and per record; each fix then only filters and re-sorts.
 const upcomingTests = new WeakMap<RouteSegmentIndex, WeakMap<object, boolean>>();
 
+// The last list filtered per route: between reorders the along-route list is the same object.
+const lastFiltered = new WeakMap<
+  RouteSegmentIndex,
+  { list: readonly TransportLocation[]; kept: TransportLocation[] }
+>();
+
 function passesUpcoming(index: RouteSegmentIndex, list: readonly TransportLocation[]): TransportLocation[] {
+  const last = lastFiltered.get(index);
+  if (last !== undefined && last.list === list) return last.kept;
+  const kept = filterUpcoming(index, list);
+  lastFiltered.set(index, { list, kept });
+  return kept;
+}
+
+function filterUpcoming(index: RouteSegmentIndex, list: readonly TransportLocation[]): TransportLocation[] {
   let known = upcomingTests.get(index);
   if (!known) {
     known = new WeakMap();
