@@ -33,8 +33,13 @@ export const App = observer(function App({ router }: { router: Router }) {
       style={{ width: screenScale.width, height: screenScale.height }}
       data-title={APP_TITLE}
     >
-      <RouterView router={router} />
-      <ServiceStrip source={serviceNotice()} />
+      {/* The strip takes its height from the screens rather than covering their top bars. */}
+      <div style={{ display: 'flex', flexDirection: 'column', position: 'absolute', inset: 0 }}>
+        <ServiceStrip source={serviceNotice()} />
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <RouterView router={router} />
+        </div>
+      </div>
       <OverlayHost />
     </div>
   );

@@ -107,6 +107,11 @@ describe('a state map in the browser', () => {
 
   it('downloads the state with progress on the status strip, then draws it', async () => {
     await pressDownload(page);
+    // The strip sits above the screens: the shell's top bar moves down under it, uncovered.
+    await strip(page).waitFor();
+    const band = (await strip(page).boundingBox())!;
+    const bar = (await page.locator('.gw-appbar').boundingBox())!;
+    expect(bar.y).toBeGreaterThanOrEqual(band.y + band.height - 1);
     const texts = await watchStrip(page, ended(page, '✅ Download Complete'));
     expect(texts[0]).toContain('Downloading RI Map');
     expect(texts.some((t) => /📥 Downloading RI Map\s+\d+% • \d+\/2879 tiles/.test(t))).toBe(true);

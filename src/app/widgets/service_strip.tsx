@@ -9,7 +9,8 @@ const none: ServiceNoticeSource = { current: () => null, subscribe: () => () => 
 
 /**
  * The service notification where the platform has none to show it in (the web): a strip across
- * the top of the app while the service runs, with the notification's button.
+ * the top of the app while the service runs, with the notification's button. The screens sit
+ * below it, so it covers none of their controls.
  */
 export const ServiceStrip = observer(function ServiceStrip({ source }: { source?: ServiceNoticeSource }) {
   const s = source ?? none;
@@ -20,11 +21,7 @@ export const ServiceStrip = observer(function ServiceStrip({ source }: { source?
       role="status"
       data-testid="service-strip"
       style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 900,
+        flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         gap: w(10),
