@@ -185,6 +185,20 @@ describe('a running download', () => {
     expect(t.p.foregroundService.action).toBeNull();
   });
 
+  it('leaves the screen on after the download when "Keep Screen On" wants it for the drive', async () => {
+    t.c.update({ isTrackingActive: true });
+    expect(t.settings.isKeepScreenOn && t.c.isAppOnScreen).toBe(true);
+    const d = await started();
+    d.done();
+    await settle();
+    expect(t.p.wakeLock.enabled).toBe(true);
+    t.settings.isKeepScreenOn = false;
+    const again = await started();
+    again.error(new Error('boom'));
+    await settle();
+    expect(t.p.wakeLock.enabled).toBe(false);
+  });
+
   it('fails with notification 997 carrying the error, and keeps the last counts', async () => {
     const d = await started();
     d.emit({ cachedTiles: 7, maxTiles: 50 });

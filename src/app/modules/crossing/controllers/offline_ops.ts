@@ -20,6 +20,7 @@ import {
 import { boundsForState, stateCodeForPoint } from '../../../utils/us_states.ts';
 import { RedownloadDialog } from '../../../widgets/redownload_dialog.tsx';
 import type { CrossingController } from './crossing_controller.ts';
+import { wantsScreenAwake } from './screen_ops.ts';
 
 export const DOWNLOAD_CANCELLED = 'Download cancelled';
 export const NO_TILE_HOST = 'Offline maps need a tile server: none is configured.';
@@ -311,7 +312,8 @@ export async function cleanupDownload(
   c.update({ isDownloading: false });
   runOf(c).abort = null;
   try {
-    await platform().wakeLock.disable();
+    // "Keep Screen On" may want the screen on for the drive itself.
+    if (!wantsScreenAwake(c)) await platform().wakeLock.disable();
   } catch (err) {
     devLog(`⚠️ Releasing the screen wake lock failed: ${describe(err)}`);
   }

@@ -28,6 +28,8 @@ export function followWakeLock(c: CrossingController): void {
       );
     } else if (held) {
       held = false;
+      // A state map download holds the lock too; its clean-up releases it.
+      if (c.isDownloading) return;
       lock.disable().catch((err) => devLog(`⚠️ Releasing the screen lock failed: ${describe(err)}`));
     }
   };
