@@ -29,7 +29,7 @@ export class NativeNotifications implements Notifications {
   private channels = new Map<string, Promise<void>>();
 
   async init(_opts: { defaultIcon: string }): Promise<void> {
-    // The Android resource name of the Parts' icon is a mipmap; notifications need a drawable.
+    // The app icon's Android resource is a mipmap; notifications need a drawable.
   }
 
   async requestPermission(): Promise<boolean> {

@@ -12,7 +12,7 @@ import { baseTileSource, CARTO_SUBDOMAINS, expandSubdomains } from '../../../wid
 import { createTileProtocol, TILE_SCHEME } from '../../../widgets/map/tile_protocol.ts';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { hideInfoWindow, selectCrossing } from '../controllers/map_ops.ts';
-import { mapInsets } from './map_insets.ts';
+import { mapInsets, setAttributionBottom } from './map_insets.ts';
 
 export const CROSSING_ICON_PATH = '/assets/images/crossing.png';
 export const NAVIGATION_ZOOM = 18;
@@ -77,6 +77,23 @@ function baseFor(c: CrossingController) {
   return baseTileSource(config().baseTilesUrl, c.offlineMapAvailable ? c.getCurrentStateCode() : null);
 }
 
+/** Keeps the strip over the map clear of the attribution, whose height follows its text. */
+function watchAttribution(container: HTMLElement): () => void {
+  const el = container.querySelector('.maplibregl-ctrl-attrib');
+  if (!el || typeof ResizeObserver === 'undefined') return () => {};
+  const measure = () =>
+    setAttributionBottom(
+      Math.max(0, Math.round(el.getBoundingClientRect().bottom - container.getBoundingClientRect().top)),
+    );
+  measure();
+  const observer = new ResizeObserver(measure);
+  observer.observe(el);
+  return () => {
+    observer.disconnect();
+    setAttributionBottom(0);
+  };
+}
+
 /**
  * The MapLibre map, created once per mount at the camera the controller has then; afterwards
  * only gestures and the controller's camera calls move it. Layers follow the controller's
@@ -139,7 +156,9 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
       const detach = isAttachable(camera) ? camera.attach(map.surface()) : null;
       if (!detach) devLog('⚠️ The map camera cannot take a map view; controller moves will not show');
 
+      const stopWatchingAttribution = watchAttribution(container);
       const disposers = [
+        stopWatchingAttribution,
         reaction(
           () => baseFor(c),
           (base) => map.setBase(base),

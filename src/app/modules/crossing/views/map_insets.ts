@@ -8,12 +8,23 @@ import { type RefObject, useLayoutEffect } from 'react';
  */
 export const mapInsets = observable({ top: 0, bottom: 0 });
 
+/** Pixels from the map's top to the bottom of its attribution (top left), which nothing may cover. */
+export const mapAttribution = observable({ bottom: 0 });
+
+export const setAttributionBottom = action((px: number) => {
+  if (mapAttribution.bottom !== px) mapAttribution.bottom = px;
+});
+
 const setInset = action((side: 'top' | 'bottom', px: number) => {
   if (mapInsets[side] !== px) mapInsets[side] = px;
 });
 
-/** Keeps `side` at the extent of the element over the map's edge while it is mounted. */
-export function useMapInset(side: 'top' | 'bottom', ref: RefObject<HTMLElement | null>): void {
+/**
+ * Keeps `side` at the extent of the element over the map's edge while it is mounted; `offset`
+ * is where the element is placed, so a move without a resize is measured too.
+ */
+export function useMapInset(side: 'top' | 'bottom', ref: RefObject<HTMLElement | null>, offset = 0): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `offset` moves the element without resizing it, so it is measured again
   useLayoutEffect(() => {
     const el = ref.current;
     const page = el?.offsetParent as HTMLElement | null | undefined;
@@ -33,5 +44,5 @@ export function useMapInset(side: 'top' | 'bottom', ref: RefObject<HTMLElement |
       observer?.disconnect();
       setInset(side, 0);
     };
-  }, [side, ref]);
+  }, [side, ref, offset]);
 }

@@ -7,7 +7,7 @@ import { Icon } from '../../../widgets/icons.tsx';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { CROSSINGS_FAILED_TITLE, retryCrossingsNow } from '../controllers/crossings_retry_ops.ts';
 import { soundAlertsNeedTap, turnOnSoundAlerts } from '../controllers/map_ops.ts';
-import { useMapInset } from './map_insets.ts';
+import { mapAttribution, useMapInset } from './map_insets.ts';
 
 /**
  * Above the map, left of the navigation buttons: why crossings could not be loaded (the app keeps
@@ -22,8 +22,8 @@ export const MapTopStrip = observer(function MapTopStrip({ c }: { c: CrossingCon
   return <Strip c={c} needsTap={needsTap} simulated={simulated} loadError={loadError} />;
 });
 
-/** The strip itself; the map's camera keeps the driver clear of it. */
-function Strip({
+/** The strip itself, below the attribution; the map's camera keeps the driver clear of it. */
+const Strip = observer(function Strip({
   c,
   needsTap,
   simulated,
@@ -35,9 +35,10 @@ function Strip({
   loadError: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  useMapInset('top', ref);
+  const top = mapAttribution.bottom + h(12);
+  useMapInset('top', ref, top);
   return (
-    <div ref={ref} className="gw-map-top" style={{ top: h(12), left: w(12), right: w(72), gap: h(8) }}>
+    <div ref={ref} className="gw-map-top" style={{ top, left: w(12), right: w(72), gap: h(8) }}>
       {loadError !== '' && (
         <div
           className="gw-load-error"
@@ -97,4 +98,4 @@ function Strip({
       )}
     </div>
   );
-}
+});

@@ -1,0 +1,42 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, passDisclaimer, type RunningApp, startApp } from './harness.ts';
+
+// Parts of the map screen built separately, checked on one phone-sized screen together.
+
+let app: RunningApp;
+let browser: Browser;
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function boxOf(page: Page, selector: string): Promise<Box> {
+  const el = page.locator(selector).first();
+  await el.waitFor();
+  const box = await el.boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return box;
+}
+
+describe('the strip over the map', () => {
+  it('sits below the map attribution (the data licence stays readable)', async () => {
+    const { page } = await openApp(browser, app.url, {
+      path: '/?simulate=route&from=35.60674,-77.369371',
+    });
+    await passDisclaimer(page);
+    const attribution = await boxOf(page, '.maplibregl-ctrl-attrib');
+    const badge = await boxOf(page, '[data-role="simulated-badge"]');
+    expect(attribution.height).toBeGreaterThan(0);
+    expect(overlap(attribution, badge), JSON.stringify({ attribution, badge })).toBe(false);
+    await page.context().close();
+  });
+});
