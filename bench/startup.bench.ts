@@ -20,11 +20,14 @@ import type { BenchResult } from './types.ts';
  *   worker. CDP throttling does not reach the service worker's own fetches in this Chromium, so
  *   whatever the worker fetches from the network (navigations, network-first) is unthrottled.
  * - js-initial-gzip: gzip -9 size of the JS files the page requested before its first screen.
- *   GATEWISE_BENCH_APP_DIR serves another build (for before/after figures).
+ * GATEWISE_BENCH_APP_DIR serves another build than dist/app; GATEWISE_BENCH_BASELINE_DIR names a
+ * second build measured in the same run, runs alternating, as the baseline of each figure.
  */
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = process.env.GATEWISE_BENCH_APP_DIR || join(ROOT, 'dist/app');
+/** Another build (an earlier commit's `vite build --outDir`) measured in the same run, turn about. */
+const BASELINE_DIR = process.env.GATEWISE_BENCH_BASELINE_DIR || '';
 const GREENVILLE = { latitude: 35.6073387, longitude: -77.3799861 };
 const RUNS = 5;
 const FAST_3G = {
@@ -192,63 +195,84 @@ async function warmRun(browser: Browser, url: string): Promise<Run> {
 const kib = (bytes: number) => (bytes / 1024).toFixed(0);
 const list = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
 
+interface Measured {
+  cold: Run[];
+  warm: Run[];
+  jsGzip: number;
+  initialJs: string[];
+}
+
+function initialJsGzip(appDir: string, cold: Run[]): { jsGzip: number; initialJs: string[] } {
+  const initialJs = [...new Set(cold[0].jsBeforeFirstScreen)];
+  const jsGzip = initialJs.reduce((a, path) => {
+    const file = join(appDir, decodeURIComponent(path));
+    return a + (existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0);
+  }, 0);
+  return { jsGzip, initialJs };
+}
+
+const pick = (runs: Run[], key: keyof Omit<Run, 'jsBeforeFirstScreen'>) => runs.map((r) => r[key]);
+const med = (runs: Run[], key: keyof Omit<Run, 'jsBeforeFirstScreen'>) => median(pick(runs, key));
+
 export default async (): Promise<BenchResult[]> => {
   ensureBuilt();
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    mode: 'sample',
-    appDir: APP_DIR,
-    env: { ...process.env },
-  });
+  const start = (appDir: string) =>
+    startServer({ port: 0, host: '127.0.0.1', mode: 'sample', appDir, env: { ...process.env } });
+  const builds = [APP_DIR, ...(BASELINE_DIR ? [BASELINE_DIR] : [])];
+  const servers = await Promise.all(builds.map(start));
   const browser = await launchBrowser();
   try {
-    await coldRun(browser, server.url); // fills the server's tile cache, not the browser's
-    const cold: Run[] = [];
-    for (let i = 0; i < RUNS; i++) cold.push(await coldRun(browser, server.url));
-    const warm: Run[] = [];
-    for (let i = 0; i < RUNS; i++) warm.push(await warmRun(browser, server.url));
+    // Fills each server's tile cache, not the browser's.
+    for (const server of servers) await coldRun(browser, server.url);
+    const results: Measured[] = builds.map(() => ({ cold: [], warm: [], jsGzip: 0, initialJs: [] }));
+    // Builds take turns, so a machine busy with other work weighs on both alike.
+    for (let i = 0; i < RUNS; i++)
+      for (let b = 0; b < builds.length; b++) results[b].cold.push(await coldRun(browser, servers[b].url));
+    for (let i = 0; i < RUNS; i++)
+      for (let b = 0; b < builds.length; b++) results[b].warm.push(await warmRun(browser, servers[b].url));
+    for (let b = 0; b < builds.length; b++)
+      Object.assign(results[b], initialJsGzip(builds[b], results[b].cold));
 
-    const initialJs = [...new Set(cold[0].jsBeforeFirstScreen)];
-    const jsGzip = initialJs.reduce((a, path) => {
-      const file = join(APP_DIR, decodeURIComponent(path));
-      return a + (existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0);
-    }, 0);
-    const pick = (runs: Run[], key: keyof Omit<Run, 'jsBeforeFirstScreen'>) => runs.map((r) => r[key]);
+    const [now, before] = results;
+    const compare = (value: number, base: number | undefined) => ({
+      value,
+      baseline: base ?? null,
+      ratio: base ? value / base : null,
+    });
+    const baseNote = (m: Measured | undefined, warm: boolean) =>
+      m
+        ? `; baseline build: armed ${Math.round(med(warm ? m.warm : m.cold, 'armed'))} ms, first screen ${Math.round(med(warm ? m.warm : m.cold, 'firstScreen'))} ms, map idle ${Math.round(med(warm ? m.warm : m.cold, 'mapIdle'))} ms` +
+          (warm ? '' : `, ${kib(med(m.cold, 'bytesBeforeArmed'))} KiB before armed`)
+        : '';
     return [
       {
         name: 'cold-start-fast3g',
-        value: median(pick(cold, 'armed')),
+        ...compare(med(now.cold, 'armed'), before && med(before.cold, 'armed')),
         unit: 'ms',
-        baseline: null,
-        ratio: null,
         note:
-          `alerts armed (${list(pick(cold, 'armed'))}); first screen ${Math.round(median(pick(cold, 'firstScreen')))} ms (${list(pick(cold, 'firstScreen'))}); ` +
-          `map idle ${Math.round(median(pick(cold, 'mapIdle')))} ms; received before armed ${kib(median(pick(cold, 'bytesBeforeArmed')))} KiB, ` +
-          `by map idle ${kib(median(pick(cold, 'bytesTotal')))} KiB; targets: armed <= 4000 ms, first screen <= 2000 ms, <= 1000 KiB before armed`,
+          `alerts armed (${list(pick(now.cold, 'armed'))}); first screen ${Math.round(med(now.cold, 'firstScreen'))} ms (${list(pick(now.cold, 'firstScreen'))}); ` +
+          `map idle ${Math.round(med(now.cold, 'mapIdle'))} ms; received before armed ${kib(med(now.cold, 'bytesBeforeArmed'))} KiB, ` +
+          `by map idle ${kib(med(now.cold, 'bytesTotal'))} KiB (the MapLibre worker's script not seen)${baseNote(before, false)}; ` +
+          'targets: armed <= 4000 ms, first screen <= 2000 ms, <= 1000 KiB before armed',
       },
       {
         name: 'warm-start-fast3g',
-        value: median(pick(warm, 'armed')),
+        ...compare(med(now.warm, 'armed'), before && med(before.warm, 'armed')),
         unit: 'ms',
-        baseline: null,
-        ratio: null,
         note:
-          `second load, service worker in place: alerts armed (${list(pick(warm, 'armed'))}); first screen ${Math.round(median(pick(warm, 'firstScreen')))} ms; ` +
-          `map idle ${Math.round(median(pick(warm, 'mapIdle')))} ms; page received ${kib(median(pick(warm, 'bytesTotal')))} KiB ` +
-          `(the worker's own fetches are not throttled); target <= 1000 ms`,
+          `second load, service worker in place: alerts armed (${list(pick(now.warm, 'armed'))}); first screen ${Math.round(med(now.warm, 'firstScreen'))} ms; ` +
+          `map idle ${Math.round(med(now.warm, 'mapIdle'))} ms; page received ${kib(med(now.warm, 'bytesTotal'))} KiB ` +
+          `(the worker's own fetches are not throttled)${baseNote(before, true)}; target <= 1000 ms`,
       },
       {
         name: 'js-initial-gzip',
-        value: jsGzip / 1000,
+        ...compare(now.jsGzip / 1000, before && before.jsGzip / 1000),
         unit: 'KB',
-        baseline: null,
-        ratio: null,
-        note: `gzip -9 (${kib(jsGzip)} KiB) of the ${initialJs.length} JS files requested before the first screen (${initialJs.join(' ')}); target <= 170 KB`,
+        note: `gzip -9 (${kib(now.jsGzip)} KiB) of the ${now.initialJs.length} JS files requested before the first screen (${now.initialJs.join(' ')}); target <= 170 KB`,
       },
     ];
   } finally {
     await browser.close();
-    await server.close();
+    for (const server of servers) await server.close();
   }
 };

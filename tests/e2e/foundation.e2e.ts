@@ -301,6 +301,9 @@ describe('offline shell', () => {
     expect(cached).toContain('/index.html');
     expect(cached).toContain('/assets/images/crossing-icon-1.svg');
     expect(cached.some((k) => /^\/assets\/index-[\w-]{8}\.js$/.test(k))).toBe(true);
+    // Chunks loaded on demand are kept too, so the app starts offline with screens it never opened.
+    expect(cached.some((k) => /^\/assets\/crossing_map-[\w-]{8}\.js$/.test(k))).toBe(true);
+    expect(cached.some((k) => /^\/assets\/news_view-[\w-]{8}\.js$/.test(k))).toBe(true);
     expect(cached.some((k) => /^\/assets\/poppins-latin-\d00-normal-[\w-]{8}\.woff2$/.test(k))).toBe(true);
     expect(cached).not.toContain('/config.json');
 
