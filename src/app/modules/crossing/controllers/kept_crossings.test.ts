@@ -94,6 +94,17 @@ describe('crossings kept for a start without network', () => {
     expect(t.c.errorMessage).toBe('');
   });
 
+  it('change nothing when a lookup fails right after a fresh fetch of the same city', async () => {
+    answer = () => ok('G1', 'G2');
+    await t.c.fetchLocations('GREENVILLE');
+    await settle();
+    const loaded = t.c.nearbyLocations;
+    t.p.geocoder.fail = new Error('429 Too Many Requests');
+    await t.c._fetchCrossingsForViewArea(HOME);
+    expect(t.c.nearbyLocations).toBe(loaded);
+    expect(bars()).toEqual([]);
+  });
+
   it('leave the error as it was when nothing is kept', async () => {
     answer = () => ({ status: 500, body: '', headers: {} });
     await fetchCity('GREENVILLE');

@@ -22,8 +22,11 @@ export const savedOnText = (ms: number): string =>
 
 const cache = (): CrossingCache | null => platform().crossingCache ?? null;
 
-/** Per controller: the list last written, and which kept lists are loaded now. */
-const lastKept = new WeakMap<CrossingController, readonly TransportLocation[]>();
+/** Per controller: the list last written (fresh from a fetch), and which kept lists are loaded now. */
+const lastKept = new WeakMap<
+  CrossingController,
+  { city: string; state: string; crossings: readonly TransportLocation[] }
+>();
 const inUse = new WeakMap<CrossingController, string>();
 
 async function stateHasMap(state: string): Promise<boolean> {
@@ -41,10 +44,10 @@ export async function keepCrossings(
 ): Promise<void> {
   const kept = cache();
   // A fetch for no city is no city's list.
-  if (!kept || city === '' || lastKept.get(c) === crossings) return;
-  lastKept.set(c, crossings);
-  inUse.delete(c);
+  if (!kept || city === '' || lastKept.get(c)?.crossings === crossings) return;
   const state = c.getCurrentStateCode() ?? '';
+  lastKept.set(c, { city, state, crossings });
+  inUse.delete(c);
   try {
     await kept.put({
       city,
@@ -83,6 +86,15 @@ export async function loadKeptCrossings(c: CrossingController, city: string | nu
       }
     }
     if (chosen.length === 0) return false;
+    // A failed lookup (no city) that would only bring back the list a fetch just loaded is no news:
+    // a geocoder hiccup on a map move while online changes nothing.
+    const fresh = lastKept.get(c);
+    const isFresh = (e: KeptCrossings) =>
+      fresh !== undefined &&
+      c.nearbyLocations === fresh.crossings &&
+      e.city === fresh.city &&
+      e.state === fresh.state;
+    if (city === null && chosen.every(isFresh)) return true;
     const key = chosen
       .map((e) => `${e.state}|${e.city}|${e.fetchedAt}`)
       .sort()
