@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { colors } from './theme.ts';
+import { alpha, colors } from './theme.ts';
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -11,19 +11,45 @@ function sources(dir: string): string[] {
   });
 }
 
+/** A colour spelled out: hex, or a functional form such as rgba(0, 0, 0, 0.1). No `g` flag: `test` stays stateless. */
+const SPELLED =
+  /#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})(?![0-9a-fA-F\w])|\b(?:rgba?|hsla?|hwb|oklch|lab|lch)\(/;
+
+/** Lines of `text` that spell a colour, comments left out. */
+const spelled = (text: string): number[] =>
+  text
+    .split('\n')
+    .map((line, i) => ({ line: line.replace(/\/\/.*$/, ''), i }))
+    .filter(({ line }) => SPELLED.test(line))
+    .map(({ i }) => i + 1);
+
 describe('theme', () => {
+  it('finds every spelled colour, one line after another and in every notation', () => {
+    const sample = [
+      "const a = '#FFC107';",
+      "const b = '#FFC107';",
+      "const c = { boxShadow: '0 1px 3px rgba(0,0,0,0.12)' };",
+      "const d = 'hsl(45 100% 51%)';",
+      "const e = '#FF980033';",
+      '// a comment naming #FFFFFF is fine',
+      "const f = colors.amber; const g = '#lazy'; const h = alpha(colors.black, 0.1);",
+    ].join('\n');
+    expect(spelled(sample)).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('is the only place app code spells a colour', () => {
-    const hex = /#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{3})(?![0-9a-fA-F\w])/g;
     const offenders = sources('src/app')
       .filter((f) => !f.endsWith('theme.ts'))
-      .flatMap((f) =>
-        readFileSync(f, 'utf8')
-          .split('\n')
-          .map((line, i) => ({ line: line.replace(/\/\/.*$/, ''), at: `${f}:${i + 1}` }))
-          .filter(({ line }) => hex.test(line))
-          .map(({ at, line }) => `${at}: ${line.trim()}`),
-      );
-    expect(offenders, 'take colours from src/app/theme.ts').toEqual([]);
+      .flatMap((f) => {
+        const lines = readFileSync(f, 'utf8').split('\n');
+        return spelled(lines.join('\n')).map((n) => `${f}:${n}: ${lines[n - 1].trim()}`);
+      });
+    expect(offenders, 'take colours from src/app/theme.ts (alpha() for see-through ones)').toEqual([]);
+  });
+
+  it('alpha() gives a theme colour an opacity', () => {
+    expect(alpha(colors.amber700, 0.35)).toBe('rgba(255, 160, 0, 0.35)');
+    expect(alpha(colors.white, 1)).toBe('rgba(255, 255, 255, 1)');
   });
 
   it('names each colour once', () => {

@@ -87,3 +87,9 @@ export const colors = {
 } as const;
 
 export type ColorName = keyof typeof colors;
+
+/** A theme colour seen through: `alpha(colors.black, 0.12)` for shadows, tints and scrims. */
+export function alpha(color: string, opacity: number): string {
+  const n = Number.parseInt(color.slice(1), 16);
+  return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}

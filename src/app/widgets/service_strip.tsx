@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useSyncExternalStore } from 'react';
 import { h, r, w } from '../../framework/scale.ts';
 import type { ServiceNotice, ServiceNoticeSource } from '../../platform/ports/background.ts';
-import { colors } from '../theme.ts';
+import { alpha, colors } from '../theme.ts';
 import { styleW400, styleW600, styleW700 } from '../utils/text_style.ts';
 
 const none: ServiceNoticeSource = { current: () => null, subscribe: () => () => undefined };
@@ -27,7 +27,7 @@ export const ServiceStrip = observer(function ServiceStrip({ source }: { source?
         gap: w(10),
         padding: `calc(env(safe-area-inset-top, 0px) + ${h(8)}px) ${w(12)}px ${h(8)}px`,
         background: colors.inkDark,
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
+        boxShadow: `0 2px 8px ${alpha(colors.black, 0.25)}`,
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>

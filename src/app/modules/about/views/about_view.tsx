@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type ComponentType, Fragment } from 'react';
 import { nav } from '../../../../framework/nav.ts';
 import { h, r, sp, w } from '../../../../framework/scale.ts';
-import { colors } from '../../../theme.ts';
+import { alpha, colors } from '../../../theme.ts';
 import { hp, wp } from '../../../utils/size.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import {
@@ -16,8 +16,8 @@ import {
 import { useController } from '../../../widgets/use_controller.ts';
 import { AboutController } from '../controllers/about_controller.ts';
 
-const BLACK87 = 'rgba(0, 0, 0, 0.87)';
-const BLACK54 = 'rgba(0, 0, 0, 0.54)';
+const BLACK87 = alpha(colors.black, 0.87);
+const BLACK54 = alpha(colors.black, 0.54);
 
 const indent = (blanks: number, text: string) => ' '.repeat(blanks) + text;
 
@@ -85,13 +85,6 @@ export const ABOUT_CARDS: readonly CardInfo[] = [
   },
 ];
 
-/** #RRGGBB with an opacity as #RRGGBBAA. */
-const alpha = (hex: string, opacity: number) =>
-  hex +
-  Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-
 /**
  * Paragraph text with its leading blanks held in a box of their own: a justified line would
  * otherwise stretch them with the other spaces, and the indents would differ from line to line.
@@ -125,7 +118,7 @@ const InfoCard = observer(function InfoCard({ card }: { card: CardInfo }) {
         margin: `0 ${w(16)}px`,
         background: colors.white,
         borderRadius: r(16),
-        boxShadow: '0 4px 20px rgba(0, 0, 0, 0.05)',
+        boxShadow: `0 4px 20px ${alpha(colors.black, 0.05)}`,
         padding: w(16),
         border: card.warning ? `1px solid ${alpha(card.accent, 0.2)}` : undefined,
       }}
@@ -221,8 +214,8 @@ export const AboutView = observer(function AboutView() {
         <div
           style={{
             padding: `${h(16)}px 0`,
-            background: 'linear-gradient(to bottom right, rgba(255, 178, 0, 0.1), rgba(255, 178, 0, 0.05))',
-            border: '1px solid rgba(255, 178, 0, 0.2)',
+            background: `linear-gradient(to bottom right, ${alpha(colors.amberBadge, 0.1)}, ${alpha(colors.amberBadge, 0.05)})`,
+            border: `1px solid ${alpha(colors.amberBadge, 0.2)}`,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -234,7 +227,7 @@ export const AboutView = observer(function AboutView() {
               height: w(80),
               borderRadius: r(20),
               background: colors.amberBadge,
-              boxShadow: '0 8px 20px rgba(255, 178, 0, 0.3)',
+              boxShadow: `0 8px 20px ${alpha(colors.amberBadge, 0.3)}`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

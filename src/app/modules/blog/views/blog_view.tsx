@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { devLog } from '../../../../framework/log.ts';
 import { h, r, w } from '../../../../framework/scale.ts';
 import type { SafetyVideoModel } from '../../../model/safety_video_model.ts';
-import { colors } from '../../../theme.ts';
+import { alpha, colors } from '../../../theme.ts';
 import { styleW400, styleW700 } from '../../../utils/text_style.ts';
 import { ArrowBackIcon } from '../../../widgets/screen_icons.tsx';
 import { useController } from '../../../widgets/use_controller.ts';
@@ -58,7 +58,7 @@ const VideoImage = observer(function VideoImage({ video }: { video: SafetyVideoM
           width: w(52),
           height: w(52),
           borderRadius: '50%',
-          background: 'rgba(255, 255, 255, 0.3)',
+          background: alpha(colors.white, 0.3),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -79,7 +79,7 @@ const VideoImage = observer(function VideoImage({ video }: { video: SafetyVideoM
             gap: w(4),
             padding: `${h(3)}px ${w(6)}px`,
             borderRadius: r(6),
-            background: 'rgba(0, 0, 0, 0.7)',
+            background: alpha(colors.black, 0.7),
           }}
         >
           <ClockIcon size={w(12)} color={colors.white} />
@@ -111,7 +111,7 @@ const VideoCard = observer(function VideoCard({
         cursor: 'pointer',
         background: colors.white,
         borderRadius: r(12),
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.08)',
+        boxShadow: `0 2px 8px ${alpha(colors.black, 0.08)}`,
       }}
     >
       <VideoImage video={video} />
@@ -153,7 +153,7 @@ export const BlogView = observer(function BlogView() {
           alignItems: 'center',
           justifyContent: 'center',
           background: colors.white,
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.1)',
+          boxShadow: `0 1px 3px ${alpha(colors.black, 0.1)}`,
         }}
       >
         <button
@@ -179,7 +179,7 @@ export const BlogView = observer(function BlogView() {
             style={{
               padding: w(6),
               borderRadius: r(8),
-              background: 'rgba(244, 67, 54, 0.1)',
+              background: alpha(colors.red, 0.1),
               display: 'flex',
             }}
           >

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { alpha, colors } from '../../../theme.ts';
 
 /** What the painter needs of a 2D canvas context. */
 export type WaveCanvas = Pick<
@@ -8,8 +9,8 @@ export type WaveCanvas = Pick<
 
 /** The wave drawn where a video thumbnail could not be loaded. */
 export class VideoBackgroundPainter {
-  static readonly FROM = 'rgba(244, 67, 54, 0.3)'; // red at 30 %
-  static readonly TO = 'rgba(183, 28, 28, 0.7)'; // red 900 at 70 %
+  static readonly FROM = alpha(colors.red, 0.3); // red at 30 %
+  static readonly TO = alpha(colors.red900, 0.7); // red 900 at 70 %
 
   paint(ctx: WaveCanvas, width: number, height: number): void {
     const gradient = ctx.createLinearGradient(0, 0, width, height);

@@ -1,6 +1,6 @@
 import { Controller } from '../../../../framework/controller.ts';
 import { showSnackbar } from '../../../../framework/overlays.ts';
-import { colors } from '../../../theme.ts';
+import { alpha, colors } from '../../../theme.ts';
 
 /** The detail screen's four actions: each confirms with a message and leaves the app alone. */
 export class CrossingDetailController extends Controller {
@@ -26,7 +26,7 @@ function notify(title: string, message: string): void {
     title,
     message,
     position: 'top',
-    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+    backgroundColor: alpha(colors.white, 0.8),
     colorText: colors.black,
   });
 }

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { h, r, sp, w } from '../../../../framework/scale.ts';
-import { colors } from '../../../theme.ts';
+import { alpha, colors } from '../../../theme.ts';
 import { hp } from '../../../utils/size.ts';
 import { useController } from '../../../widgets/use_controller.ts';
 import { DisclaimerController } from '../controllers/disclaimer_controller.ts';
@@ -131,7 +131,7 @@ export const DisclaimerView = observer(function DisclaimerView() {
           fontSize: sp(16),
           fontWeight: 600,
           background: enabled ? colors.green : colors.grey700,
-          color: enabled ? colors.white : 'rgba(255, 255, 255, 0.54)',
+          color: enabled ? colors.white : alpha(colors.white, 0.54),
           cursor: enabled ? 'pointer' : 'default',
         }}
       >

@@ -4,7 +4,7 @@ import { nav } from '../../../../framework/nav.ts';
 import { h, r, w } from '../../../../framework/scale.ts';
 import type { RailCrash } from '../../../model/rail_crash.ts';
 import { formatLocalDateTime } from '../../../services/feed_dates.ts';
-import { colors } from '../../../theme.ts';
+import { alpha, colors } from '../../../theme.ts';
 import { styleW400, styleW500, styleW700 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import { ArrowBackIcon } from '../../../widgets/screen_icons.tsx';
@@ -45,7 +45,7 @@ const IncidentCard = observer(function IncidentCard({
         border: 'none',
         borderRadius: r(12),
         background: colors.white,
-        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
+        boxShadow: `0 1px 4px ${alpha(colors.black, 0.12)}`,
         textAlign: 'left',
         cursor: 'pointer',
       }}
@@ -56,7 +56,7 @@ const IncidentCard = observer(function IncidentCard({
           height: w(48),
           flexShrink: 0,
           borderRadius: r(10),
-          background: 'rgba(255, 152, 0, 0.15)',
+          background: alpha(colors.orange, 0.15),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

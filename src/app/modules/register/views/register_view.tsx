@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { nav } from '../../../../framework/nav.ts';
 import { h, r, sp, w } from '../../../../framework/scale.ts';
-import { colors } from '../../../theme.ts';
+import { alpha, colors } from '../../../theme.ts';
 import { hp, wp } from '../../../utils/size.ts';
 import { ERROR_COLOR } from '../../../widgets/app_textfield.tsx';
 import type { FormKey } from '../../../widgets/form.ts';
@@ -24,7 +24,7 @@ import {
   registerValidators,
 } from '../controllers/register_controller.ts';
 
-const SHADOW = '0 2px 10px rgba(0, 0, 0, 0.05)';
+const SHADOW = `0 2px 10px ${alpha(colors.black, 0.05)}`;
 
 /** One white input box of the form, with its validation message under it. */
 const FormBox = observer(function FormBox({
@@ -203,7 +203,7 @@ export const RegisterView = observer(function RegisterView() {
               background: colors.white,
               border: 'none',
               borderRadius: r(12),
-              boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
+              boxShadow: `0 2px 8px ${alpha(colors.black, 0.06)}`,
               cursor: 'pointer',
               flexShrink: 0,
             }}

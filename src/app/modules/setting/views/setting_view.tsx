@@ -9,7 +9,7 @@ import { SmallSpinner } from '../../../widgets/planner_icons.tsx';
 import { useController } from '../../../widgets/use_controller.ts';
 import { SettingController } from '../controllers/setting_controller.ts';
 import './setting_view.css';
-import { colors } from '../../../theme.ts';
+import { alpha, colors } from '../../../theme.ts';
 
 const UNITS = ['meters', 'kilometers', 'miles'] as const;
 
@@ -22,7 +22,7 @@ const Card = observer(function Card({ title, children }: { title: string; childr
       style={{
         background: colors.white,
         borderRadius: r(16),
-        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.06)',
+        boxShadow: `0 2px 10px ${alpha(colors.black, 0.06)}`,
         padding: `${h(16)}px ${w(16)}px`,
         marginBottom: h(14),
       }}
@@ -73,7 +73,7 @@ const Switch = observer(function Switch({
           height: knob,
           borderRadius: '50%',
           background: colors.white,
-          boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
+          boxShadow: `0 1px 3px ${alpha(colors.black, 0.3)}`,
           transition: 'left 200ms',
         }}
       />
@@ -162,7 +162,9 @@ const UnitButtons = observer(function UnitButtons({ settings }: { settings: Sett
               borderRadius: r(12),
               border: on ? `1.5px solid ${colors.grey900}` : `1.5px solid ${colors.grey300}`,
               background: on ? colors.amber : colors.white,
-              boxShadow: on ? '0 4px 10px rgba(255, 160, 0, 0.45)' : '0 1px 2px rgba(0, 0, 0, 0.05)',
+              boxShadow: on
+                ? `0 4px 10px ${alpha(colors.amber700, 0.45)}`
+                : `0 1px 2px ${alpha(colors.black, 0.05)}`,
               transition: 'background 200ms, border-color 200ms, box-shadow 200ms, color 200ms',
               cursor: 'pointer',
             }}
@@ -206,7 +208,7 @@ const PermissionRow = observer(function PermissionRow({ settings }: { settings: 
           border: 'none',
           borderRadius: r(10),
           background: colors.amber,
-          boxShadow: '0 2px 6px rgba(255, 160, 0, 0.35)',
+          boxShadow: `0 2px 6px ${alpha(colors.amber700, 0.35)}`,
           cursor: 'pointer',
         }}
       >
@@ -270,7 +272,7 @@ const OfflineMapRow = observer(function OfflineMapRow({ settings }: { settings: 
           border: 'none',
           borderRadius: r(10),
           background: colors.amber,
-          boxShadow: '0 2px 6px rgba(255, 160, 0, 0.35)',
+          boxShadow: `0 2px 6px ${alpha(colors.amber700, 0.35)}`,
           cursor: 'pointer',
         }}
       >

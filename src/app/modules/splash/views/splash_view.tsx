@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { h, r, sp, w } from '../../../../framework/scale.ts';
 import { platform } from '../../../../platform/platform.ts';
-import { colors } from '../../../theme.ts';
+import { alpha, colors } from '../../../theme.ts';
 import { hp } from '../../../utils/size.ts';
 
 // Drawn at 170 units: the vector twin of the PNG (2 KiB against 65 KiB), sharp at any density.
@@ -68,7 +68,7 @@ export const SplashView = observer(function SplashView() {
         {hp(8)}
         <SlideUpText
           text="Railway Proximity Alertline"
-          style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: sp(16), letterSpacing: 1.5 }}
+          style={{ color: alpha(colors.white, 0.7), fontSize: sp(16), letterSpacing: 1.5 }}
         />
         {hp(40)}
         <div

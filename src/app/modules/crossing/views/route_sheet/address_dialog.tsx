@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useState } from 'react';
 import { overlays } from '../../../../../framework/overlays.ts';
 import { h, r, w } from '../../../../../framework/scale.ts';
-import { colors } from '../../../../theme.ts';
+import { alpha, colors } from '../../../../theme.ts';
 import { styleW400, styleW500, styleW600, styleW700 } from '../../../../utils/text_style.ts';
 import type { SavedAddressKind } from '../../controllers/address_ops.ts';
 import type { CrossingController } from '../../controllers/crossing_controller.ts';
@@ -31,7 +31,7 @@ const mainButton: CSSProperties = {
   padding: `${h(10)}px ${w(18)}px`,
   borderRadius: r(20),
   cursor: 'pointer',
-  boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+  boxShadow: `0 1px 3px ${alpha(colors.black, 0.2)}`,
 };
 
 const AddressDialog = observer(function AddressDialog({

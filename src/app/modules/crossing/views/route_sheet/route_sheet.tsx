@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { h, r, sp, w } from '../../../../../framework/scale.ts';
 import type { Suggestion } from '../../../../../platform/ports/geocoder.ts';
-import { colors } from '../../../../theme.ts';
+import { alpha, colors } from '../../../../theme.ts';
 import { styleW400, styleW500, styleW600, styleW700 } from '../../../../utils/text_style.ts';
 import { Icon } from '../../../../widgets/icons.tsx';
 import { PlannerIcon, SmallSpinner } from '../../../../widgets/planner_icons.tsx';
@@ -143,7 +143,7 @@ const StartingPointCard = observer(function StartingPointCard({
         style={{
           ...roundButton(w(36), colors.white),
           color: colors.green800,
-          boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
+          boxShadow: `0 1px 3px ${alpha(colors.black, 0.12)}`,
         }}
       >
         <Icon name="refresh" size={w(20)} />
@@ -311,7 +311,7 @@ const Suggestions = observer(function Suggestions({ sheet }: { sheet: RouteSheet
         borderRadius: r(12),
         border: `1px solid ${colors.cardBorder}`,
         background: colors.white,
-        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+        boxShadow: `0 2px 8px ${alpha(colors.black, 0.06)}`,
       }}
     >
       {sheet.suggestions.map((s, i) => (
@@ -346,7 +346,7 @@ const SheetSnackbar = observer(function SheetSnackbar({ sheet }: { sheet: RouteS
         borderRadius: r(12),
         background: colors.red600,
         color: colors.white,
-        boxShadow: '0 4px 14px rgba(0,0,0,0.25)',
+        boxShadow: `0 4px 14px ${alpha(colors.black, 0.25)}`,
       }}
     >
       <PlannerIcon name="error" size={w(22)} color={colors.white} />
@@ -372,7 +372,7 @@ const BottomBar = observer(function BottomBar({
         padding: `${h(12)}px ${w(20)}px ${h(16)}px`,
         borderTop: `1px solid ${colors.barDivider}`,
         background: colors.white,
-        boxShadow: '0 -4px 12px rgba(0,0,0,0.04)',
+        boxShadow: `0 -4px 12px ${alpha(colors.black, 0.04)}`,
       }}
     >
       <button
@@ -391,7 +391,7 @@ const BottomBar = observer(function BottomBar({
           border: 'none',
           borderRadius: r(14),
           background: busy ? colors.amberBusy : colors.amber,
-          boxShadow: busy ? 'none' : '0 3px 10px rgba(255,160,0,0.35)',
+          boxShadow: busy ? 'none' : `0 3px 10px ${alpha(colors.amber700, 0.35)}`,
           cursor: busy ? 'default' : 'pointer',
         }}
       >

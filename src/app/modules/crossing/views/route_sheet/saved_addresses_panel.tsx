@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { h, r, w } from '../../../../../framework/scale.ts';
-import { colors } from '../../../../theme.ts';
+import { alpha, colors } from '../../../../theme.ts';
 import { styleW400, styleW500, styleW600, styleW700 } from '../../../../utils/text_style.ts';
 import { Icon } from '../../../../widgets/icons.tsx';
 import { PlannerIcon } from '../../../../widgets/planner_icons.tsx';
@@ -336,7 +336,7 @@ export const SavedAddressesPanel = observer(function SavedAddressesPanel({
                 border: 'none',
                 borderRadius: r(9),
                 background: on ? colors.amber200 : 'transparent',
-                boxShadow: on ? '0 1px 3px rgba(0,0,0,0.12)' : 'none',
+                boxShadow: on ? `0 1px 3px ${alpha(colors.black, 0.12)}` : 'none',
                 cursor: 'pointer',
               }}
             >
