@@ -1,13 +1,17 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import { createElement } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import { frameworkEnv } from '../../../../framework/env.ts';
 import { describe, devLog } from '../../../../framework/log.ts';
 import { overlays } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { Placemark, Suggestion } from '../../../../platform/ports/geocoder.ts';
 import { TextEditingController } from '../../../widgets/text_editing_controller.ts';
-import { RouteSheet } from '../views/route_sheet/route_sheet.tsx';
 import type { CrossingController } from './crossing_controller.ts';
+
+// The planner's sheet is fetched when it is first opened, not with the app.
+const RouteSheet = lazy(() =>
+  import('../views/route_sheet/route_sheet.tsx').then((m) => ({ default: m.RouteSheet })),
+);
 
 export const EXAMPLE_ADDRESS = 'e.g. 123 Main St, City';
 export const MIN_ADDRESS_LENGTH = 5;
@@ -124,7 +128,8 @@ export function showRouteBottomSheet(c: CrossingController): RouteSheetState {
   });
   if (c.destinationAddress !== '') void updateLocationSuggestions(sheet, c.destinationAddress);
   const handle = overlays.showBottomSheet(
-    (close) => createElement(RouteSheet, { controller: c, sheet, close }),
+    (close) =>
+      createElement(Suspense, { fallback: null }, createElement(RouteSheet, { controller: c, sheet, close })),
     { heightFactor: 0.9 },
   );
   sheet.close = handle.close;
