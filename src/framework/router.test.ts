@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Controller } from './controller.ts';
 import { setFrameworkEnv } from './env.ts';
+import { overlays } from './overlays.ts';
 import { Registry } from './registry.ts';
 import { bindingOf, type GetPage, type HistoryBridge, RouteNotFoundError, Router } from './router.ts';
 
@@ -18,6 +19,7 @@ class PermanentController extends Controller {}
 /** A history stand-in: records what the router asks for and lets the test press system back. */
 class FakeHistory implements HistoryBridge {
   calls: string[] = [];
+  leaveApp?: () => void;
   private handler: (() => void) | null = null;
   push = (path: string) => void this.calls.push(`push ${path}`);
   replace = (path: string) => void this.calls.push(`replace ${path}`);
@@ -69,7 +71,10 @@ function setup() {
 }
 
 beforeEach(() => setFrameworkEnv({ afterNextFrame: () => {} }));
-afterEach(() => setFrameworkEnv({}));
+afterEach(() => {
+  overlays.reset();
+  setFrameworkEnv({});
+});
 
 describe('Router: controller disposal', () => {
   it('disposes a binding controller when its route leaves and builds a fresh one on reopening', async () => {
@@ -249,6 +254,37 @@ describe('Router: back handling', () => {
     await settle();
     expect(names()).toEqual(['/home']);
     expect(history.calls).toEqual(['push /home']);
+  });
+
+  it('a system back closes the open sheet or dialog first: the route, its interceptor and the app stay', async () => {
+    const { router, names } = setup();
+    const history = new FakeHistory();
+    let left = 0;
+    history.leaveApp = () => void left++;
+    router.attachHistory(history);
+    router.replace('/shell'); // the root, with its held entry
+    let asked = 0;
+    router.interceptBack(router.current!.key, () => {
+      asked++;
+      return true;
+    });
+    const sheet = overlays.showBottomSheet(() => null);
+    const dialog = overlays.showDialog(() => null);
+    history.calls = [];
+    history.pressBack();
+    await settle();
+    expect(await dialog).toBeUndefined();
+    expect(overlays.isSheetOpen).toBe(true);
+    history.pressBack();
+    await sheet.closed;
+    await settle();
+    expect(overlays.isSheetOpen).toBe(false);
+    expect({ names: names(), asked, left }).toEqual({ names: ['/shell'], asked: 0, left: 0 });
+    expect(history.calls).toEqual(['push /shell', 'push /shell']);
+    // With nothing open the screen answers back again.
+    history.pressBack();
+    await settle();
+    expect(asked).toBe(1);
   });
 
   it('restores the history entry when an interceptor handles a system back', async () => {

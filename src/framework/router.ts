@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { ComponentType, LazyExoticComponent } from 'react';
 import { devLog } from './log.ts';
+import { overlays as defaultOverlays } from './overlays.ts';
 import { registry as defaultRegistry, type Registry } from './registry.ts';
 
 export interface Binding {
@@ -80,6 +81,7 @@ export class Router {
   constructor(
     private readonly routes: readonly GetPage[],
     private readonly registry: Registry = defaultRegistry,
+    private readonly overlays: { closeTop(): boolean } = defaultOverlays,
   ) {
     makeObservable<Router, 'setStack'>(this, { stack: observableRef, setStack: action });
   }
@@ -219,6 +221,11 @@ export class Router {
   private async systemBack(): Promise<void> {
     // The browser has already left the entry; keep our history entries in step with the stack.
     const top = this.current;
+    // An open dialog or sheet is what back closes first, as on a phone, whatever the screen.
+    if (this.overlays.closeTop()) {
+      if (top) this.history?.push(top.page.name);
+      return;
+    }
     if (await this.intercepted(top)) {
       this.history?.push(top!.page.name);
       return;

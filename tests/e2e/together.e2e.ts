@@ -40,3 +40,36 @@ describe('the strip over the map', () => {
     await page.context().close();
   });
 });
+
+describe('back on a phone with something open over the map', () => {
+  it('closes the route planner instead of leaving the app, and the exit dialog instead of asking twice', async () => {
+    const { page } = await openApp(browser, app.url, {
+      path: '/?simulate=route&from=35.60674,-77.369371',
+    });
+    await passDisclaimer(page);
+    await page.locator('#find_route').click();
+    const destination = page.getByRole('textbox', { name: 'Destination' });
+    await destination.fill('West 5th Street, Greenville');
+    await page.goBack();
+    await destination.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/bottom-navigationbar');
+
+    await page.locator('#find_route').click();
+    await destination.fill('West 5th Street, Greenville');
+    await page.getByRole('button', { name: 'Find Route' }).click();
+    await page.getByRole('button', { name: 'Start Navigation' }).click({ timeout: 30000 });
+    await page.locator('#stop_nav').waitFor();
+    const dialog = page.getByRole('alertdialog');
+    await page.goBack();
+    await dialog.getByText('Exit Navigation').waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('#stop_nav').count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/bottom-navigationbar');
+    // Back still reaches the app: the exit question again, once.
+    await page.goBack();
+    await dialog.getByText('Exit Navigation').waitFor();
+    expect(await dialog.count()).toBe(1);
+    await page.context().close();
+  });
+});
