@@ -84,6 +84,18 @@ export const colors = {
   switchOff: '#D5D7DB',
   text: '#444444',
   white: '#FFFFFF',
+  amber50: '#FFF8E1',
+  amber100: '#FFECB3',
+  amber400: '#FFCA28',
+  mapLand: '#F2EFE9',
+  blue50: '#E3F2FD',
+  blueTint: '#F5FBFF',
+  outlineGrey: '#D0D0D0',
+  sliderTrack: '#E6E7EA',
+  snackbarGrey: '#303030',
+  splashNight: '#0F0F1A',
+  splashDusk: '#1A1A2E',
+  blue900: '#0D47A1',
 } as const;
 
 export type ColorName = keyof typeof colors;
