@@ -459,6 +459,10 @@ export const lifecycleContract: Contract<LifecycleSubject> = {
 export interface ForegroundServiceWorld {
   /** The running service's notification and type, or null. */
   running?(): { title: string; body: string; serviceType: number } | null;
+  /** The labels of the buttons the driver sees on the service's notification. */
+  buttons?(): string[];
+  /** The driver presses the button of that label; false when none shows. */
+  press?(label: string): boolean;
 }
 export interface ForegroundServiceSubject {
   service: ForegroundService;
@@ -526,6 +530,32 @@ export const foregroundServiceContract: Contract<ForegroundServiceSubject> = {
         await until(() => world.running!()?.title === 'Navigation Active', 'the update');
         await service.stop();
         await until(() => world.running!() === null, 'the stop');
+      },
+    },
+    {
+      name: 'the action is a button on the notification: set before the start, kept by updates, gone when removed',
+      needs: ['buttons', 'press'],
+      async run({ service, world }) {
+        ok(service.setAction, 'the adapter takes an action');
+        let runs = 0;
+        await service.init(SERVICE_OPTIONS);
+        service.setAction!({ label: 'Cancel', run: () => runs++ });
+        await service.start({ title: 'Downloading RI Map', text: 'Starting download...' });
+        await until(() => world.buttons!().includes('Cancel'), 'the button');
+        eq(world.buttons!(), ['Cancel'], 'buttons');
+        ok(world.press!('Cancel'), 'the button shows');
+        await until(() => runs === 1, 'the action to run');
+        await service.update({ title: '📥 Downloading RI Map', text: '40% • 1152/2879 tiles' });
+        await sleep(50);
+        eq(world.buttons!(), ['Cancel'], 'buttons after an update');
+        service.setAction!(null);
+        await until(() => world.buttons!().length === 0, 'the button to go');
+        eq(await service.isRunning(), true, 'running without the button');
+        service.setAction!({ label: 'Stop', run: () => (runs += 10) });
+        await until(() => world.buttons!().includes('Stop'), 'a button set while running');
+        await service.stop();
+        await until(() => world.buttons!().length === 0, 'the stop');
+        eq([world.press!('Stop'), runs], [false, 1], 'after the stop');
       },
     },
   ],

@@ -118,7 +118,20 @@ const lifecycle: Binding<LifecycleSubject> = {
 
 const foregroundService: Binding<ForegroundServiceSubject> = {
   async make() {
-    return { service: new FakeForegroundService(), world: {} };
+    const service = new FakeForegroundService();
+    const action = () => (service.running ? service.action : null);
+    return {
+      service,
+      world: {
+        buttons: () => (action() ? [action()!.label] : []),
+        press: (label) => {
+          const a = action();
+          if (a?.label !== label) return false;
+          a.run();
+          return true;
+        },
+      },
+    };
   },
   absent: { running: 'the fake shows no notification' },
 };

@@ -149,6 +149,19 @@ export class FakeAndroid {
     this.resolve(call, l, true);
   }
 
+  /**
+   * A press on the service notification's button of that title: NotificationActionBroadcastReceiver
+   * hands its id to the plugin, which tells the listeners. False when no such button shows.
+   */
+  pressServiceButton(title: string): boolean {
+    const button = ((this.service?.buttons ?? []) as { id: number; title: string }[]).find(
+      (b) => b.title === title,
+    );
+    if (!button) return false;
+    this.fire('ForegroundService', 'buttonClicked', { buttonId: button.id });
+    return true;
+  }
+
   /** The hardware back: with a listener it goes to JavaScript, else the activity finishes. */
   pressBack(): void {
     if (this.fire('App', 'backButton', { canGoBack: false }) === 0) this.exits.push('closed');
@@ -408,6 +421,20 @@ export class FakeAndroid {
     }
     const serviceType = int(o, 'serviceType', 0)!;
     const icon = str(o, 'smallIcon') ?? '';
+    // call.getArray("buttons", new JSArray()), then JSONObject.getString("title") and getInt("id"),
+    // which throw (rejecting the call) on a missing key or an id that is not a number.
+    const buttons: { id: number; title: string }[] = [];
+    for (const b of Array.isArray(o.buttons) ? (o.buttons as unknown[]) : []) {
+      const button = (b && typeof b === 'object' ? b : {}) as Json;
+      if (button.title === undefined || button.title === null)
+        return void this.reject(c, 'JSONObject["title"] not found.');
+      if (typeof button.id !== 'number')
+        return void this.reject(
+          c,
+          `Value ${String(button.id)} at id of type ${typeof button.id} cannot be converted to int`,
+        );
+      buttons.push({ id: Math.trunc(button.id), title: String(button.title) });
+    }
     this.resolve(c);
     // What follows happens in the service, after the call has resolved: failures crash the app.
     if (update && !this.service) {
@@ -426,7 +453,14 @@ export class FakeAndroid {
     const channelId = str(o, 'notificationChannelId', 'default');
     if (channelId !== 'default' && !this.serviceChannels.has(channelId!))
       this.faults.push(`the service posts to channel ${channelId}, which does not exist`);
-    this.service = { id, title: str(o, 'title', ''), body: str(o, 'body', ''), serviceType, channelId };
+    this.service = {
+      id,
+      title: str(o, 'title', ''),
+      body: str(o, 'body', ''),
+      serviceType,
+      channelId,
+      buttons,
+    };
   }
 }
 

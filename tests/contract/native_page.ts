@@ -186,6 +186,8 @@ const foregroundService: Binding<ForegroundServiceSubject> = {
             ? { title: s.title as string, body: s.body as string, serviceType: s.serviceType as number }
             : null;
         },
+        buttons: () => ((device().service?.buttons ?? []) as { title: string }[]).map((b) => b.title),
+        press: (label) => device().pressServiceButton(label),
       },
     };
   },

@@ -164,7 +164,21 @@ const lifecycle: Binding<LifecycleSubject> = {
 
 const foregroundService: Binding<ForegroundServiceSubject> = {
   async make() {
-    return { service: new WebForegroundService(), world: {} };
+    const service = new WebForegroundService();
+    // The notification is the status strip the app draws from the notice.
+    const action = () => service.notice.current()?.action ?? null;
+    return {
+      service,
+      world: {
+        buttons: () => (action() ? [action()!.label] : []),
+        press: (label) => {
+          const a = action();
+          if (a?.label !== label) return false;
+          a.run();
+          return true;
+        },
+      },
+    };
   },
   absent: webAbsent.foregroundService,
 };

@@ -1,24 +1,36 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import {
   type Importance,
   ForegroundService as Service,
   ServiceType,
 } from '@capawesome-team/capacitor-android-foreground-service';
 import { describe, devLog } from '../../framework/log.ts';
-import type { ForegroundService, ForegroundServiceOptions } from '../ports/background.ts';
+import type {
+  ForegroundService,
+  ForegroundServiceAction,
+  ForegroundServiceOptions,
+} from '../ports/background.ts';
 import { SMALL_ICON } from './notifications.ts';
 
 /** Not 0 (Android refuses it for a foreground service) and none of the app's own notification ids. */
 export const SERVICE_NOTIFICATION_ID = 7001;
+/** The notification's one button; the plugin uses it as the button's PendingIntent request code. */
+export const SERVICE_BUTTON_ID = 1;
 
 /**
  * @capawesome-team/capacitor-android-foreground-service, with type location (declared in the
  * manifest). The plugin holds a partial wake lock while it runs and restarts the service after the
  * system ends it (sticky); its notification opens the app when tapped. It has no query, so whether it
  * runs is tracked here; start while running returns false, as does update or stop when it is not.
+ * The action becomes a button on the notification; the plugin reports its press as `buttonClicked`.
  */
 export class NativeForegroundService implements ForegroundService {
   private options: ForegroundServiceOptions | null = null;
   private running = false;
+  private action: ForegroundServiceAction | null = null;
+  /** The texts of the notification last posted, to post it again when the button changes. */
+  private shown: { title: string; text: string } | null = null;
+  private listening: Promise<PluginListenerHandle> | null = null;
 
   async init(o: ForegroundServiceOptions): Promise<void> {
     this.options = o;
@@ -39,6 +51,7 @@ export class NativeForegroundService implements ForegroundService {
       return false;
     }
     this.running = true;
+    this.shown = { title: o.title, text: o.text };
     try {
       await Service.startForegroundService(this.request(o));
       return true;
@@ -51,13 +64,34 @@ export class NativeForegroundService implements ForegroundService {
 
   async update(o: { title: string; text: string }): Promise<boolean> {
     if (!this.running) return false;
+    this.shown = { title: o.title, text: o.text };
     await Service.updateForegroundService(this.request(o));
     return true;
+  }
+
+  setAction(action: ForegroundServiceAction | null): void {
+    this.action = action;
+    if (action && !this.listening) {
+      this.listening = Service.addListener('buttonClicked', (e) => this.pressed(e.buttonId));
+      this.listening.catch((err) => devLog(`🛠️ Notification button not listened to: ${describe(err)}`));
+    }
+    // A running service's notification is posted again, with or without the button.
+    if (this.running && this.shown)
+      Service.updateForegroundService(this.request(this.shown)).catch((err) =>
+        devLog(`🛠️ Foreground service notification not updated: ${describe(err)}`),
+      );
+  }
+
+  private pressed(buttonId: number): void {
+    // A press from a notification posted before the button went (or the service stopped) runs nothing.
+    if (buttonId !== SERVICE_BUTTON_ID || !this.running || !this.action) return;
+    this.action.run();
   }
 
   async stop(): Promise<boolean> {
     if (!this.running) return false;
     this.running = false;
+    this.shown = null;
     await Service.stopForegroundService();
     return true;
   }
@@ -71,6 +105,7 @@ export class NativeForegroundService implements ForegroundService {
       notificationChannelId: this.options?.channelId,
       silent: !(this.options?.playSound ?? false),
       serviceType: ServiceType.Location,
+      buttons: this.action ? [{ id: SERVICE_BUTTON_ID, title: this.action.label }] : [],
     };
   }
 }
