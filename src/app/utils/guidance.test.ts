@@ -5,6 +5,7 @@ import route from './__fixtures__/osrm/oldenburg-in-route.json' with { type: 'js
 import {
   announcementFor,
   calculateDistanceToStep,
+  closestStepByReading,
   currentStepAlongRoute,
   extractStepLocation,
   findClosestStepIndex,
@@ -188,6 +189,57 @@ describe('findClosestStepIndex / calculateDistanceToStep', () => {
     expect(findClosestStepIndex(A, [{}, {}])).toBe(-1);
     expect(calculateDistanceToStep(A, steps[1])).toBeCloseTo(100, 1);
     expect(calculateDistanceToStep(A, steps[0])).toBe(-1);
+  });
+});
+
+describe('findClosestStepIndex against reading every step', () => {
+  function lcg(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+  }
+
+  it('gives the same index on random step lists with ties, twins, gaps and texts', () => {
+    const rnd = lcg(5);
+    const A = { latitude: 41.0, longitude: -87.0 };
+    for (let run = 0; run < 400; run++) {
+      // A coarse grid of step points, so equal distances and repeated points are common.
+      const cell = () => (Math.floor(rnd() * 9) - 4) * (run % 2 === 0 ? 0.0005 : 0.02);
+      const steps: RouteStep[] = Array.from({ length: 1 + Math.floor(rnd() * 40) }, () => {
+        const lat = A.latitude + cell();
+        const lng = A.longitude + cell();
+        const kind = rnd();
+        if (kind < 0.1) return {};
+        if (kind < 0.15) return { maneuver: { type: 'turn', location: [Number.POSITIVE_INFINITY, lat] } };
+        if (kind < 0.25) return { maneuver: { type: 'turn' }, intersections: [{ location: [lng, lat] }] };
+        if (kind < 0.35) return { maneuver: { type: 'turn', location: [String(lng), String(lat)] } };
+        return at({ latitude: lat, longitude: lng }, 'turn');
+      });
+      const driver = { latitude: A.latitude + cell() / 2, longitude: A.longitude + cell() / 2 };
+      const from = Math.floor(rnd() * (steps.length + 4)) - 2;
+      const expected = closestStepByReading(driver, steps, from);
+      expect(findClosestStepIndex(driver, steps, from)).toBe(expected);
+      // Again on the same list, now from its kept points.
+      expect(findClosestStepIndex(driver, steps, from)).toBe(expected);
+    }
+  });
+
+  it('still logs an unreadable step on every search', () => {
+    const A = { latitude: 41.0, longitude: -87.0 };
+    const steps: RouteStep[] = [
+      at(north(A, 300), 'turn'),
+      { geometry: 'encoded' },
+      at(north(A, 100), 'turn'),
+    ];
+    const log = vi.fn();
+    expect(findClosestStepIndex(A, steps, 0, log)).toBe(2);
+    expect(findClosestStepIndex(A, steps, 0, log)).toBe(2);
+    expect(log.mock.calls).toEqual([
+      ['Error extracting step location: "geometry" is not a map'],
+      ['Error extracting step location: "geometry" is not a map'],
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@ import { calculateDistance, isOnEarth } from './geo.ts';
 import type { LatLng } from './latlng.ts';
 import type { RouteStep } from './osrm.ts';
 import { parseDouble } from './polyline.ts';
+import { meridianBoundM } from './route_following.ts';
 
 /** Receives developer-log lines; guidance itself does no I/O. */
 export type GuidanceLog = (message: string) => void;
@@ -91,6 +92,31 @@ export function findClosestStepIndex(
   fromIndex = 0,
   log?: GuidanceLog,
 ): number {
+  const points = stepPointsOf(steps);
+  if (points === null) return closestStepByReading(driver, steps, fromIndex, log);
+  const { lats, lons } = points;
+  let best = Number.POSITIVE_INFINITY;
+  let bestIndex = -1;
+  for (let i = Math.max(fromIndex, 0); i < steps.length; i++) {
+    const lat = lats[i];
+    // NaN: the step has no point. A latitude alone farther than the best can neither win nor tie.
+    if (Number.isNaN(lat) || meridianBoundM(driver.latitude, lat) > best) continue;
+    const d = calculateDistance(driver.latitude, driver.longitude, lat, lons[i]) * 1000;
+    if (d < best) {
+      best = d;
+      bestIndex = i;
+    }
+  }
+  return bestIndex;
+}
+
+/** The search reading every step's point afresh; kept for steps whose reading logs a failure. */
+export function closestStepByReading(
+  driver: LatLng,
+  steps: readonly RouteStep[],
+  fromIndex = 0,
+  log?: GuidanceLog,
+): number {
   let best = Number.POSITIVE_INFINITY;
   let bestIndex = -1;
   for (let i = Math.max(fromIndex, 0); i < steps.length; i++) {
@@ -103,6 +129,36 @@ export function findClosestStepIndex(
     }
   }
   return bestIndex;
+}
+
+interface StepPoints {
+  readonly length: number;
+  readonly lats: Float64Array;
+  readonly lons: Float64Array;
+}
+
+// The search runs on every fix over every step not yet passed, and steps are replaced whole, never
+// changed: each list's points are read once. A list with a step whose reading fails gets no entry
+// (null), so the failure is still logged on every search, as before.
+const stepPoints = new WeakMap<readonly RouteStep[], StepPoints | null>();
+
+function stepPointsOf(steps: readonly RouteStep[]): StepPoints | null {
+  const known = stepPoints.get(steps);
+  if (known !== undefined && (known === null || known.length === steps.length)) return known;
+  const lats = new Float64Array(steps.length);
+  const lons = new Float64Array(steps.length);
+  let failed = false;
+  const noteFailure = () => {
+    failed = true;
+  };
+  for (let i = 0; i < steps.length && !failed; i++) {
+    const p = extractStepLocation(steps[i], noteFailure);
+    lats[i] = p ? p.latitude : Number.NaN;
+    lons[i] = p ? p.longitude : Number.NaN;
+  }
+  const points = failed ? null : { length: steps.length, lats, lons };
+  stepPoints.set(steps, points);
+  return points;
 }
 
 /** Within this many metres a route point is the step's own point (OSRM puts manoeuvres on vertices). */

@@ -22,7 +22,7 @@ const METRES_PER_RADIAN = 6371 * 1000;
 const DEG_TO_RAD = 0.017453292519943295;
 
 /** Metres that the great-circle distance between these latitudes is sure to reach, whatever the longitudes. */
-function meridianBoundM(lat1: number, lat2: number): number {
+export function meridianBoundM(lat1: number, lat2: number): number {
   return Math.abs(lat2 - lat1) * DEG_TO_RAD * METRES_PER_RADIAN * (1 - 1e-9) - 1e-6;
 }
 
