@@ -6,7 +6,7 @@ import { TransportLocation } from '../../../model/transport_location.ts';
 import { SettingController } from '../../setting/controllers/setting_controller.ts';
 import { crossingAt, fix, HOME, type Rig, rig, settle } from './alerting_test_support.ts';
 import { CrossingController } from './crossing_controller.ts';
-import { encodeRoute, jsonDouble } from './saved_state.ts';
+import { cachedCrossingsJson, encodeCrossings, encodeRoute, jsonDouble } from './saved_state.ts';
 
 let t: Rig;
 beforeEach(() => {
@@ -84,6 +84,33 @@ describe('_saveLocationToPrefs', () => {
     t.c.update({ nearbyLocations: [counted] });
     await t.c._saveLocationToPrefs();
     expect(reads).toBe(2);
+  });
+
+  it('gives a reordered short list the text of a full encoding, and a changed field its new text', () => {
+    let street = 'Main "St"';
+    class Changing extends TransportLocation {
+      override get street(): string {
+        return street;
+      }
+    }
+    const records = [
+      new TransportLocation({ latitude: '35.61', longitude: '-77.37', street: 'Dickinson Ave' }),
+      new TransportLocation({ latitude: '35.6', longitude: '-77.4', totalswitchingtrains: '3' }),
+      new TransportLocation({ street: 'Ünïcode \\ \u2028' }),
+      new Changing({ latitude: '35.5', longitude: '-77.5' }),
+    ];
+    const orders = [
+      [0, 1, 2, 3],
+      [3, 2, 1, 0],
+      [1, 3, 0, 2],
+      [2, 0, 3, 1, 1],
+    ];
+    for (const [n, order] of orders.entries()) {
+      if (n === 2) street = 'Other Rd';
+      const list = order.map((i) => records[i]);
+      expect(cachedCrossingsJson(list)).toBe(encodeCrossings(list));
+    }
+    expect(JSON.parse(cachedCrossingsJson([records[3]]))[0].street).toBe('Other Rd');
   });
 
   it.each([

@@ -159,7 +159,7 @@ export async function checkCrossingsAlongRoute(c: CrossingController): Promise<v
 }
 
 const sameOrder = <T>(a: readonly T[], b: readonly T[]): boolean =>
-  a.length === b.length && a.every((x, i) => x === b[i]);
+  a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
 
 /** Orders both route crossing lists by distance from the driver, nearest first. */
 export function sortCrossingsByDistance(c: CrossingController): void {
@@ -171,10 +171,14 @@ export function sortCrossingsByDistance(c: CrossingController): void {
   const upcoming = sameOrder(c.upcomingCrossings, c.crossingsAlongRoute)
     ? along
     : sortedByDistance(c.upcomingCrossings, from);
-  // This runs on every position; an unchanged order keeps the list, so the sheet does not redraw.
+  // This runs on every position; an unchanged order keeps the list, so the sheet does not redraw,
+  // and when both orders hold there is nothing to write.
+  const alongKept = sameOrder(along, c.crossingsAlongRoute);
+  const upcomingKept = sameOrder(upcoming, c.upcomingCrossings);
+  if (alongKept && upcomingKept) return;
   c.update({
-    crossingsAlongRoute: sameOrder(along, c.crossingsAlongRoute) ? c.crossingsAlongRoute : along,
-    upcomingCrossings: sameOrder(upcoming, c.upcomingCrossings) ? c.upcomingCrossings : upcoming,
+    crossingsAlongRoute: alongKept ? c.crossingsAlongRoute : along,
+    upcomingCrossings: upcomingKept ? c.upcomingCrossings : upcoming,
   });
 }
 
