@@ -194,6 +194,26 @@ describe('road ahead', () => {
     const notices = t.p.notifications.shown.filter((n) => n.id === 0).map((n) => n.body);
     expect(notices).toContain('Your route crosses 1 railroad crossing(s).');
   });
+  it('while navigating, a turn off the route onto a street with a crossing near the junction still warns', async () => {
+    // The route runs north; the driver turns east at 200 m, where a crossing lies 45 m down the side street:
+    // the car is still within 60 m of the route when it reaches the crossing.
+    const side = crossingAt(at(200, 45), 'Side St');
+    const route = Array.from({ length: 61 }, (_, i) => at(i * 10, 0));
+    t.c.update({ nearbyLocations: [side], routeCoordinates: route, remainingRoute: route });
+    await t.c._checkCrossingsAlongRoute();
+    t.c.update({ isNavigating: true });
+    const alerts = await drive(
+      [side],
+      [
+        [0, 0],
+        [200, 0],
+        [200, 300],
+      ],
+      12,
+    );
+    expect(alerts.map((a) => a.street)).toEqual(['Side St']);
+    expect(alerts[0].distance).toBeLessThan(45);
+  });
 });
 
 describe('the setting', () => {

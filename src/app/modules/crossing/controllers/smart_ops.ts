@@ -4,11 +4,14 @@ import type { TransportLocation } from '../../../model/transport_location.ts';
 import { cooldownKeys } from '../../../utils/alert_level.ts';
 import { crossingPoint } from '../../../utils/geo.ts';
 import {
+  angleDiff,
+  bearing,
   nearestOfEachPlace,
   ON_THE_ROAD_M,
   routePlaceAhead,
   SAME_PLACE_M,
   smartRange,
+  TURN_DEGREES,
   trackAheadOffset,
 } from '../../../utils/smart_warnings.ts';
 import type { CrossingController } from './crossing_controller.ts';
@@ -28,6 +31,24 @@ export function alertReach(c: CrossingController): number {
   return isSmart(c) ? smartRange(c.smartTrack.speed(), warning) : warning;
 }
 
+/**
+ * Whether the car heads away from the route where it is: more than a turn's angle from both legs at
+ * its nearest route point (at a corner of the route it follows one of them).
+ */
+function leavingRoute(c: CrossingController): boolean {
+  const heading = c.smartTrack.heading();
+  const route = c.routeCoordinates;
+  if (heading === null || route.length < 2) return false;
+  const i = Math.max(0, Math.min(c.routeProgressIndex, route.length - 1));
+  const legs = [
+    i > 0 ? [route[i - 1], route[i]] : null,
+    i + 1 < route.length ? [route[i], route[i + 1]] : null,
+  ];
+  return legs.every(
+    (leg) => leg === null || Math.abs(angleDiff(heading, bearing(leg[0], leg[1]))) > TURN_DEGREES,
+  );
+}
+
 /** Metres the crossing lies off the road ahead of the car, or null when it is not on it. */
 function roadAheadOffset(c: CrossingController, crossing: TransportLocation): number | null {
   const position = c.userPosition;
@@ -36,7 +57,10 @@ function roadAheadOffset(c: CrossingController, crossing: TransportLocation): nu
   const car = { latitude: position.latitude, longitude: position.longitude };
   if (c.isNavigating && c.routeCoordinates.length > 1) {
     const place = routePlaceAhead(c.routeCoordinates, c.routeProgressIndex, car, point, alertReach(c));
-    if (place.verdict !== 'off-route') return place.verdict === 'ahead' ? place.off : null;
+    if (place.verdict === 'ahead') return place.off;
+    // A car turning off the route is still near it for a while; a crossing just down the street it
+    // takes is on its track, not on the route.
+    if (place.verdict === 'not-ahead' && !leavingRoute(c)) return null;
   }
   return trackAheadOffset(c.smartTrack, point);
 }
