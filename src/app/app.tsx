@@ -45,7 +45,7 @@ export const App = observer(function App({ router }: { router: Router }) {
   );
 });
 
-/** Where the platform shows the service notification itself, if it does (the web). */
+/** Where the app shows the service notification itself, if it does (the web; Android while it has a button). */
 function serviceNotice() {
   try {
     return platform().foregroundService.notice;

@@ -26,7 +26,7 @@ interface DeviceView {
   spoken: string[];
   exits: string[];
   watching: boolean;
-  service: { title: string; body: string; serviceType: number } | null;
+  service: { title: string; body: string; serviceType: number; buttons: { title: string }[] } | null;
 }
 
 async function webViewScript(): Promise<string> {
@@ -103,9 +103,8 @@ let app: RunningApp;
 let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+/** A fresh install on a new device, opened at the app's address. */
+async function openWebView(url: string): Promise<Page> {
   // No browser permissions: the WebView's own geolocation and notifications are not what the app uses.
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -113,9 +112,22 @@ beforeAll(async () => {
   });
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript({ content: await webViewScript() });
-  page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await page.goto(app.url);
+  const opened = await context.newPage();
+  opened.on('pageerror', (err) => console.error('[page error]', err.message));
+  await opened.goto(url);
+  return opened;
+}
+
+async function acceptTerms(p: Page): Promise<void> {
+  await p.getByText('I have read and agree to the Terms and Conditions.').waitFor();
+  await p.getByRole('checkbox').click();
+  await p.getByRole('button', { name: 'Next' }).click();
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+  page = await openWebView(app.url);
 });
 
 afterAll(async () => {
@@ -127,9 +139,7 @@ afterAll(async () => {
 describe('the app inside the Android WebView', () => {
   it('keeps its preferences through the plugin and watches positions through background geolocation', async () => {
     // The address bar stays as it was: the Android app keeps no browser history.
-    await page.getByText('I have read and agree to the Terms and Conditions.').waitFor();
-    await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: 'Next' }).click();
+    await acceptTerms(page);
     const v = await until(page, (x) => x.watching, 'the position watch');
     expect(v.prefKeys.length).toBeGreaterThan(0);
     expect(v.prefKeys.every((k) => k.startsWith('gatewise.'))).toBe(true);
@@ -214,5 +224,77 @@ describe('the app inside the Android WebView', () => {
     await page.locator('#stop_nav').waitFor({ state: 'detached' });
     // Neither back left the app.
     expect((await view(page)).exits.length).toBe(before);
+  });
+});
+
+describe('a state map download inside the Android WebView', () => {
+  // Rhode Island (Block Island: in its box and no earlier one), 2,879 tiles, each 20 ms late.
+  const BLOCK_ISLAND = { latitude: 41.17, longitude: -71.57 };
+  const RI_TILES = 2879;
+  let slow: RunningApp;
+  let p: Page;
+  beforeAll(async () => {
+    slow = await startApp({ GATEWISE_DOWNLOAD_TILES_URL: '/_fault/slow-20/{z}/{x}/{y}.png' });
+    p = await openWebView(slow.url);
+  });
+  afterAll(async () => {
+    await p?.context().close();
+    await slow?.close();
+  });
+
+  it('"Cancel" on the service notification stops the download and keeps its tiles', async () => {
+    const asked: string[] = [];
+    p.on('request', (r) => {
+      if (r.url().includes('/_fault/slow-20/')) asked.push(r.url());
+    });
+    await acceptTerms(p);
+    await until(p, (x) => x.watching, 'the position watch');
+    await fix(p, BLOCK_ISLAND);
+    await p.getByRole('button', { name: 'Settings', exact: true }).dispatchEvent('click');
+    const download = p
+      .getByRole('region', { name: 'Offline Maps' })
+      .getByRole('button', { name: 'Download' });
+    await download.click();
+    const running = await until(
+      p,
+      (x) => /\d+% • \d+\/2879 tiles/.test(x.service?.body ?? '') && asked.length > 100,
+      'download progress on the notification',
+    );
+    expect(running.service).toMatchObject({ title: '📥 Downloading RI Map', buttons: [{ title: 'Cancel' }] });
+    // The app shows it too, with its own "Cancel" (the one way where Android hides the notification).
+    const strip = p.getByTestId('service-strip');
+    await expect.poll(() => strip.innerText()).toMatch(/Downloading RI Map/);
+    expect(await strip.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
+    expect(await p.evaluate(() => window.__android.pressServiceButton('Cancel'))).toBe(true);
+    const v = await until(
+      p,
+      (x) => x.visible.some((n) => n.title === '❌ Download Failed'),
+      'the cancelled download',
+    );
+    expect(v.visible.find((n) => n.title === '❌ Download Failed')?.body).toBe('Download cancelled');
+    expect(v.service?.title ?? null).not.toBe('📥 Downloading RI Map');
+    expect(await strip.count()).toBe(0);
+    await p.waitForTimeout(300);
+    const settled = asked.length;
+    // No more tiles are asked for once cancelled, and those stored stay.
+    await p.waitForTimeout(600);
+    expect(asked.length).toBe(settled);
+    const kept = await p.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('gatewise-tiles');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const get = open.result
+              .transaction('offline_tiles_RI')
+              .objectStore('offline_tiles_RI')
+              .get('!count');
+            get.onsuccess = () => resolve((get.result as { tiles: number } | undefined)?.tiles ?? 0);
+          };
+        }),
+    );
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(RI_TILES);
+    expect(v.faults).toEqual([]);
   });
 });

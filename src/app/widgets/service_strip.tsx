@@ -8,7 +8,8 @@ import { styleW400, styleW600, styleW700 } from '../utils/text_style.ts';
 const none: ServiceNoticeSource = { current: () => null, subscribe: () => () => undefined };
 
 /**
- * The service notification where the platform has none to show it in (the web): a strip across
+ * The service notification where the platform has none to show it in (the web), or where its
+ * button must be at hand in the app (Android, during a download): a strip across
  * the top of the app while the service runs, with the notification's button. The screens sit
  * below it, so it covers none of their controls.
  */

@@ -9,6 +9,8 @@ import type {
   ForegroundService,
   ForegroundServiceAction,
   ForegroundServiceOptions,
+  ServiceNotice,
+  ServiceNoticeSource,
 } from '../ports/background.ts';
 import { SMALL_ICON } from './notifications.ts';
 
@@ -23,14 +25,26 @@ export const SERVICE_BUTTON_ID = 1;
  * system ends it (sticky); its notification opens the app when tapped. It has no query, so whether it
  * runs is tracked here; start while running returns false, as does update or stop when it is not.
  * The action becomes a button on the notification; the plugin reports its press as `buttonClicked`.
+ * While there is one, the app shows the notification as its status strip too: the driver need not
+ * open the shade, and where notifications are refused (Android 13) the service's does not show at all.
  */
 export class NativeForegroundService implements ForegroundService {
   private options: ForegroundServiceOptions | null = null;
   private running = false;
   private action: ForegroundServiceAction | null = null;
   /** The texts of the notification last posted, to post it again when the button changes. */
-  private shown: { title: string; text: string } | null = null;
+  private shown: { title: string; text: string; detail?: string } | null = null;
   private listening: Promise<PluginListenerHandle> | null = null;
+  private strip: ServiceNotice | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly notice: ServiceNoticeSource = {
+    current: () => this.strip,
+    subscribe: (listener) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    },
+  };
 
   async init(o: ForegroundServiceOptions): Promise<void> {
     this.options = o;
@@ -44,33 +58,35 @@ export class NativeForegroundService implements ForegroundService {
 
   isRunning = async () => this.running;
 
-  async start(o: { title: string; text: string }): Promise<boolean> {
+  async start(o: { title: string; text: string; detail?: string }): Promise<boolean> {
     if (this.running) return false;
     if (!this.options) {
       devLog('🛠️ Foreground service not initialised; not starting it');
       return false;
     }
     this.running = true;
-    this.shown = { title: o.title, text: o.text };
+    this.show(o);
     try {
       await Service.startForegroundService(this.request(o));
       return true;
     } catch (err) {
       this.running = false;
+      this.show(null);
       devLog(`🛠️ Foreground service did not start: ${describe(err)}`);
       return false;
     }
   }
 
-  async update(o: { title: string; text: string }): Promise<boolean> {
+  async update(o: { title: string; text: string; detail?: string }): Promise<boolean> {
     if (!this.running) return false;
-    this.shown = { title: o.title, text: o.text };
+    this.show(o);
     await Service.updateForegroundService(this.request(o));
     return true;
   }
 
   setAction(action: ForegroundServiceAction | null): void {
     this.action = action;
+    this.show(this.shown);
     if (action && !this.listening) {
       this.listening = Service.addListener('buttonClicked', (e) => this.pressed(e.buttonId));
       this.listening.catch((err) => devLog(`🛠️ Notification button not listened to: ${describe(err)}`));
@@ -91,9 +107,18 @@ export class NativeForegroundService implements ForegroundService {
   async stop(): Promise<boolean> {
     if (!this.running) return false;
     this.running = false;
-    this.shown = null;
+    this.show(null);
     await Service.stopForegroundService();
     return true;
+  }
+
+  private show(o: { title: string; text: string; detail?: string } | null): void {
+    this.shown = o;
+    const next =
+      o && this.action ? { title: o.title, text: o.text, detail: o.detail, action: this.action } : null;
+    if (next === null && this.strip === null) return;
+    this.strip = next;
+    for (const l of [...this.listeners]) l();
   }
 
   private request(o: { title: string; text: string }) {

@@ -72,7 +72,7 @@ export interface ForegroundService {
   launchApp?(): Promise<void>;
   /** A button on the notification while the service runs; null removes it. */
   setAction?(action: ForegroundServiceAction | null): void;
-  /** Present where the app shows the notification itself. */
+  /** Present where the app shows the notification itself (its `current` is null while it shows none). */
   readonly notice?: ServiceNoticeSource;
 }
 
