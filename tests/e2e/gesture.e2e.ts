@@ -66,6 +66,28 @@ async function waitForCity(log: ConsoleLog): Promise<void> {
   );
 }
 
+describe('a new user', () => {
+  it('is asked for notifications by the tap that accepts the disclaimer, not before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gatewise-profile-'));
+    try {
+      ({ context } = await openProfile(dir, app.url, { grantNone: true }));
+      const page = context.pages()[0];
+      const log = watchConsole(page);
+      await page.getByRole('checkbox').waitFor();
+      // Start-up has run by now (a second after the splash) and must not have prompted.
+      await log.waitFor((_r, lines) => lines.some((l) => l.includes('asked at the first tap')), 20000);
+      expect(log.recorded.permissionAsks).toEqual([]);
+      await passDisclaimer(page);
+      await log.waitFor((r) => r.permissionAsks.length > 0);
+      expect(log.recorded.permissionAsks).toEqual([true]);
+    } finally {
+      await context?.close();
+      context = null;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a returning user who never taps', () => {
   it('is asked to tap, and after the tap an approach plays, vibrates and speaks', async () => {
     // First visit: the disclaimer is a tap. Then the browser is closed.

@@ -52,6 +52,11 @@ export interface OpenOptions {
   path?: string;
   viewport?: { width: number; height: number };
   grantNotifications?: boolean;
+  /**
+   * Grant nothing, so notifications are still to be asked ("default"), as for a new user: granting
+   * any permission through CDP refuses all the others.
+   */
+  grantNone?: boolean;
   /** Let the service worker run (blocked by default so tests see the network). */
   serviceWorkers?: boolean;
 }
@@ -71,6 +76,8 @@ export interface Recorded {
   soundBanner: boolean[];
   /** Screen wake lock requests and releases: "acquired", "refused", "released". */
   wakeLock: string[];
+  /** Each notification permission request: whether the page had a live user gesture then. */
+  permissionAsks: boolean[];
 }
 
 /** Console lines the recorder writes, one per recorded event, so tests can read without a gesture. */
@@ -90,6 +97,7 @@ function recorderScript(seed: { prefs: Record<string, StoredPref>; prefix: strin
     speechErrors: [] as string[],
     soundBanner: [] as boolean[],
     wakeLock: [] as string[],
+    permissionAsks: [] as boolean[],
   };
   (window as unknown as { __gw: typeof rec }).__gw = rec;
   const note = <K extends keyof typeof rec>(key: K, value: (typeof rec)[K][number]) => {
@@ -130,7 +138,10 @@ function recorderScript(seed: { prefs: Record<string, StoredPref>; prefix: strin
       return new Native(title, opts);
     } as unknown as typeof Notification;
     Object.defineProperty(Recording, 'permission', { get: () => Native.permission });
-    Recording.requestPermission = Native.requestPermission.bind(Native);
+    Recording.requestPermission = (...args: Parameters<typeof Notification.requestPermission>) => {
+      note('permissionAsks', navigator.userActivation?.isActive ?? false);
+      return Native.requestPermission(...args);
+    };
     window.Notification = Recording;
   }
   if (window.ServiceWorkerRegistration) {
@@ -185,11 +196,9 @@ function contextOptions(opts: OpenOptions) {
     deviceScaleFactor: 1,
     geolocation: opts.geolocation ? { accuracy: 5, ...opts.geolocation } : undefined,
     // A phone browser grants a visible page its screen wake lock without asking.
-    permissions: [
-      'geolocation',
-      'screen-wake-lock',
-      ...(opts.grantNotifications === false ? [] : ['notifications']),
-    ],
+    permissions: opts.grantNone
+      ? undefined
+      : ['geolocation', 'screen-wake-lock', ...(opts.grantNotifications === false ? [] : ['notifications'])],
     serviceWorkers: opts.serviceWorkers ? ('allow' as const) : ('block' as const),
     locale: 'en-US',
   };
@@ -259,6 +268,7 @@ export function watchConsole(page: Page): ConsoleLog {
     speechErrors: [],
     soundBanner: [],
     wakeLock: [],
+    permissionAsks: [],
   };
   const lines: string[] = [];
   page.on('console', (msg) => {

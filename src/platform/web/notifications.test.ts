@@ -71,3 +71,17 @@ describe('WebNotifications.show', () => {
     expect(showNotification).not.toHaveBeenCalled();
   });
 });
+
+describe('WebNotifications.requestPermission', () => {
+  // Browsers refuse or bury a prompt that no tap asked for, so it waits for a gesture.
+  it.each([
+    ['no gesture', false, 0],
+    ['inside a tap', true, 1],
+  ])('with %s prompts %i time(s)', async (_name, isActive, prompts) => {
+    const requestPermission = vi.fn(async () => 'default');
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission });
+    vi.stubGlobal('navigator', { userActivation: { isActive, hasBeenActive: isActive } });
+    expect(await new WebNotifications().requestPermission()).toBe(false);
+    expect(requestPermission).toHaveBeenCalledTimes(prompts);
+  });
+});

@@ -24,7 +24,15 @@ export class WebNotifications implements Notifications {
 
   async requestPermission(): Promise<boolean> {
     if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'default') await Notification.requestPermission();
+    if (Notification.permission === 'default') {
+      // Browsers refuse, or quietly bury, a prompt that no tap asked for; the first tap asks instead
+      // (the disclaimer's "Next", or the sound banner for a returning user).
+      if (globalThis.navigator?.userActivation?.isActive === false) {
+        devLog('🔔 Notification permission will be asked at the first tap');
+        return false;
+      }
+      await Notification.requestPermission();
+    }
     return Notification.permission === 'granted';
   }
 

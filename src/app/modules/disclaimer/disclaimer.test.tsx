@@ -69,6 +69,11 @@ describe('disclaimer', () => {
   });
 
   it('accepting stores the flag and leaves only the main shell on the stack', async () => {
+    let asks = 0;
+    p.notifications.requestPermission = async () => {
+      asks++;
+      return true;
+    };
     const view = render(<DisclaimerView />);
     click(view.container.querySelector('input[type=checkbox]')!);
     click(byText(view.container, 'Next', 'button'));
@@ -77,6 +82,8 @@ describe('disclaimer', () => {
     expect(PreferencesManager.getBool('isDisclaimerAccepted')).toBe(true);
     expect(router.stack.map((e) => e.page.name)).toEqual(['/bottom-navigationbar']);
     expect(registry.isRegistered(DisclaimerController)).toBe(false);
+    // The accepting tap is a new user's first gesture, the one a browser's prompt needs.
+    expect(asks).toBe(1);
     view.unmount();
   });
 

@@ -1,6 +1,8 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { Controller } from '../../../../framework/controller.ts';
+import { devLog } from '../../../../framework/log.ts';
 import { nav } from '../../../../framework/nav.ts';
+import { platform } from '../../../../platform/platform.ts';
 import { Routes } from '../../../routes/app_routes.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import { PreferencesManager } from '../../../shared_preferences/preference_manager.ts';
@@ -18,8 +20,15 @@ export class DisclaimerController extends Controller {
     this.isAgreed = value ?? false;
   }
 
-  /** The flag is never reset, so the disclaimer never shows again. */
+  /**
+   * The flag is never reset, so the disclaimer never shows again. The tap that accepts is a new
+   * user's first gesture, and browsers prompt for notifications only inside one: ask here, before
+   * anything is awaited (a refusal leaves the other signals of an alert as they are).
+   */
   async acceptTerms(): Promise<void> {
+    platform()
+      .notifications.requestPermission()
+      .catch((err) => devLog(`🔕 Notification permission request failed: ${String(err)}`));
     await PreferencesManager.setBool(PrefKeys.isDisclaimerAccepted, true);
     nav.clearAndPush(Routes.BOTTOM_NAVIGATIONBAR);
   }
