@@ -508,6 +508,8 @@ export function upcomingCrossings<T extends CrossingCoordinates>(
   );
 }
 
+const SORT_KEYS = new Float64Array(1024);
+
 /**
  * `list` ordered by distance from `from`, nearest first, equal distances in their order in `list`
  * (a stable sort). Unreadable coordinates count as 0 and are kept, which puts such a crossing far away,
@@ -520,7 +522,9 @@ export function sortCrossingsByDistance<T extends CrossingCoordinates>(
 ): readonly T[] {
   const n = list.length;
   const { lats, lons } = packedCoordinates(list);
-  const keys = new Float64Array(n);
+  // Runs on every fix over the route's few crossings: their keys go into one buffer kept between
+  // calls (each call is synchronous); a long list gets its own.
+  const keys = n <= SORT_KEYS.length ? SORT_KEYS : new Float64Array(n);
   let descents = 0;
   for (let i = 0; i < n; i++) {
     // Kilometres; unreadable coordinates count as 0 (far away), NaN as infinite.
