@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays } from '../../../../framework/overlays.ts';
 import { fix, HOME, offset, type Rig, rig, settle } from './alerting_test_support.ts';
+import { timeText } from './tracking_ops.ts';
 
 let t: Rig;
 beforeEach(() => {
@@ -175,5 +176,28 @@ describe('ensureLocationTrackingActive', () => {
     await settle();
     expect(t.c.positionSubscription).not.toBe(running);
     expect(t.c.positionSubscription?.isPaused).toBe(false);
+  });
+});
+
+describe('timeText', () => {
+  it('gives the ISO text of the time stamp, or the value itself when it is no date', () => {
+    let s = 9;
+    const rnd = () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+    const DAY = 86_400_000;
+    const stamps: number[] = [0, DAY - 1, DAY, 253_402_300_799_999, 253_402_300_800_000, 8.64e15, -1, -DAY];
+    // Runs of stamps across day boundaries, forwards and backwards, as a clock and a replay give them.
+    for (let run = 0; run < 50; run++) {
+      let t = Math.floor(rnd() * 2e12) - (run % 5 === 0 ? 1e12 : 0);
+      for (let i = 0; i < 40; i++) {
+        stamps.push(t);
+        t += Math.floor((rnd() - 0.2) * DAY * 0.3);
+      }
+    }
+    for (const t of stamps) expect(timeText(t)).toBe(new Date(t).toISOString());
+    for (const t of [1.5, -0.5, Number.NaN, 8.64e15 + 1, Number.POSITIVE_INFINITY])
+      expect(timeText(t)).toBe(Number.isNaN(new Date(t).getTime()) ? String(t) : new Date(t).toISOString());
   });
 });

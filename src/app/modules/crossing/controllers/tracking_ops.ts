@@ -19,9 +19,36 @@ export const ACCURACY_CUTOFF_M = 100;
 export const BEARING_MIN_SPEED = 1.0;
 export const NAVIGATION_ZOOM = 18;
 
-function timeText(ms: number): string {
-  const date = new Date(ms);
-  return Number.isNaN(date.getTime()) ? String(ms) : date.toISOString();
+const DAY_MS = 86_400_000;
+/** 10000-01-01T00:00:00.000Z: from here on the ISO text has a six-digit year. */
+const YEAR_10000_MS = 253_402_300_800_000;
+let dayStartMs = Number.NaN;
+let dayText = '';
+
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+const three = (n: number): string => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : String(n));
+
+/**
+ * The ISO text of a time stamp (the time itself when it is no date). Every fix is logged with its
+ * time: the date part is formatted once per day and the time of day by arithmetic (a UTC day is
+ * always 86,400,000 ms), the same text `Date.toISOString` gives.
+ */
+export function timeText(ms: number): string {
+  if (!Number.isInteger(ms) || ms < 0 || ms >= YEAR_10000_MS) {
+    const date = new Date(ms);
+    return Number.isNaN(date.getTime()) ? String(ms) : date.toISOString();
+  }
+  let inDay = ms - dayStartMs;
+  if (!(inDay >= 0 && inDay < DAY_MS)) {
+    inDay = ms % DAY_MS;
+    dayStartMs = ms - inDay;
+    dayText = new Date(dayStartMs).toISOString().slice(0, 11);
+  }
+  const seconds = Math.floor(inDay / 1000);
+  return (
+    `${dayText}${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:` +
+    `${two(seconds % 60)}.${three(inDay % 1000)}Z`
+  );
 }
 
 const logFailure = (what: string) => (err: unknown) => devLog(`❌ ${what} failed: ${describe(err)}`);
