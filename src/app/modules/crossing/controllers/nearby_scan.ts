@@ -1,5 +1,6 @@
 import type { TransportLocation } from '../../../model/transport_location.ts';
 import { calculateDistance, crossingPoint, isOnEarth, packedCoordinates } from '../../../utils/geo.ts';
+import { meridianBoundM } from '../../../utils/route_following.ts';
 
 /** One crossing of a scan, with its distance from the user in metres. */
 export interface ScanHit {
@@ -304,6 +305,9 @@ function scanSmall(
       skipped++;
       continue;
     }
+    // A latitude alone farther than both the nearest so far and the warning distance can neither
+    // be nearer (ties go to the earlier one) nor a hit. The route's list is nearest first, so most go.
+    if (meridianBoundM(latitude, lat) > Math.max(best, warningDistanceM)) continue;
     const d = calculateDistance(latitude, longitude, lat, lon) * 1000;
     if (d < best) {
       best = d;
