@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { overlays } from './overlays.ts';
+import { LoadBoundary } from './lazy.tsx';
+import { overlays, showSnackbar } from './overlays.ts';
 
 /** Draws snackbars, dialogs and bottom sheets above the routes. */
 export const OverlayHost = observer(function OverlayHost() {
@@ -16,7 +17,15 @@ export const OverlayHost = observer(function OverlayHost() {
             aria-modal="true"
             style={sheet.heightFactor ? { height: `${sheet.heightFactor * 100}%` } : undefined}
           >
-            {sheet.render(sheet.close)}
+            <LoadBoundary
+              fallback={() => null}
+              onError={() => {
+                sheet.close();
+                showSnackbar({ title: 'Could not open', message: 'Check the connection and try again' });
+              }}
+            >
+              {sheet.render(sheet.close)}
+            </LoadBoundary>
           </section>
         </div>
       ))}

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { createContext, Suspense, useContext, useEffect, useRef } from 'react';
+import { LoadBoundary, LoadFailed } from './lazy.tsx';
 import type { BackInterceptor, RouteArgs, RouteEntry, Router } from './router.ts';
 
 interface RouteContextValue {
@@ -27,9 +28,11 @@ export const RouterView = observer(function RouterView({ router }: { router: Rou
           >
             <RouteContext.Provider value={{ entry, router, isTop }}>
               {/* A screen whose code is still on its way shows nothing until it arrives. */}
-              <Suspense fallback={null}>
-                <Page />
-              </Suspense>
+              <LoadBoundary fallback={(retry) => <LoadFailed retry={retry} />}>
+                <Suspense fallback={null}>
+                  <Page />
+                </Suspense>
+              </LoadBoundary>
             </RouteContext.Provider>
           </div>
         );

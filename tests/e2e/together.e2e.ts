@@ -73,3 +73,23 @@ describe('back on a phone with something open over the map', () => {
     await page.context().close();
   });
 });
+
+describe('a screen whose code cannot be fetched', () => {
+  it('offline, the route planner says so and the map stays; back online it opens', async () => {
+    const { page, context } = await openApp(browser, app.url, {
+      path: '/?simulate=route&from=35.60674,-77.369371',
+    });
+    await passDisclaimer(page);
+    const map = page.locator('[data-testid="crossing-map"]');
+    await map.waitFor();
+    await context.setOffline(true);
+    await page.locator('#find_route').click();
+    await page.locator('.fw-snackbar[data-title="Could not open"]').waitFor();
+    expect(await map.count()).toBe(1);
+    expect(await page.locator('[data-role="simulated-badge"]').count()).toBe(1);
+    await context.setOffline(false);
+    await page.locator('#find_route').click();
+    await page.getByRole('textbox', { name: 'Destination' }).waitFor();
+    await context.close();
+  });
+});

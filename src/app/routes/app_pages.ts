@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { lazyRetry } from '../../framework/lazy.tsx';
 import { registry } from '../../framework/registry.ts';
 import { bindingOf, type GetPage } from '../../framework/router.ts';
 import { AboutBinding } from '../modules/about/bindings/about_binding.ts';
@@ -19,27 +19,27 @@ import { SplashView } from '../modules/splash/views/splash_view.tsx';
 import { Routes } from './app_routes.ts';
 
 // Screens not shown at start: their code is fetched when the route is first opened.
-const AboutView = lazy(() =>
+const AboutView = lazyRetry(() =>
   import('../modules/about/views/about_view.tsx').then((m) => ({ default: m.AboutView })),
 );
-const BlogView = lazy(() =>
+const BlogView = lazyRetry(() =>
   import('../modules/blog/views/blog_view.tsx').then((m) => ({ default: m.BlogView })),
 );
-const CrossingDetailView = lazy(() =>
+const CrossingDetailView = lazyRetry(() =>
   import('../modules/crossing_detail/views/crossing_detail_view.tsx').then((m) => ({
     default: m.CrossingDetailView,
   })),
 );
-const LoginView = lazy(() =>
+const LoginView = lazyRetry(() =>
   import('../modules/login/views/login_view.tsx').then((m) => ({ default: m.LoginView })),
 );
-const NewsView = lazy(() =>
+const NewsView = lazyRetry(() =>
   import('../modules/news/views/news_view.tsx').then((m) => ({ default: m.NewsView })),
 );
-const RegisterView = lazy(() =>
+const RegisterView = lazyRetry(() =>
   import('../modules/register/views/register_view.tsx').then((m) => ({ default: m.RegisterView })),
 );
-const SettingView = lazy(() =>
+const SettingView = lazyRetry(() =>
   import('../modules/setting/views/setting_view.tsx').then((m) => ({ default: m.SettingView })),
 );
 

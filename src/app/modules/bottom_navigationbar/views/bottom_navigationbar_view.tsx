@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { devLog } from '../../../../framework/log.ts';
 import { nav } from '../../../../framework/nav.ts';
 import { useBackInterceptor } from '../../../../framework/RouterView.tsx';
@@ -16,6 +16,7 @@ import {
   type ScaffoldState,
 } from '../controllers/bottom_navigationbar_controller.ts';
 import './bottom_navigationbar.css';
+import { LoadBoundary, LoadFailed, lazyRetry } from '../../../../framework/lazy.tsx';
 import { colors } from '../../../theme.ts';
 
 /** The shell frame's own state: whether the drawer is out. */
@@ -65,7 +66,7 @@ export const BottomNavigationbarView = observer(function BottomNavigationbarView
 });
 
 // Not shown at start: its code follows the first screen.
-const SettingView = lazy(() =>
+const SettingView = lazyRetry(() =>
   import('../../setting/views/setting_view.tsx').then((m) => ({ default: m.SettingView })),
 );
 
@@ -79,7 +80,9 @@ const Pages = observer(function Pages({ ctrl }: { ctrl: BottomNavigationbarContr
       </div>
       <div className="gw-shell-page" data-page="1" hidden={page !== 1}>
         <Suspense fallback={null}>
-          <SettingView />
+          <LoadBoundary fallback={(retry) => <LoadFailed retry={retry} />}>
+            <SettingView />
+          </LoadBoundary>
         </Suspense>
       </div>
     </main>

@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import { createElement, lazy, Suspense } from 'react';
+import { createElement, Suspense } from 'react';
 import { frameworkEnv } from '../../../../framework/env.ts';
+import { lazyRetry } from '../../../../framework/lazy.tsx';
 import { describe, devLog } from '../../../../framework/log.ts';
 import { overlays } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
@@ -9,7 +10,7 @@ import { TextEditingController } from '../../../widgets/text_editing_controller.
 import type { CrossingController } from './crossing_controller.ts';
 
 // The planner's sheet is fetched when it is first opened, not with the app.
-const RouteSheet = lazy(() =>
+const RouteSheet = lazyRetry(() =>
   import('../views/route_sheet/route_sheet.tsx').then((m) => ({ default: m.RouteSheet })),
 );
 
