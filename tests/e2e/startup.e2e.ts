@@ -126,5 +126,10 @@ describe('start-up', () => {
     expect(await page.locator('.maplibregl-canvas').count()).toBe(0);
     // The map's code is a chunk of its own that the app asked for: it was not in the first load.
     expect(blocked.length).toBeGreaterThan(0);
+
+    // Coverage comes back: the map follows by itself, without a reload.
+    await page.context().unroute(/\/assets\/crossing_map-[\w-]+\.js$/);
+    await page.locator('.maplibregl-canvas').waitFor({ timeout: 30000 });
+    expect(page.url()).toMatch(/\/bottom-navigationbar$/);
   });
 });

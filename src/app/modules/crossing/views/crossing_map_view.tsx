@@ -6,6 +6,7 @@ import { platform } from '../../../../platform/platform.ts';
 import type { TimerHandle } from '../../../../platform/ports/clock.ts';
 import type { MapCamera } from '../../../../platform/ports/map_camera.ts';
 import type { MapSurface } from '../../../../platform/web/system.ts';
+import { retryDelayMs } from '../../../utils/retry_schedule.ts';
 import type * as CrossingMapCode from '../../../widgets/map/crossing_map.ts';
 import { loadCrossingMap } from '../../../widgets/map/load_map.ts';
 import { baseTileSource, CARTO_SUBDOMAINS, expandSubdomains } from '../../../widgets/map/map_style.ts';
@@ -205,14 +206,26 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
     // holds the main thread for a moment (WebGL set-up), so it also lets the start-up city fetch
     // finish first, for at most a few seconds.
     const cityFetch = settledOrAfter(c, CITY_FETCH_WAIT_MS);
-    Promise.all([loadCrossingMap(), cityFetch.done])
-      .then(([code]) => {
-        if (!unmounted) teardown = showMap(code);
-      })
-      .catch((err: unknown) => devLog('⚠️ The map could not be loaded; alerts go on without it:', err));
+    // A failed fetch of the map's code (no coverage yet) is tried again on the crossings' backoff,
+    // so the map comes back by itself once the network does.
+    let failures = 0;
+    let retry: TimerHandle | null = null;
+    const load = () => {
+      retry = null;
+      Promise.all([loadCrossingMap(), cityFetch.done])
+        .then(([code]) => {
+          if (!unmounted) teardown = showMap(code);
+        })
+        .catch((err: unknown) => {
+          devLog('⚠️ The map could not be loaded; alerts go on without it:', err);
+          if (!unmounted) retry = platform().clock.setTimeout(load, retryDelayMs(++failures));
+        });
+    };
+    load();
     return () => {
       unmounted = true;
       cityFetch.cancel();
+      platform().clock.cancel(retry);
       teardown?.();
     };
   }, [c]);
