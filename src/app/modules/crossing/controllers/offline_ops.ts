@@ -68,7 +68,7 @@ const endDetails = (id: string, name: string): NotificationDetails => ({
 export const COMPLETE_NOTIFICATION_ID = 998;
 export const FAILED_NOTIFICATION_ID = 997;
 
-/** Per controller: what the Part's fields do not hold. */
+/** Per controller: the download state the controller's own fields do not hold. */
 interface DownloadRun {
   /** A request between the guards and `isDownloading` (the dialog, the store, the service start). */
   preparing: boolean;
