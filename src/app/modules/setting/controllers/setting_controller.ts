@@ -128,17 +128,13 @@ export class SettingController extends Controller {
   /** Saved on its own, so the other settings' save stays as it is. */
   toggleSmartWarnings(value: boolean): void {
     this.set({ isSmartWarningsEnabled: value });
-    platform()
-      .preferences.setBool(PrefKeys.isSmartWarningsEnabled, value)
-      .catch((err) => devLog('⚠️ Saving the settings failed:', err));
+    this.saveOwnKey(PrefKeys.isSmartWarningsEnabled, value);
   }
 
   /** The "Keep Screen On" switch, saved on its own key. */
   toggleKeepScreenOn(value: boolean): void {
     this.set({ isKeepScreenOn: value });
-    platform()
-      .preferences.setBool(PrefKeys.isKeepScreenOn, value)
-      .catch((err) => devLog('⚠️ Saving the settings failed:', err));
+    this.saveOwnKey(PrefKeys.isKeepScreenOn, value);
   }
 
   updateDistanceUnit(unit: string): void {
@@ -150,9 +146,7 @@ export class SettingController extends Controller {
   toggleBackgroundMode(value: boolean): void {
     if (!platform().capabilities.isNative) return;
     this.set({ isBackgroundModeEnabled: value });
-    platform()
-      .preferences.setBool(PrefKeys.isBackgroundModeEnabled, value)
-      .catch((err) => devLog('⚠️ Saving the settings failed:', err));
+    this.saveOwnKey(PrefKeys.isBackgroundModeEnabled, value);
     // Positions with the app in the background need "Allow all the time"; asked when the driver wants it.
     if (value)
       platform()
@@ -230,6 +224,13 @@ export class SettingController extends Controller {
         if (!opened) devLog('ℹ️ No app settings page to open on this platform');
       })
       .catch((err) => devLog('⚠️ Opening the app settings failed:', err));
+  }
+
+  /** The switches kept on keys of their own, outside the five-key save; failures as for it. */
+  private saveOwnKey(key: string, value: boolean): void {
+    platform()
+      .preferences.setBool(key, value)
+      .catch((err) => devLog('⚠️ Saving the settings failed:', err));
   }
 
   /** Save failures are not reported; the in-memory values stay as set. */
