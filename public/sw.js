@@ -88,33 +88,6 @@ async function staleWhileRevalidate(request, event) {
   return refresh;
 }
 
-// The page names the built files it loaded before this worker controlled it (the first visit), so
-// that a start without network finds them too.
-self.addEventListener('message', (event) => {
-  const data = event.data;
-  if (!data || data.type !== 'cache-loaded' || !Array.isArray(data.urls)) return;
-  event.waitUntil(
-    caches.open(VERSION).then(async (cache) => {
-      for (const href of data.urls.slice(0, 200)) {
-        let url;
-        try {
-          url = new URL(String(href), self.location.origin);
-        } catch {
-          continue;
-        }
-        if (url.origin !== self.location.origin || url.search || !HASHED.test(url.pathname)) continue;
-        if (await cache.match(url.pathname)) continue;
-        try {
-          const response = await fetch(url.pathname);
-          if (cacheable(response)) await cache.put(url.pathname, response);
-        } catch {
-          // offline already: the next online start fills it
-        }
-      }
-    }),
-  );
-});
-
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;

@@ -7,16 +7,9 @@ export function registerServiceWorker(
   enabled: boolean = import.meta.env?.PROD ?? false,
 ): Promise<ServiceWorkerRegistration | null> {
   if (!enabled || !('serviceWorker' in nav)) return Promise.resolve(null);
-  const registered = nav.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => {
+  // The worker's install caches every built file itself (the build writes their list into it).
+  return nav.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => {
     console.warn('Service worker not registered', err);
     return null;
   });
-  // Files loaded before the worker took over are not in its cache yet: name them to it.
-  void nav.serviceWorker.ready
-    .then((reg) => {
-      const urls = performance.getEntriesByType('resource').map((e) => e.name);
-      reg.active?.postMessage({ type: 'cache-loaded', urls });
-    })
-    .catch(() => undefined);
-  return registered;
 }
