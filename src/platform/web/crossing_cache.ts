@@ -1,24 +1,13 @@
 // Kept crossing lists in IndexedDB: the lists themselves, and a small record per list so that
 // choosing one does not read them all.
 import type { CrossingCache, KeptCrossings, KeptCrossingsInfo } from '../ports/crossing_cache.ts';
+import { done, request } from './idb.ts';
 
 export const CROSSING_DB_NAME = 'gatewise-crossings';
 const LISTS = 'lists';
 const INFO = 'info';
 
 const keyOf = (city: string, state: string) => `${state}|${city}`;
-
-const request = <T>(r: IDBRequest<T>): Promise<T> =>
-  new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-
-const done = (tx: IDBTransaction): Promise<void> =>
-  new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
-  });
 
 export class IndexedDbCrossingCache implements CrossingCache {
   private db: Promise<IDBDatabase> | null = null;

@@ -19,6 +19,7 @@ import {
   type TileStoreStats,
 } from '../ports/tile_store.ts';
 import { rangeSize, type TileRange, tileKey, tileRanges, tileUrl } from '../tile_grid.ts';
+import { done, request } from './idb.ts';
 
 export const TILE_DB_NAME = 'gatewise-tiles';
 const COUNT_KEY = '!count';
@@ -43,19 +44,6 @@ export interface TileStoreDeps {
   fetch?: typeof fetch;
   dbName?: string;
 }
-
-const request = <T>(r: IDBRequest<T>): Promise<T> =>
-  new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-
-const done = (tx: IDBTransaction): Promise<void> =>
-  new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
-    tx.onerror = (e) => e.preventDefault();
-  });
 
 async function contentHash(bytes: ArrayBuffer): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
@@ -403,7 +391,7 @@ class BulkDownload {
     // Relaxed: a tile lost to a power cut is fetched again on the next run.
     const tx = db.transaction(this.name, 'readwrite', { durability: 'relaxed' });
     const store = tx.objectStore(this.name);
-    const committed = done(tx);
+    const committed = done(tx, { abortOnRequestError: false });
     let copies = 0;
     let bytes = 0;
     try {
