@@ -3,7 +3,7 @@ import { Browser } from '@capacitor/browser';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { devLog } from '../../framework/log.ts';
 import type { BackgroundScheduler, PeriodicTask } from '../ports/background.ts';
-import { type HistoryPort, UnsupportedSchemeError, type UrlLauncher, type WakeLock } from '../ports/misc.ts';
+import { type HistoryPort, openableUrl, type UrlLauncher, type WakeLock } from '../ports/misc.ts';
 
 /** The window's keep-screen-on flag through @capacitor-community/keep-awake. */
 export class NativeWakeLock implements WakeLock {
@@ -18,14 +18,7 @@ export class NativeWakeLock implements WakeLock {
 /** Opens only http and https, in a Custom Tab (@capacitor/browser) over the app. */
 export class NativeUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<void> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      throw new UnsupportedSchemeError(url);
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new UnsupportedSchemeError(url);
-    await Browser.open({ url: parsed.href });
+    await Browser.open({ url: openableUrl(url).href });
   }
 }
 

@@ -9,6 +9,18 @@ export class UnsupportedSchemeError extends Error {
   }
 }
 
+/** The link parsed, when it is http or https; anything else is refused with UnsupportedSchemeError. */
+export function openableUrl(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new UnsupportedSchemeError(url);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new UnsupportedSchemeError(url);
+  return parsed;
+}
+
 export interface UrlLauncher {
   /** Opens http(s) links outside the app; any other scheme is refused with UnsupportedSchemeError. */
   open(url: string): Promise<void>;

@@ -13,7 +13,7 @@ import type { CameraPosition, MapCamera } from '../ports/map_camera.ts';
 import {
   type Assets,
   type HistoryPort,
-  UnsupportedSchemeError,
+  openableUrl,
   type UrlLauncher,
   type WakeLock,
 } from '../ports/misc.ts';
@@ -144,14 +144,7 @@ export class WebWakeLock implements WakeLock {
 /** Opens only http and https, in a new tab without access back to the app. */
 export class WebUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<void> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      throw new UnsupportedSchemeError(url);
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new UnsupportedSchemeError(url);
-    window.open(parsed.href, '_blank', 'noopener,noreferrer');
+    window.open(openableUrl(url).href, '_blank', 'noopener,noreferrer');
   }
 }
 
