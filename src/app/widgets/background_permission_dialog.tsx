@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { r, sp, w } from '../../framework/scale.ts';
-import { colors } from '../theme.ts';
+import { DialogShell } from './dialog_shell.tsx';
 
 /** What the background permission dialog closes with. */
 export type PermissionDialogChoice = 'cancel' | 'openSettings';
@@ -14,40 +13,15 @@ export const BackgroundPermissionDialog = observer(function BackgroundPermission
 }: {
   close: (choice?: PermissionDialogChoice) => void;
 }) {
-  const button = {
-    background: 'none',
-    border: 'none',
-    color: colors.dialogPrimary,
-    fontSize: sp(14),
-    fontWeight: 500,
-    padding: `${w(10)}px ${w(12)}px`,
-    borderRadius: r(20),
-    cursor: 'pointer',
-  } as const;
   return (
-    <div>
-      <h2 style={{ margin: 0, fontSize: sp(22), fontWeight: 400, color: colors.onSurface }}>
-        Background Permission Needed
-      </h2>
-      <p
-        style={{
-          textAlign: 'center',
-          fontSize: sp(14),
-          lineHeight: 1.45,
-          color: colors.onSurfaceVariant,
-          margin: `${w(16)}px 0`,
-        }}
-      >
-        {BACKGROUND_PERMISSION_MESSAGE}
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: w(8) }}>
-        <button type="button" style={button} onClick={() => close('cancel')}>
-          Cancel
-        </button>
-        <button type="button" style={button} onClick={() => close('openSettings')}>
-          Open Settings
-        </button>
-      </div>
-    </div>
+    <DialogShell
+      title="Background Permission Needed"
+      message={BACKGROUND_PERMISSION_MESSAGE}
+      messageStyle={{ textAlign: 'center' }}
+      actions={[
+        { label: 'Cancel', onClick: () => close('cancel') },
+        { label: 'Open Settings', onClick: () => close('openSettings') },
+      ]}
+    />
   );
 });
