@@ -4,7 +4,6 @@ import {
   launchBrowser,
   openApp,
   passDisclaimer,
-  type Recorded,
   type RunningApp,
   recorded,
   setPosition,
@@ -12,20 +11,7 @@ import {
   waitForRecorded,
 } from './harness.ts';
 
-// The sample world's level crossing on Dickinson Avenue, Greenville NC (its inventory coordinates).
-const DICKINSON = { latitude: 35.6073387, longitude: -77.3799861 };
-const METRES_PER_DEG_LON = 6371000 * (Math.PI / 180) * Math.cos((DICKINSON.latitude * Math.PI) / 180);
-/** A point `east` metres due east of the crossing. */
-const eastOf = (east: number) => ({
-  latitude: DICKINSON.latitude,
-  longitude: DICKINSON.longitude + east / METRES_PER_DEG_LON,
-});
-// 1 km out no crossing is within the 200 m default; 150 m from Dickinson Avenue the next one is 500 m away.
-const FAR = eastOf(1000);
-const NEAR = eastOf(150);
-
-const ALERT_TITLE = '🚂 Railway Crossing Alert';
-const alertsOf = (r: Recorded) => r.notifications.filter((n) => n.title === ALERT_TITLE);
+import { alertsOf, eastOf, FAR, NEAR } from './sample_places.ts';
 
 let app: RunningApp;
 let browser: Browser;

@@ -10,20 +10,12 @@ import {
   startApp,
   waitForRecorded,
 } from './harness.ts';
+import { ALERT_TITLE, eastOf, METRES_PER_DEG_LAT, METRES_PER_DEG_LON } from './sample_places.ts';
 
-// The sample world's crossing on Dickinson Avenue, Greenville NC, and points due east of it.
-const DICKINSON = { latitude: 35.6073387, longitude: -77.3799861 };
-const METRES_PER_DEG_LAT = 6371000 * (Math.PI / 180);
-const METRES_PER_DEG_LON = METRES_PER_DEG_LAT * Math.cos((DICKINSON.latitude * Math.PI) / 180);
-const eastOf = (east: number) => ({
-  latitude: DICKINSON.latitude,
-  longitude: DICKINSON.longitude + east / METRES_PER_DEG_LON,
-});
 /** On a street about 1 km east of the railway: no crossing within the warning distance. */
 const START = { latitude: 35.60674, longitude: -77.369371 };
 /** A street the sample geocoder knows; the route to it from START runs past several crossings. */
 const DESTINATION = 'West 5th Street, Greenville';
-const ALERT_TITLE = '🚂 Railway Crossing Alert';
 const COUNT_NOTICE = /^Your route is close to \d+ railroad crossing\(s\)\.$/;
 
 type Pt = { latitude: number; longitude: number };

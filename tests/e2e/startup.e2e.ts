@@ -3,21 +3,12 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type RunningApp, setPosition, startApp, watchConsole } from './harness.ts';
+import { ALERT_TITLE, FAR, NEAR } from './sample_places.ts';
 
 // Start-up as it reaches the network: which requests the sample services see, and that alerts
 // do not wait for the map's code.
 
-// The sample world's level crossing on Dickinson Avenue, Greenville NC, and points east of it.
-const DICKINSON = { latitude: 35.6073387, longitude: -77.3799861 };
-const METRES_PER_DEG_LON = 6371000 * (Math.PI / 180) * Math.cos((DICKINSON.latitude * Math.PI) / 180);
-const eastOf = (east: number) => ({
-  latitude: DICKINSON.latitude,
-  longitude: DICKINSON.longitude + east / METRES_PER_DEG_LON,
-});
-const FAR = eastOf(1000);
-const NEAR = eastOf(150);
 const ACCEPTED = { isDisclaimerAccepted: { kind: 'bool' as const, value: true } };
-const ALERT_TITLE = '🚂 Railway Crossing Alert';
 
 /**
  * The app server behind a counting relay: the browser talks to the relay, so every request the
