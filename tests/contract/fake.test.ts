@@ -12,25 +12,17 @@ import {
   FakeVibration,
   FakeWakeLock,
 } from '../../src/platform/fake/index.ts';
-import {
-  type ForegroundServiceSubject,
-  foregroundServiceContract,
-  type HttpSubject,
-  httpContract,
-  type LifecycleSubject,
-  type LocationSubject,
-  lifecycleContract,
-  locationContract,
-  type NotificationsSubject,
-  notificationsContract,
-  type PreferencesSubject,
-  preferencesContract,
-  type SpeechSubject,
-  type SystemSubject,
-  speechContract,
-  systemContract,
-  type VibrationSubject,
-  vibrationContract,
+import { eachContract } from './bindings.ts';
+import type {
+  ForegroundServiceSubject,
+  HttpSubject,
+  LifecycleSubject,
+  LocationSubject,
+  NotificationsSubject,
+  PreferencesSubject,
+  SpeechSubject,
+  SystemSubject,
+  VibrationSubject,
 } from './cases.ts';
 import { type Binding, type CaseResult, type Contract, notApplicable, runContract } from './contract.ts';
 
@@ -190,12 +182,7 @@ function table<S extends { world: object }>(contract: Contract<S>, binding: Bind
   });
 }
 
-table(speechContract, speech);
-table(vibrationContract, vibration);
-table(notificationsContract, notifications);
-table(locationContract, location);
-table(preferencesContract, preferences);
-table(lifecycleContract, lifecycle);
-table(foregroundServiceContract, foregroundService);
-table(systemContract, system);
-table(httpContract, http);
+eachContract(
+  { speech, vibration, notifications, location, preferences, lifecycle, foregroundService, system, http },
+  table,
+);

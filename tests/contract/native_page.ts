@@ -10,27 +10,19 @@ import { NativePreferenceStore } from '../../src/platform/native/preferences.ts'
 import { NativeHistory, NativeUrlLauncher, NativeWakeLock } from '../../src/platform/native/system.ts';
 import { WebClock } from '../../src/platform/web/clock.ts';
 import { nativeAbsent } from './absent.ts';
-import {
-  type ForegroundServiceSubject,
-  foregroundServiceContract,
-  type HttpSubject,
-  httpContract,
-  type LifecycleSubject,
-  type LocationSubject,
-  lifecycleContract,
-  locationContract,
-  type NotificationsSubject,
-  notificationsContract,
-  type PreferencesSubject,
-  preferencesContract,
-  type SpeechSubject,
-  type SystemSubject,
-  speechContract,
-  systemContract,
-  type VibrationSubject,
-  vibrationContract,
+import { runAll, runOnButton } from './bindings.ts';
+import type {
+  ForegroundServiceSubject,
+  HttpSubject,
+  LifecycleSubject,
+  LocationSubject,
+  NotificationsSubject,
+  PreferencesSubject,
+  SpeechSubject,
+  SystemSubject,
+  VibrationSubject,
 } from './cases.ts';
-import { type Binding, type CaseResult, type Contract, runContract } from './contract.ts';
+import type { Binding, CaseResult } from './contract.ts';
 
 const device = () => window.__android;
 const fresh = () => window.__newAndroid();
@@ -233,29 +225,17 @@ const http: Binding<HttpSubject> = {
 };
 
 async function all(): Promise<CaseResult[]> {
-  const run = <S extends { world: object }>(c: Contract<S>, b: Binding<S>) => runContract(c, b);
-  return [
-    ...(await run(speechContract, speech)),
-    ...(await run(vibrationContract, vibration)),
-    ...(await run(notificationsContract, notifications)),
-    ...(await run(locationContract, location)),
-    ...(await run(preferencesContract, preferences)),
-    ...(await run(lifecycleContract, lifecycle)),
-    ...(await run(foregroundServiceContract, foregroundService)),
-    ...(await run(systemContract, system)),
-    ...(await run(httpContract, http)),
-  ];
+  return runAll({
+    speech,
+    vibration,
+    notifications,
+    location,
+    preferences,
+    lifecycle,
+    foregroundService,
+    system,
+    http,
+  });
 }
 
-document.getElementById('run')!.addEventListener('click', () => {
-  all().then(
-    (r) => {
-      (window as unknown as { __results: CaseResult[] }).__results = r;
-    },
-    (e) => {
-      (window as unknown as { __results: CaseResult[] }).__results = [
-        { port: '*', name: 'page', status: 'fail', detail: String(e) },
-      ];
-    },
-  );
-});
+runOnButton(all);

@@ -13,27 +13,19 @@ import {
   WebWakeLock,
 } from '../../src/platform/web/system.ts';
 import { webAbsent } from './absent.ts';
-import {
-  type ForegroundServiceSubject,
-  foregroundServiceContract,
-  type HttpSubject,
-  httpContract,
-  type LifecycleSubject,
-  type LocationSubject,
-  lifecycleContract,
-  locationContract,
-  type NotificationsSubject,
-  notificationsContract,
-  type PreferencesSubject,
-  preferencesContract,
-  type SpeechSubject,
-  type SystemSubject,
-  speechContract,
-  systemContract,
-  type VibrationSubject,
-  vibrationContract,
+import { runAll, runOnButton } from './bindings.ts';
+import type {
+  ForegroundServiceSubject,
+  HttpSubject,
+  LifecycleSubject,
+  LocationSubject,
+  NotificationsSubject,
+  PreferencesSubject,
+  SpeechSubject,
+  SystemSubject,
+  VibrationSubject,
 } from './cases.ts';
-import { type Binding, type CaseResult, type Contract, runContract } from './contract.ts';
+import type { Binding, CaseResult } from './contract.ts';
 
 interface NodeSide {
   __setPosition(p: { latitude: number; longitude: number; speed?: number; heading?: number }): Promise<void>;
@@ -218,29 +210,17 @@ const http: Binding<HttpSubject> = {
 
 async function all(): Promise<CaseResult[]> {
   await navigator.serviceWorker.register('/contract-sw.js');
-  const run = <S extends { world: object }>(c: Contract<S>, b: Binding<S>) => runContract(c, b);
-  return [
-    ...(await run(speechContract, speech)),
-    ...(await run(vibrationContract, vibration)),
-    ...(await run(notificationsContract, notifications)),
-    ...(await run(locationContract, location)),
-    ...(await run(preferencesContract, preferences)),
-    ...(await run(lifecycleContract, lifecycle)),
-    ...(await run(foregroundServiceContract, foregroundService)),
-    ...(await run(systemContract, system)),
-    ...(await run(httpContract, http)),
-  ];
+  return runAll({
+    speech,
+    vibration,
+    notifications,
+    location,
+    preferences,
+    lifecycle,
+    foregroundService,
+    system,
+    http,
+  });
 }
 
-document.getElementById('run')!.addEventListener('click', () => {
-  all().then(
-    (r) => {
-      (window as unknown as { __results: CaseResult[] }).__results = r;
-    },
-    (e) => {
-      (window as unknown as { __results: CaseResult[] }).__results = [
-        { port: '*', name: 'page', status: 'fail', detail: String(e) },
-      ];
-    },
-  );
-});
+runOnButton(all);
