@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -7,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/main.ts';
 import { launchBrowser, openApp } from '../tests/e2e/harness.ts';
 import type { BenchResult } from './types.ts';
+import { ensureAppBuilt } from './util.ts';
 
 /**
  * The crossing map in headless Chromium (software GL):
@@ -27,23 +27,6 @@ const GREENVILLE = { latitude: 35.6073387, longitude: -77.3799861 };
 const RAILTON = { latitude: 38.2234, longitude: -98.743 };
 const MARKERS = 5000;
 const ACCEPTED = { isDisclaimerAccepted: { kind: 'bool' as const, value: true } };
-
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
-function ensureBuilt(): void {
-  const index = join(DIST, 'index.html');
-  const stale =
-    !existsSync(index) ||
-    Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public'))) > statSync(index).mtimeMs;
-  if (stale) execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
-}
 
 function jsFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -167,7 +150,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 export default async (): Promise<BenchResult[]> => {
-  ensureBuilt();
+  ensureAppBuilt();
   const files = jsFiles(DIST);
   const gzBytes = files.map((f) => gzipSync(readFileSync(f), { level: 9 }).length);
   const worker = files.findIndex((f) => f.includes('maplibre-gl-worker'));

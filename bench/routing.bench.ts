@@ -10,29 +10,9 @@ import {
 import { parseCoordinate } from '../src/app/utils/geo.ts';
 import type { LatLng } from '../src/app/utils/latlng.ts';
 import { decodePolyline } from '../src/app/utils/polyline.ts';
-import {
-  boxOf,
-  crossCountryRoute,
-  freshCopies,
-  move,
-  record,
-  prng as seeded,
-  stats,
-} from './spatial_fixtures.ts';
+import { boxOf, crossCountryRoute, freshCopies, move, prng, record, stats } from './spatial_fixtures.ts';
 import type { BenchResult } from './types.ts';
 import { medianMs } from './util.ts';
-
-/** Deterministic PRNG (mulberry32), so every run measures the same data. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const M_PER_DEG = 111195;
 
@@ -217,7 +197,7 @@ function medianFreshMs<I>(make: () => I, fn: (input: I) => unknown, runs: number
 }
 
 function alongRouteVsFlatbush(): BenchResult[] {
-  const rnd = seeded(2024);
+  const rnd = prng(2024);
   const route = crossCountryRoute(30_000, 2024);
   const crossings = crossCountryCrossings(route, rnd);
   const onLine = crossings.filter((_, i) => i % 25 === 0);

@@ -1,17 +1,9 @@
 import { TransportLocation } from '../src/app/model/transport_location.ts';
 import type { LatLng } from '../src/app/utils/latlng.ts';
+import { seededRandom as prng } from '../src/platform/sim/track.ts';
 
-/** Deterministic PRNG (mulberry32), so every run measures the same data. */
-export function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// Seeded (mulberry32), so every run measures the same data.
+export { prng };
 
 const M_PER_DEG = 6371000 * (Math.PI / 180);
 

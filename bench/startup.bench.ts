@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -7,6 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startServer } from '../server/main.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import type { BenchResult } from './types.ts';
+import { ensureAppBuilt } from './util.ts';
 
 /**
  * Start-up as a driver's phone meets it: headless Chromium at 375×812 on an emulated Fast 3G link
@@ -36,24 +36,6 @@ const FAST_3G = {
   downloadThroughput: (1.6 * 1000 * 1000) / 8,
   uploadThroughput: (750 * 1000) / 8,
 };
-
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
-function ensureBuilt(): void {
-  if (process.env.GATEWISE_BENCH_APP_DIR) return;
-  const index = join(APP_DIR, 'index.html');
-  const stale =
-    !existsSync(index) ||
-    Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public'))) > statSync(index).mtimeMs;
-  if (stale) execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
-}
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -215,7 +197,7 @@ const pick = (runs: Run[], key: keyof Omit<Run, 'jsBeforeFirstScreen'>) => runs.
 const med = (runs: Run[], key: keyof Omit<Run, 'jsBeforeFirstScreen'>) => median(pick(runs, key));
 
 export default async (): Promise<BenchResult[]> => {
-  ensureBuilt();
+  if (!process.env.GATEWISE_BENCH_APP_DIR) ensureAppBuilt();
   const start = (appDir: string) =>
     startServer({ port: 0, host: '127.0.0.1', mode: 'sample', appDir, env: { ...process.env } });
   const builds = [APP_DIR, ...(BASELINE_DIR ? [BASELINE_DIR] : [])];
