@@ -11,16 +11,15 @@ import {
   startApp,
   waitForRecorded,
 } from './harness.ts';
+import { ALERT_TITLE, DICKINSON } from './sample_places.ts';
 
-// Two level crossings of the sample world, about 530 m apart (their inventory coordinates).
-const DICKINSON = { latitude: 35.6073387, longitude: -77.3799861 };
+// The sample world's crossing on West 14th Street, about 530 m from Dickinson Avenue (its inventory coordinates).
 const WEST_14TH = { latitude: 35.6026483, longitude: -77.3807009 };
 const eastOf = (p: { latitude: number; longitude: number }, metres: number) => ({
   latitude: p.latitude,
   longitude: p.longitude + metres / (6371000 * (Math.PI / 180) * Math.cos((p.latitude * Math.PI) / 180)),
 });
 
-const ALERT_TITLE = '🚂 Railway Crossing Alert';
 const PAUSED = {
   title: 'Railway Crossing Alerts Paused',
   body: 'Open Gatewise to keep receiving crossing warnings',

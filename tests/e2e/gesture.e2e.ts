@@ -12,19 +12,15 @@ import {
   startApp,
   watchConsole,
 } from './harness.ts';
+import { ALERT_TITLE, DICKINSON, FAR, METRES_PER_DEG_LAT, METRES_PER_DEG_LON } from './sample_places.ts';
 
 // Chromium refuses sound, vibration and speech until the page has had a gesture. A returning
 // user opens a new browser session on the same profile and may never tap: the app must say so.
 
-const DICKINSON = { latitude: 35.6073387, longitude: -77.3799861 };
-const M_PER_DEG_LAT = 6371000 * (Math.PI / 180);
-const M_PER_DEG_LON = M_PER_DEG_LAT * Math.cos((DICKINSON.latitude * Math.PI) / 180);
 const near = (p: { latitude: number; longitude: number }, east: number) => ({
   latitude: p.latitude,
-  longitude: p.longitude + east / M_PER_DEG_LON,
+  longitude: p.longitude + east / METRES_PER_DEG_LON,
 });
-const FAR = near(DICKINSON, 1000);
-const ALERT_TITLE = '🚂 Railway Crossing Alert';
 
 let app: RunningApp;
 let profile: string;
@@ -43,8 +39,8 @@ beforeAll(async () => {
     .find(
       (p) =>
         Math.hypot(
-          (p.latitude - DICKINSON.latitude) * M_PER_DEG_LAT,
-          (p.longitude - DICKINSON.longitude) * M_PER_DEG_LON,
+          (p.latitude - DICKINSON.latitude) * METRES_PER_DEG_LAT,
+          (p.longitude - DICKINSON.longitude) * METRES_PER_DEG_LON,
         ) > 1500,
     );
   if (!far) throw new Error('The sample city has no second crossing');

@@ -16,9 +16,8 @@ import {
   startApp,
   waitForRecorded,
 } from './harness.ts';
+import { DICKINSON } from './sample_places.ts';
 
-// The sample world's level crossing on Dickinson Avenue, Greenville NC (its inventory coordinates).
-const DICKINSON = { latitude: 35.6073387, longitude: -77.3799861 };
 const TO = 'Beatty Street'; // from Dickinson Avenue via South Evans Street and West 14th Street
 
 interface LatLng {

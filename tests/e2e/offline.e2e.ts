@@ -1,20 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type RunningApp, startApp, watchConsole } from './harness.ts';
+import { ALERT_TITLE, eastOf } from './sample_places.ts';
 
 // Block Island lies in Rhode Island's box and in no earlier one (Massachusetts' box, earlier in the
 // table, holds most of the state), so "Download" there fetches Rhode Island: 2,879 tiles at zoom 9 to
 // 14 from the sample world's /{z}/{x}/{y}.png (blank land outside its extract: one tile's bytes).
 const BLOCK_ISLAND = { latitude: 41.17, longitude: -71.57 };
 const RI_TILES = 2879;
-// Greenville NC, 1 km east of the Dickinson Avenue crossing, and 150 m from it.
-const DICKINSON = { latitude: 35.6073387, longitude: -77.3799861 };
-const M_PER_DEG_LON = 6371000 * (Math.PI / 180) * Math.cos((DICKINSON.latitude * Math.PI) / 180);
-const eastOf = (m: number) => ({
-  latitude: DICKINSON.latitude,
-  longitude: DICKINSON.longitude + m / M_PER_DEG_LON,
-});
-const ALERT_TITLE = '🚂 Railway Crossing Alert';
 const ACCEPTED = { isDisclaimerAccepted: { kind: 'bool' as const, value: true } };
 
 let browser: Browser;
