@@ -60,6 +60,18 @@ beforeAll(async () => {
     await setPosition(page, { ...eastOf(DICKINSON, 150 + (i % 2) * 3), speed: 8, heading: 270 });
     await page.waitForTimeout(700);
   }
+  // Start-up runs its location start-up more than once, each posting the status: let the last of
+  // those arrive before the tests count what hiding and showing post.
+  let count = -1;
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < 1500) {
+    const now = (await recorded(page)).notifications.length;
+    if (now !== count) {
+      count = now;
+      quietSince = Date.now();
+    }
+    await page.waitForTimeout(250);
+  }
 });
 afterAll(async () => {
   await page?.context().close();
