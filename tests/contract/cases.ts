@@ -230,13 +230,13 @@ export const locationContract: Contract<LocationSubject> = {
       },
     },
     {
-      name: 'a fix without speed or heading reads them as 0',
+      name: 'a fix without speed or heading reads speed 0 and heading unknown',
       async run({ location, world }) {
         const w = collect(location);
         await sleep(100);
         await world.fix({ latitude: 36.1, longitude: -79.9 });
         await until(() => near(w.got.at(-1), 36.1), 'the fix');
-        eq([w.got.at(-1)!.speed, w.got.at(-1)!.heading], [0, 0], 'speed, heading');
+        eq([w.got.at(-1)!.speed, w.got.at(-1)!.heading], [0, null], 'speed, heading');
         await w.sub.cancel();
       },
     },

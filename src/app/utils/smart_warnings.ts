@@ -41,14 +41,14 @@ export const MIN_BEND = 0.05;
 const RAD = Math.PI / 180;
 const EARTH_M = 6_371_000;
 
-/** A fix as the track keeps it. Speed in m/s and heading in degrees may be unknown (NaN or negative). */
+/** A fix as the track keeps it. Speed in m/s and heading in degrees may be unknown (null, NaN or negative). */
 export interface TrackFix {
   readonly latitude: number;
   readonly longitude: number;
   /** ms */
   readonly timestamp: number;
   readonly speed: number;
-  readonly heading: number;
+  readonly heading: number | null;
 }
 
 const metres = (a: LatLng, b: LatLng): number =>
@@ -78,7 +78,7 @@ export function smartRange(speedMps: number, warningDistanceM: number): number {
   return Math.max(warningDistanceM, Math.min(SMART_MAX_RANGE_M, SMART_LEAD_S * speed));
 }
 
-const known = (v: number): boolean => Number.isFinite(v) && v >= 0;
+const known = (v: number | null): v is number => v !== null && Number.isFinite(v) && v >= 0;
 
 /** The last fixes of the car, enough to tell its speed, heading and how its path bends. */
 export class MotionTrack {
@@ -149,11 +149,11 @@ export class MotionTrack {
     }
     span += metres(this.fixes[k], this.fixes[k + 1]);
     if (span < 50 || span > 150) return 0;
-    const courses = [this.fixes[k], this.fixes[k + 1], this.fixes[n - 2], now].every((f) => known(f.heading));
+    const [h0, h1, h2, h3] = [this.fixes[k], this.fixes[k + 1], this.fixes[n - 2], now].map((f) => f.heading);
     let turn: number;
-    if (courses) {
-      const older = this.fixes[k].heading + angleDiff(this.fixes[k].heading, this.fixes[k + 1].heading) / 2;
-      const newer = this.fixes[n - 2].heading + angleDiff(this.fixes[n - 2].heading, now.heading) / 2;
+    if (known(h0) && known(h1) && known(h2) && known(h3)) {
+      const older = h0 + angleDiff(h0, h1) / 2;
+      const newer = h2 + angleDiff(h2, h3) / 2;
       turn = angleDiff(older, newer);
       span -= (metres(this.fixes[k], this.fixes[k + 1]) + metres(this.fixes[n - 2], now)) / 2;
     } else {

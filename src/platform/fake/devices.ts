@@ -83,7 +83,7 @@ export class FakeLocation implements LocationProvider {
   }
 
   emit(p: Partial<Position> & { latitude: number; longitude: number }, now = Date.now()): void {
-    const fix: Position = { accuracy: 5, speed: 0, heading: 0, timestamp: now, ...p };
+    const fix: Position = { accuracy: 5, speed: 0, heading: null, timestamp: now, ...p };
     this.current = fix;
     for (const w of [...this.watchers]) w.onPosition(fix);
   }

@@ -44,7 +44,7 @@ function toPosition(l: Location, now: number): Position {
     longitude: l.longitude,
     accuracy: l.accuracy ?? 0,
     speed: l.speed != null && Number.isFinite(l.speed) ? l.speed : 0,
-    heading: l.bearing != null && Number.isFinite(l.bearing) ? l.bearing : 0,
+    heading: l.bearing != null && Number.isFinite(l.bearing) ? l.bearing : null,
     timestamp: l.time ?? now,
   };
 }

@@ -8,8 +8,11 @@ export interface Position {
   accuracy: number;
   /** Metres per second; 0 when unknown. */
   speed: number;
-  /** Degrees; 0 when unknown. */
-  heading: number;
+  /**
+   * Degrees clockwise from north; null when the platform gives none (many do not at low speed or with
+   * a weak fix). Never 0 for unknown: 0 is a course due north.
+   */
+  heading: number | null;
   /** Milliseconds since the Unix epoch. */
   timestamp: number;
 }

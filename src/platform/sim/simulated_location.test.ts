@@ -67,7 +67,7 @@ describe('SimulatedLocation', () => {
     expect(d.fixes).toHaveLength(6);
     for (const f of d.fixes) {
       expect(metresBetween(f, START)).toBeLessThan(7);
-      expect(f).toMatchObject({ speed: 0, heading: 0, accuracy: 5 });
+      expect(f).toMatchObject({ speed: 0, heading: null, accuracy: 5 });
     }
     expect(new Set(d.fixes.map((f) => f.latitude)).size).toBeGreaterThan(1);
     expect(d.fixes[5].timestamp - d.fixes[4].timestamp).toBe(1000);

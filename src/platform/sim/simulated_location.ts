@@ -204,7 +204,7 @@ export class SimulatedLocation implements LocationProvider {
       longitude: p.longitude,
       accuracy: ACCURACY_M,
       speed,
-      heading: speed > 0 ? this.heading : 0,
+      heading: speed > 0 ? this.heading : null,
       timestamp: this.opts.clock.now(),
     };
     return this.lastFix;

@@ -14,7 +14,7 @@ function toPosition(p: GeolocationPosition): Position {
     longitude: c.longitude,
     accuracy: c.accuracy,
     speed: c.speed != null && Number.isFinite(c.speed) ? c.speed : 0,
-    heading: c.heading != null && Number.isFinite(c.heading) ? c.heading : 0,
+    heading: c.heading != null && Number.isFinite(c.heading) ? c.heading : null,
     timestamp: p.timestamp,
   };
 }

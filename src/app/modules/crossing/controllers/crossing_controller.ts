@@ -46,7 +46,8 @@ export class CrossingController extends Controller {
   readonly mapController: MapCamera;
 
   userPosition: Position | null = null;
-  userHeading = 0;
+  /** The last accepted fix's course; null when it had none. */
+  userHeading: number | null = null;
   positionSubscription: PositionSubscription | null = null;
   isTrackingActive = false;
   routeStart: LatLng | null = null;

@@ -181,7 +181,10 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
           { fireImmediately: true },
         ),
         reaction(
-          () => ({ p: c.userPosition, angle: c.isNavigating ? c.userHeading : c.userBearing }),
+          () => ({
+            p: c.userPosition,
+            angle: c.isNavigating ? (c.userHeading ?? c.userBearing) : c.userBearing,
+          }),
           ({ p, angle }) => map.setUser(p && { latitude: p.latitude, longitude: p.longitude }, angle),
           { fireImmediately: true },
         ),
