@@ -1,4 +1,5 @@
-// Gatewise app shell cache. Navigations: network first, the cached shell when offline. Built assets
+// Gatewise app shell cache. Navigations: network first, the cached shell when the network fails, answers
+// with a 5xx (a proxy's 502, our own 503 at a limit) or not within 4 s. Built assets
 // (content-hashed names under /assets/): cache first. Our images, icons and the manifest: served from
 // the cache and refreshed behind. Nothing else is touched: /config.json, the services the app talks to
 // (same origin or not) and map tiles always go to the network.
@@ -51,18 +52,34 @@ async function pruneOldBuilds() {
 
 const cacheable = (response) => response && response.ok && response.type === 'basic';
 
-async function networkFirstShell(request) {
+// An installed app must come up whenever it can: an error page or a hanging proxy would leave the
+// driver with no map and no warnings, where the cached shell starts and retries in the background.
+const NAVIGATION_TIMEOUT_MS = 4000;
+
+async function networkFirstShell(request, event) {
   const cache = await caches.open(VERSION);
-  try {
-    const response = await fetch(request);
+  const network = fetch(request).then(async (response) => {
     const type = response.headers.get('content-type') || '';
     if (cacheable(response) && type.includes('text/html')) await cache.put(SHELL, response.clone());
     return response;
-  } catch (err) {
-    const cached = await cache.match(SHELL);
-    if (cached) return cached;
-    throw err;
-  }
+  });
+  const cached = await cache.match(SHELL);
+  // Nothing to fall back on: whatever the network says is the answer.
+  if (!cached) return network;
+  // A late answer still refreshes the shell for the next start.
+  event.waitUntil(network.catch(() => undefined));
+  let timer;
+  const usable = await Promise.race([
+    network.then(
+      (response) => (response.status >= 500 ? null : response),
+      () => null,
+    ),
+    new Promise((resolve) => {
+      timer = setTimeout(() => resolve(null), NAVIGATION_TIMEOUT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+  return usable ?? cached;
 }
 
 async function cacheFirst(request) {
@@ -94,7 +111,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    event.respondWith(networkFirstShell(request));
+    event.respondWith(networkFirstShell(request, event));
   } else if (HASHED.test(url.pathname) && !url.search) {
     event.respondWith(cacheFirst(request));
   } else if (STATIC.test(url.pathname) && !url.search) {
