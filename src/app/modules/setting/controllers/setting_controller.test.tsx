@@ -106,6 +106,18 @@ describe('SettingController: loading and saving', () => {
     },
   );
 
+  it.each([
+    ['furlongs', 'miles'],
+    ['', 'miles'],
+    ['Miles', 'miles'],
+    ['kilometers', 'kilometers'],
+    ['meters', 'meters'],
+  ])('reads a stored unit "%s" as "%s", logging one the settings cannot give', async (unit, expected) => {
+    p.preferences.seed({ distanceUnit: unit });
+    expect((await started()).distanceUnit).toBe(expected);
+    expect(log.filter((l) => l.includes('"distanceUnit"'))).toHaveLength(unit === expected ? 0 : 1);
+  });
+
   it('reads a whole-number distance as metres', async () => {
     p.preferences.seed({ warningDistance: 400 });
     expect((await started()).warningDistance).toBe(400);

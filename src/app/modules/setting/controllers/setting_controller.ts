@@ -7,6 +7,7 @@ import { platform } from '../../../../platform/platform.ts';
 import type { LocationPermission } from '../../../../platform/ports/location.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import { colors } from '../../../theme.ts';
+import type { DistanceUnit } from '../../../utils/format_distance.ts';
 import {
   BackgroundPermissionDialog,
   type PermissionDialogChoice,
@@ -30,6 +31,22 @@ export function warningDistanceFromStore(stored: number | undefined): number {
     `⚠️ Preference "warningDistance" holds ${stored}, outside ${WARNING_DISTANCE_MIN}..${WARNING_DISTANCE_MAX} m; reading it as ${DEFAULT_WARNING_DISTANCE}`,
   );
   return DEFAULT_WARNING_DISTANCE;
+}
+
+export const DEFAULT_DISTANCE_UNIT: DistanceUnit = 'miles';
+const DISTANCE_UNITS: readonly string[] = ['meters', 'kilometers', 'miles'];
+
+/**
+ * The stored distance unit as displays may use it. A text the settings cannot give reads as the
+ * default: a US driver whose entry was damaged keeps miles rather than getting kilometres.
+ */
+export function distanceUnitFromStore(stored: string | undefined): DistanceUnit {
+  if (stored === undefined) return DEFAULT_DISTANCE_UNIT;
+  if (DISTANCE_UNITS.includes(stored)) return stored as DistanceUnit;
+  devLog(
+    `⚠️ Preference "distanceUnit" holds "${stored}", not a unit the settings offer; reading it as "${DEFAULT_DISTANCE_UNIT}"`,
+  );
+  return DEFAULT_DISTANCE_UNIT;
 }
 
 /**
@@ -82,7 +99,7 @@ export class SettingController extends Controller {
     this.set({ warningDistance: warningDistanceFromStore(prefs.getDouble(PrefKeys.warningDistance)) });
     this.set({ isWarningSoundEnabled: prefs.getBool(PrefKeys.isWarningSoundEnabled) ?? true });
     this.set({ isVibrationEnabled: prefs.getBool(PrefKeys.isVibrationEnabled) ?? true });
-    this.set({ distanceUnit: prefs.getString(PrefKeys.distanceUnit) ?? 'miles' });
+    this.set({ distanceUnit: distanceUnitFromStore(prefs.getString(PrefKeys.distanceUnit)) });
     // Only the native app can keep warning in the background; elsewhere the switch does not exist.
     if (platform().capabilities.isNative)
       this.set({ isBackgroundModeEnabled: prefs.getBool(PrefKeys.isBackgroundModeEnabled) ?? false });
