@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { alpha, colors } from './theme.ts';
+import { alpha, colors, darkColors, lightColors } from './theme.ts';
 
 function sources(dir: string, kind = /\.tsx?$/): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -49,44 +49,62 @@ describe('theme', () => {
     expect(offenders, 'take colours from src/app/theme.ts (alpha() for see-through ones)').toEqual([]);
   });
 
-  it('stylesheets take colours from the variables theme.css mirrors from the theme', () => {
-    const palette = new Map(Object.entries(colors).map(([name, value]) => [name, value.toLowerCase()]));
+  it('stylesheets take colours from the variables theme.css mirrors from the theme, light and dark', () => {
     const themeCss = readFileSync('src/app/theme.css', 'utf8');
-    const root = /:root\s*\{([^}]*)\}/.exec(themeCss)?.[1] ?? '';
-    const mirrored = [...root.matchAll(/--([\w-]+):\s*([^;]+);/g)].map(([, name, value]) => ({
-      name: camel(name),
-      value: value.trim().toLowerCase(),
-    }));
-    expect(mirrored.filter((v) => palette.get(v.name) !== v.value)).toEqual([]);
-    const defined = new Set(mirrored.map((v) => v.name));
+    const blocks = {
+      light: /:root\s*\{([^}]*)\}/.exec(themeCss)?.[1] ?? '',
+      dark: /:root\[data-theme="dark"\]\s*\{([^}]*)\}/.exec(themeCss)?.[1] ?? '',
+    };
+    const mirror = (block: string) =>
+      Object.fromEntries(
+        [...block.matchAll(/--([\w-]+):\s*([^;]+);/g)].map(([, n, v]) => [camel(n), v.trim()]),
+      );
+    const lower = (p: Record<string, string>) =>
+      Object.fromEntries(Object.entries(p).map(([n, v]) => [n, v.toLowerCase()]));
+    // Every colour, under both themes, with its theme value: a view may use any of them.
+    expect(mirror(blocks.light)).toEqual(lower(lightColors));
+    expect(mirror(blocks.dark)).toEqual(lower(darkColors));
+    expect(blocks.light).toContain('color-scheme: light');
+    expect(blocks.dark).toContain('color-scheme: dark');
+    const palette = new Map(Object.entries(lightColors).map(([name, value]) => [name, value.toLowerCase()]));
+    const rest = themeCss.replace(blocks.light, '').replace(blocks.dark, '');
     // Outside the mirror only @property needs a literal (it cannot take a variable): a theme colour.
-    const literals = themeCss.replace(root, '').match(/#[0-9a-fA-F]{6}\b/g) ?? [];
+    const literals = rest.match(/#[0-9a-fA-F]{6}\b/g) ?? [];
     expect(literals.filter((hex) => ![...palette.values()].includes(hex.toLowerCase()))).toEqual([]);
     const offenders = sources('src/app', /\.css$/).flatMap((f) => {
-      const text = readFileSync(f, 'utf8');
       const body = f.endsWith('theme.css')
-        ? text.replace(root, '').replace(/initial-value:[^;]*;/g, '')
-        : text;
+        ? rest.replace(/initial-value:[^;]*;/g, '')
+        : readFileSync(f, 'utf8');
       const lines = body.split('\n');
       const spelledHere = spelled(body.replace(/\/\*[\s\S]*?\*\//g, '')).map(
         (n) => `${f}:${n}: ${lines[n - 1].trim()}`,
       );
-      const unknown = [...body.matchAll(/var\(--([\w-]+)\)/g)]
-        .map(([, name]) => camel(name))
-        .filter((name) => palette.has(name) && !defined.has(name))
-        .map((name) => `${f}: var(--${name}) is not in theme.css`);
-      return [...spelledHere, ...unknown];
+      return spelledHere;
     });
     expect(offenders, 'use var(--name) from theme.css, color-mix() for see-through ones').toEqual([]);
   });
 
-  it('alpha() gives a theme colour an opacity', () => {
-    expect(alpha(colors.amber700, 0.35)).toBe('rgba(255, 160, 0, 0.35)');
-    expect(alpha(colors.white, 1)).toBe('rgba(255, 255, 255, 1)');
+  it('views read colours as theme variables, so a theme change needs no redraw', () => {
+    expect(colors.amberAccent).toBe('var(--amber-accent)');
+    expect(colors.blue900).toBe('var(--blue900)');
+    expect(Object.keys(colors)).toEqual(Object.keys(lightColors));
   });
 
-  it('names each colour once', () => {
-    const values = Object.values(colors).map((c) => c.toUpperCase());
-    expect(new Set(values).size).toBe(values.length);
+  it('alpha() gives a theme colour an opacity', () => {
+    expect(alpha(colors.amber700, 0.35)).toBe('color-mix(in srgb, var(--amber700) 35%, transparent)');
+    expect(alpha(colors.shadow, 0.07)).toBe('color-mix(in srgb, var(--shadow) 7%, transparent)');
+    // Hex values (the map, canvases) give rgba().
+    expect(alpha(lightColors.amber700, 0.35)).toBe('rgba(255, 160, 0, 0.35)');
+    expect(alpha(darkColors.white, 1)).toBe('rgba(18, 20, 22, 1)');
+  });
+
+  it('names each colour once: two names share a value under one theme only if they part under the other', () => {
+    const both = Object.keys(lightColors).map((n) =>
+      `${lightColors[n as keyof typeof lightColors]}/${darkColors[n as keyof typeof darkColors]}`.toUpperCase(),
+    );
+    expect(new Set(both).size).toBe(both.length);
+    const light = Object.values(lightColors).map((c) => c.toUpperCase());
+    // Shadows are black in both themes, black text is not: the one pair allowed.
+    expect(light.length - new Set(light).size).toBe(1);
   });
 });

@@ -1,8 +1,10 @@
 /**
- * The app's colours, in one place. Views and controllers take their colours from here; theme.css
- * mirrors the few that stylesheets need (--amber and friends).
+ * The app's colours, in one place, for the light and the night theme. Views take them from
+ * `colors`: each is a CSS variable theme.css defines for both themes, so a view drawn once follows a
+ * theme change without drawing again. What cannot read a CSS variable (the map's paint, images drawn
+ * for it, the system's notifications) takes the hex values of the theme in force from `palette()`.
  */
-export const colors = {
+export const lightColors = {
   /** The brand amber. */
   amber: '#FFC107',
   amber200: '#FFE082',
@@ -96,12 +98,131 @@ export const colors = {
   splashNight: '#0F0F1A',
   splashDusk: '#1A1A2E',
   blue900: '#0D47A1',
+  /** Shadows and scrims: black under both themes. */
+  shadow: '#000000',
 } as const;
 
-export type ColorName = keyof typeof colors;
+export type ColorName = keyof typeof lightColors;
+type Palette = { readonly [K in ColorName]: string };
 
-/** A theme colour seen through: `alpha(colors.black, 0.12)` for shadows, tints and scrims. */
+/** Night: surfaces dark, text light; accents keep their hue, text-strength ones are lifted. */
+export const darkColors: Palette = {
+  amber: '#FFC107',
+  amber200: '#4A3B12',
+  amber600: '#FFB300',
+  amber700: '#FFA000',
+  amberAccent: '#FFD740',
+  amberBadge: '#FFB200',
+  amberBrown: '#F59E0B',
+  amberBusy: '#4A3B12',
+  amberDeep: '#F5A300',
+  amberText: '#F6C35B',
+  amberTint: '#332A10',
+  barDivider: '#2A2D31',
+  black: '#F1F3F5',
+  blue: '#4DA3F5',
+  blue600: '#64B0F6',
+  brown: '#D7B8A8',
+  buttonBorder: '#44484E',
+  buttonGrey: '#2A2D31',
+  buttonText: '#BFC3C8',
+  cardBackground: '#1E2124',
+  cardBorder: '#33373C',
+  darkText: '#DADCE0',
+  dialogPrimary: '#D0BCFF',
+  error: '#F2B8B5',
+  fieldBackground: '#24272B',
+  green: '#5CBF60',
+  green600: '#66BB6A',
+  green800: '#81C784',
+  greenBorder: '#24432D',
+  greenCircle: '#1D3A25',
+  greenTint: '#14251A',
+  grey100: '#232323',
+  grey200: '#2C2C2C',
+  grey300: '#383838',
+  grey400: '#5A5A5A',
+  grey50: '#1E1E1E',
+  grey500: '#8A8A8A',
+  grey600: '#A8A8A8',
+  grey700: '#BDBDBD',
+  grey800: '#D6D6D6',
+  grey900: '#EDEDED',
+  handle: '#4A4E54',
+  hint: '#6E7379',
+  iconGrey: '#A0A0A0',
+  iconMuted: '#8A8F96',
+  ink: '#E8EAED',
+  inkDark: '#ECEEF0',
+  inputBorder: '#3A3E44',
+  label: '#A4A9B0',
+  mutedText: '#B8BCC2',
+  navy: '#9DB4FF',
+  navyDark: '#8FA8FF',
+  nearBlack: '#EEEEEE',
+  noticeBackground: '#2A2414',
+  noticeBorder: '#6B5416',
+  noticeIcon: '#F59E0B',
+  noticeText: '#FCD34D',
+  onSurface: '#E6E1E5',
+  onSurfaceVariant: '#CAC4D0',
+  orange: '#FF9800',
+  orange800: '#FB8C00',
+  orangeAccent: '#FFAB40',
+  orangeBorder: '#6B4A1A',
+  orangeTint: '#33240F',
+  pageGrey: '#181A1C',
+  purple: '#CE93D8',
+  red: '#F44336',
+  red300: '#E57373',
+  red400: '#EF5350',
+  red600: '#E53935',
+  red800: '#FF8A80',
+  red900: '#FF7961',
+  rowDivider: '#2A2D31',
+  segmentBackground: '#24272B',
+  socialText: '#EDEDE8',
+  socialYellow: '#F7DB05',
+  subtitle: '#9AA0A8',
+  switchOff: '#4A4E54',
+  text: '#CDD0D4',
+  white: '#121416',
+  amber50: '#2A2414',
+  amber100: '#33290F',
+  amber400: '#FFCA28',
+  mapLand: '#1B1D21',
+  blue50: '#14263A',
+  blueTint: '#101C29',
+  outlineGrey: '#4A4E54',
+  sliderTrack: '#3A3E44',
+  snackbarGrey: '#E0E0E0',
+  splashNight: '#0F0F1A',
+  splashDusk: '#1A1A2E',
+  blue900: '#90CAF9',
+  /** Shadows and scrims: black under both themes. */
+  shadow: '#000000',
+};
+
+export type ThemeMode = 'light' | 'dark';
+
+/** The CSS variable theme.css gives a colour: amberAccent → --amber-accent. */
+export const cssVar = (name: ColorName): string =>
+  `--${name.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}`;
+
+export const colors = Object.fromEntries(
+  (Object.keys(lightColors) as ColorName[]).map((name) => [name, `var(${cssVar(name)})`]),
+) as { readonly [K in ColorName]: string };
+
+/** Hex values of one theme, for what cannot read CSS variables. */
+export const palette = (mode: ThemeMode): Palette => (mode === 'dark' ? darkColors : lightColors);
+
+/**
+ * A colour seen through: `alpha(colors.shadow, 0.12)` for shadows, tints and scrims. A theme colour
+ * (a CSS variable) gives a color-mix() that follows the theme; a hex value gives rgba().
+ */
 export function alpha(color: string, opacity: number): string {
+  if (color.startsWith('var('))
+    return `color-mix(in srgb, ${color} ${Math.round(opacity * 1000) / 10}%, transparent)`;
   const n = Number.parseInt(color.slice(1), 16);
   return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }

@@ -1,20 +1,21 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DESIGN_HEIGHT, DESIGN_WIDTH, h, r, screenScale, sp, w } from './scale.ts';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, h, r, screenScale, sp, spPx, w } from './scale.ts';
 
 afterEach(() => screenScale.setSize(DESIGN_WIDTH, DESIGN_HEIGHT));
 
 describe('screen scaling', () => {
   it('is the identity on the design screen', () => {
     screenScale.setSize(375, 812);
-    expect([w(100), h(100), sp(14), r(10)]).toEqual([100, 100, 14, 10]);
+    expect([w(100), h(100), sp(14), r(10)]).toEqual([100, 100, '0.875rem', 10]);
   });
 
   it('scales width, height, font and radius by their factors', () => {
     screenScale.setSize(750, 1218); // width ×2, height ×1.5
     expect(w(10)).toBe(20);
     expect(h(10)).toBe(15);
-    expect(sp(10)).toBe(20);
+    expect(sp(10)).toBe('1.25rem'); // 20 px at the default 16 px text size
+    expect(spPx(10)).toBe(20);
     expect(r(10)).toBe(15);
   });
 

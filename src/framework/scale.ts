@@ -43,7 +43,15 @@ export const screenScale = new ScreenScale();
 export const w = (n: number): number => n * screenScale.scaleWidth;
 /** Height-based design units. */
 export const h = (n: number): number => n * screenScale.scaleHeight;
-/** Font sizes scale with the width factor. */
-export const sp = (n: number): number => n * screenScale.scaleWidth;
+/** The browser's default text size, which rem is relative to. */
+const ROOT_PX = 16;
+/**
+ * Font sizes scale with the width factor, in rem, so the browser's and the system's text size
+ * scale them too (a user's 200% doubles them).
+ */
+export const sp = (n: number): string =>
+  `${Math.round(((n * screenScale.scaleWidth) / ROOT_PX) * 10000) / 10000}rem`;
+/** A font size in px at the default text size, for sizes computed from other sizes. */
+export const spPx = (n: number): number => n * screenScale.scaleWidth;
 /** Corner radii. */
 export const r = (n: number): number => n * screenScale.scaleRadius;

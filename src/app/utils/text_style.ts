@@ -2,8 +2,8 @@ import type { CSSProperties } from 'react';
 import { sp } from '../../framework/scale.ts';
 import { colors } from '../theme.ts';
 
-// Sizes are design units and get scaled by the font factor here, even when the caller has
-// already scaled them.
+// Sizes are design units and get scaled by the font factor here (in rem, see sp), even when the
+// caller has already scaled them.
 function textStyle(weight: number, size: number, color: string | undefined): CSSProperties {
   const style: CSSProperties = {
     fontFamily: 'Inter, sans-serif',

@@ -85,7 +85,7 @@ export const AppTextField = observer(function AppTextField({
               padding: `${h(12)}px 0`,
               '--hint-font-family': hint500.fontFamily,
               '--hint-color': hint500.color,
-              '--hint-font-size': `${hint500.fontSize}px`,
+              '--hint-font-size': hint500.fontSize,
             } as CSSProperties
           }
         />

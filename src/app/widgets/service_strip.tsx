@@ -28,7 +28,7 @@ export const ServiceStrip = observer(function ServiceStrip({ source }: { source?
         gap: w(10),
         padding: `calc(env(safe-area-inset-top, 0px) + ${h(8)}px) ${w(12)}px ${h(8)}px`,
         background: colors.inkDark,
-        boxShadow: `0 2px 8px ${alpha(colors.black, 0.25)}`,
+        boxShadow: `0 2px 8px ${alpha(colors.shadow, 0.25)}`,
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>

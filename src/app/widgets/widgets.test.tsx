@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { overlays } from '../../framework/overlays.ts';
 import { screenScale } from '../../framework/scale.ts';
+import { colors } from '../theme.ts';
 import { styleW400, styleW500, styleW600, styleW700 } from '../utils/text_style.ts';
 import { AnimationController, Curves, interval, Tween } from './animation.ts';
 import { AppTextField } from './app_textfield.tsx';
@@ -24,19 +25,19 @@ describe('text styles', () => {
     expect(styleW400({ size: 12 })).toMatchObject({
       fontFamily: 'Inter, sans-serif',
       fontWeight: 400,
-      color: '#444444',
-      fontSize: 24,
+      color: colors.text,
+      fontSize: '1.5rem',
       letterSpacing: 0,
     });
     expect(styleW500(14, { color: '#CCCCCC' })).toMatchObject({
       fontWeight: 500,
       color: '#CCCCCC',
-      fontSize: 28,
+      fontSize: '1.75rem',
     });
-    expect(styleW600({ size: 10 })).toMatchObject({ fontWeight: 600, color: '#444444' });
+    expect(styleW600({ size: 10 })).toMatchObject({ fontWeight: 600, color: colors.text });
     // Without a colour W700 keeps the inherited one.
     expect(styleW700(undefined, 24)).not.toHaveProperty('color');
-    expect(styleW700('#001E75', 24)).toMatchObject({ fontWeight: 700, color: '#001E75', fontSize: 48 });
+    expect(styleW700('#001E75', 24)).toMatchObject({ fontWeight: 700, color: '#001E75', fontSize: '3rem' });
   });
 });
 

@@ -39,7 +39,7 @@ it('shows the four cards in order, the disclaimer with its indentation and blank
   const paragraphs = text.textContent!.split('\n\n');
   expect(paragraphs.map((p) => p.length - p.trimStart().length)).toEqual([0, 22, 22, 18, 18, 18, 18]);
   expect(paragraphs[1].trim()).toBe('By using this app, you acknowledge and agree that:');
-  expect(cards.map((c) => c.style.border)).toEqual(['', '', '', '1px solid rgba(255, 152, 0, 0.2)']);
+  expect(cards.map((c) => c.style.borderStyle)).toEqual(['', '', '', 'solid']);
   view.unmount();
 });
 

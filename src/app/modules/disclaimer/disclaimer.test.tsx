@@ -7,6 +7,7 @@ import { Router } from '../../../framework/router.ts';
 import { createFakePlatform, type FakePlatform, flushMicrotasks } from '../../../platform/fake/index.ts';
 import { setPlatform } from '../../../platform/platform.ts';
 import { PreferencesManager } from '../../shared_preferences/preference_manager.ts';
+import { colors } from '../../theme.ts';
 import { byText, click, render } from '../../widgets/testing.tsx';
 import { DisclaimerBinding } from './bindings/disclaimer_binding.ts';
 import { DisclaimerController } from './controllers/disclaimer_controller.ts';
@@ -44,7 +45,7 @@ describe('disclaimer', () => {
     expect([box.checked, next.disabled]).toEqual([false, true]);
     click(box);
     expect([box.checked, next.disabled]).toEqual([true, false]);
-    expect(next.style.background).toBe('#4CAF50');
+    expect(next.style.background).toBe(colors.green);
     click(box);
     expect([box.checked, next.disabled]).toEqual([false, true]);
     click(next);

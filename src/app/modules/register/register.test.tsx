@@ -8,6 +8,7 @@ import { Router } from '../../../framework/router.ts';
 import { createFakePlatform, type FakePlatform, flushMicrotasks } from '../../../platform/fake/index.ts';
 import { setPlatform } from '../../../platform/platform.ts';
 import { PreferencesManager } from '../../shared_preferences/preference_manager.ts';
+import { colors } from '../../theme.ts';
 import { byText, click, render, typeInto } from '../../widgets/testing.tsx';
 import { RegisterBinding } from './bindings/register_binding.ts';
 import { formatDateOfBirth, RegisterController } from './controllers/register_controller.ts';
@@ -145,8 +146,8 @@ describe('registration form', () => {
     expect(
       overlays.snackbars.map((s) => [s.title, s.message, s.backgroundColor, s.borderRadius, s.margin]),
     ).toEqual([
-      ['Info', 'Continue with Gmail clicked', '#2196F3', 12, 16],
-      ['Info', 'Continue with Apple clicked', '#2196F3', 12, 16],
+      ['Info', 'Continue with Gmail clicked', colors.blue, 12, 16],
+      ['Info', 'Continue with Apple clicked', colors.blue, 12, 16],
     ]);
     expect(names()).toEqual(['/login', '/register']);
     view.unmount();

@@ -5,7 +5,7 @@ import './map.css';
 import type { CameraPosition } from '../../../platform/ports/map_camera.ts';
 import type { MapSurface } from '../../../platform/web/system.ts';
 import type { TransportLocation } from '../../model/transport_location.ts';
-import { colors } from '../../theme.ts';
+import { hexColors } from '../../theme_mode.ts';
 import type { LatLng } from '../../utils/latlng.ts';
 import { iconSvgText } from '../icons.tsx';
 import { crossingFeatures, crossingTooltip, routeLine, routeWarningTooltip } from './features.ts';
@@ -81,7 +81,7 @@ function svgImage(svg: string): Promise<HTMLImageElement> {
 
 /** Stand-in for the crossing image when the asset cannot be read: a red and white crossbuck disc. */
 function fallbackCrossingSvg(size: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill={colors.white} stroke={colors.red800} stroke-width="2"/><path d="M6.5 6.5l11 11M17.5 6.5l-11 11" stroke={colors.red800} stroke-width="3" stroke-linecap="round"/></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="${hexColors().white}" stroke="${hexColors().red800}" stroke-width="2"/><path d="M6.5 6.5l11 11M17.5 6.5l-11 11" stroke="${hexColors().red800}" stroke-width="3" stroke-linecap="round"/></svg>`;
 }
 
 /**
@@ -146,7 +146,7 @@ export class CrossingMap {
 
     this.userArrow = document.createElement('div');
     this.userArrow.className = 'gw-user-arrow';
-    this.userArrow.innerHTML = iconSvgText('navigation', 20, colors.white);
+    this.userArrow.innerHTML = iconSvgText('navigation', 20, hexColors().white);
     const userEl = document.createElement('div');
     userEl.className = 'gw-user-marker';
     userEl.style.width = `${USER_MARKER}px`;
@@ -156,7 +156,7 @@ export class CrossingMap {
 
     const pinEl = document.createElement('div');
     pinEl.className = 'gw-destination-pin';
-    pinEl.innerHTML = iconSvgText('locationPin', PIN, colors.red);
+    pinEl.innerHTML = iconSvgText('locationPin', PIN, hexColors().red);
     this.pinMarker = new maplibregl.Marker({ element: pinEl, anchor: 'center' });
 
     this.tooltip = document.createElement('div');
@@ -322,7 +322,7 @@ export class CrossingMap {
   /** Fetches the marker images at once; adds them when the style can take them. */
   private async loadImages(styleLoaded: Promise<void>): Promise<void> {
     const ratio = window.devicePixelRatio || 1;
-    const warning = svgImage(iconSvgText('warning', WARNING_ICON * ratio, colors.red900));
+    const warning = svgImage(iconSvgText('warning', WARNING_ICON * ratio, hexColors().red900));
     const crossing = this.map
       .loadImage(this.opts.crossingIconUrl)
       .then((r) => r.data)

@@ -1,5 +1,5 @@
 import type { StyleSpecification } from 'maplibre-gl';
-import { colors } from '../../theme.ts';
+import { lightColors } from '../../theme.ts';
 import { OFFLINE_MAX_ZOOM, offlineStoreName, offlineTileTemplate } from '../../utils/offline_map.ts';
 
 export const LAYER = {
@@ -30,7 +30,8 @@ export const fromMapLibreZoom = (zoom: number): number => zoom + 1;
 /** Crossing markers show from this zoom up (the map's own minimum is higher, so always). */
 export const CROSSING_MIN_ZOOM = 13;
 export const MAP_MIN_ZOOM = 14;
-export const ROUTE_COLOR = colors.blue;
+/** MapLibre's paint takes colour values, not CSS variables. */
+export const ROUTE_COLOR = lightColors.blue;
 
 /** Tile hosts that spread load over lettered subdomains. */
 export const CARTO_SUBDOMAINS = ['a', 'b', 'c', 'd'] as const;

@@ -118,9 +118,11 @@ const InfoCard = observer(function InfoCard({ card }: { card: CardInfo }) {
         margin: `0 ${w(16)}px`,
         background: colors.white,
         borderRadius: r(16),
-        boxShadow: `0 4px 20px ${alpha(colors.black, 0.05)}`,
+        boxShadow: `0 4px 20px ${alpha(colors.shadow, 0.05)}`,
         padding: w(16),
-        border: card.warning ? `1px solid ${alpha(card.accent, 0.2)}` : undefined,
+        ...(card.warning
+          ? { borderWidth: 1, borderStyle: 'solid', borderColor: alpha(card.accent, 0.2) }
+          : {}),
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>

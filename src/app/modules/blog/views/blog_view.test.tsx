@@ -5,6 +5,7 @@ import shipped from '../../../../../public/assets/data/rail_safety_videos.json?r
 import { registry } from '../../../../framework/registry.ts';
 import { createFakePlatform, type FakePlatform } from '../../../../platform/fake/index.ts';
 import { setPlatform } from '../../../../platform/platform.ts';
+import { colors } from '../../../theme.ts';
 import { byText, click } from '../../../widgets/testing.tsx';
 import { type MountedRoutes, mountRoutes, settle } from '../../news/views/route_harness.tsx';
 import { BlogBinding } from '../bindings/blog_binding.ts';
@@ -114,9 +115,7 @@ describe('BlogView cards', () => {
     await openWith(JSON.stringify([video(), video({ id: 2, thumbnail: 'https://img.test/broken.jpg' })]));
     const [ok, broken] = cards();
     const placeholder = (card: HTMLElement) =>
-      [...card.querySelectorAll<HTMLElement>('div')].find(
-        (d) => d.style.background.includes('224, 224, 224') || d.style.background === '#E0E0E0',
-      );
+      [...card.querySelectorAll<HTMLElement>('div')].find((d) => d.style.background === colors.grey300);
     expect(placeholder(ok)).toBeTruthy();
     fire(ok.querySelector('img')!, 'load');
     fire(broken.querySelector('img')!, 'error');

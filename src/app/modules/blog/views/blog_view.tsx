@@ -79,7 +79,7 @@ const VideoImage = observer(function VideoImage({ video }: { video: SafetyVideoM
             gap: w(4),
             padding: `${h(3)}px ${w(6)}px`,
             borderRadius: r(6),
-            background: alpha(colors.black, 0.7),
+            background: alpha(colors.shadow, 0.7),
           }}
         >
           <ClockIcon size={w(12)} color={colors.white} />
@@ -111,7 +111,7 @@ const VideoCard = observer(function VideoCard({
         cursor: 'pointer',
         background: colors.white,
         borderRadius: r(12),
-        boxShadow: `0 2px 8px ${alpha(colors.black, 0.08)}`,
+        boxShadow: `0 2px 8px ${alpha(colors.shadow, 0.08)}`,
       }}
     >
       <VideoImage video={video} />
@@ -153,7 +153,7 @@ export const BlogView = observer(function BlogView() {
           alignItems: 'center',
           justifyContent: 'center',
           background: colors.white,
-          boxShadow: `0 1px 3px ${alpha(colors.black, 0.1)}`,
+          boxShadow: `0 1px 3px ${alpha(colors.shadow, 0.1)}`,
         }}
       >
         <button

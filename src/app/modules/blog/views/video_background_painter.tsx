@@ -1,5 +1,7 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { alpha, colors } from '../../../theme.ts';
+import { alpha, palette } from '../../../theme.ts';
+import { hexColors, themeState } from '../../../theme_mode.ts';
 
 /** What the painter needs of a 2D canvas context. */
 export type WaveCanvas = Pick<
@@ -9,13 +11,11 @@ export type WaveCanvas = Pick<
 
 /** The wave drawn where a video thumbnail could not be loaded. */
 export class VideoBackgroundPainter {
-  static readonly FROM = alpha(colors.red, 0.3); // red at 30 %
-  static readonly TO = alpha(colors.red900, 0.7); // red 900 at 70 %
-
-  paint(ctx: WaveCanvas, width: number, height: number): void {
+  /** A canvas takes colour values, not the theme's variables: those of the theme in force. */
+  paint(ctx: WaveCanvas, width: number, height: number, hex = hexColors()): void {
     const gradient = ctx.createLinearGradient(0, 0, width, height);
-    gradient.addColorStop(0, VideoBackgroundPainter.FROM);
-    gradient.addColorStop(1, VideoBackgroundPainter.TO);
+    gradient.addColorStop(0, alpha(hex.red, 0.3));
+    gradient.addColorStop(1, alpha(hex.red900, 0.7));
     ctx.fillStyle = gradient;
     ctx.beginPath();
     ctx.moveTo(0, 0.4 * height);
@@ -30,8 +30,9 @@ export class VideoBackgroundPainter {
 const painter = new VideoBackgroundPainter();
 
 /** A canvas filling its parent, painted with the wave at the device's pixel density. */
-export function VideoWave() {
+export const VideoWave = observer(function VideoWave() {
   const ref = useRef<HTMLCanvasElement>(null);
+  const hex = palette(themeState.mode);
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
@@ -43,13 +44,13 @@ export function VideoWave() {
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      painter.paint(ctx, width, height);
+      painter.paint(ctx, width, height, hex);
     };
     draw();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(draw);
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, []);
+    const resize = new ResizeObserver(draw);
+    resize.observe(canvas);
+    return () => resize.disconnect();
+  }, [hex]);
   return <canvas ref={ref} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />;
-}
+});

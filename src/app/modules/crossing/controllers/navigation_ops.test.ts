@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays } from '../../../../framework/overlays.ts';
 import type { HttpResponse } from '../../../../platform/ports/http.ts';
 import type { Position } from '../../../../platform/ports/location.ts';
+import { colors } from '../../../theme.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import {
   crossingAt,
@@ -397,7 +398,7 @@ describe('refreshCurrentLocation', () => {
         message: 'Your current location has been refreshed',
         position: 'bottom',
         duration: 2000,
-        colorText: '#FFFFFF',
+        colorText: colors.white,
       },
     ]);
     expect(c.isLoading).toBe(false);

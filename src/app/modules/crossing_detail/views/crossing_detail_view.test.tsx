@@ -6,6 +6,7 @@ import { registry } from '../../../../framework/registry.ts';
 import { createFakePlatform } from '../../../../platform/fake/index.ts';
 import { setPlatform } from '../../../../platform/platform.ts';
 import { TransportLocation } from '../../../model/transport_location.ts';
+import { alpha, colors } from '../../../theme.ts';
 import { byText, click } from '../../../widgets/testing.tsx';
 import { type MountedRoutes, mountRoutes } from '../../news/views/route_harness.tsx';
 import { CrossingDetailBinding } from '../bindings/crossing_detail_binding.ts';
@@ -114,7 +115,7 @@ describe('CrossingDetailView', () => {
     click(byText(app.container, 'Collision Report'));
     click(byText(app.container, 'Email', 'span:last-child'));
     click(byText(app.container, 'Call'));
-    const white80 = 'rgba(255, 255, 255, 0.8)';
+    const white80 = alpha(colors.white, 0.8);
     expect(snackbars()).toEqual([
       ['Info', 'Viewing Inventory Record', 'top', white80],
       ['Info', 'Viewing Collision Report', 'top', white80],

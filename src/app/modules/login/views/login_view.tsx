@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { nav } from '../../../../framework/nav.ts';
-import { r, sp, w } from '../../../../framework/scale.ts';
+import { r, spPx, w } from '../../../../framework/scale.ts';
 import { Routes } from '../../../routes/app_routes.ts';
 import { colors } from '../../../theme.ts';
 import { hp } from '../../../utils/size.ts';
@@ -20,8 +20,8 @@ const linkStyle = { background: 'none', border: 'none', padding: 0, cursor: 'poi
 // The sizes below are scaled here and once more by the text styles.
 export const LoginView = observer(function LoginView() {
   const c = useController(LoginController);
-  const small400 = styleW400({ color: colors.text, size: sp(12) });
-  const small500 = styleW500(sp(12), { color: colors.navy });
+  const small400 = styleW400({ color: colors.text, size: spPx(12) });
+  const small500 = styleW500(spPx(12), { color: colors.navy });
   return (
     <div
       data-screen="login"
@@ -44,9 +44,9 @@ export const LoginView = observer(function LoginView() {
           padding: `0 ${w(20)}px`,
         }}
       >
-        <div style={{ ...styleW700(colors.navy, sp(24)), textAlign: 'center' }}>Login here</div>
+        <div style={{ ...styleW700(colors.navy, spPx(24)), textAlign: 'center' }}>Login here</div>
         {hp(20)}
-        <div style={{ ...styleW700(colors.text, sp(15)), textAlign: 'center' }}>
+        <div style={{ ...styleW700(colors.text, spPx(15)), textAlign: 'center' }}>
           Welcome back you’ve been missed !
         </div>
         {hp(30)}

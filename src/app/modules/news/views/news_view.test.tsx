@@ -11,6 +11,7 @@ import { NewsBinding } from '../bindings/news_binding.ts';
 import { NewsController } from '../controllers/news_controller.ts';
 // Loaded by the controller on demand; here up front, so loads settle within one test step.
 import '../../../services/rail_crash_service.ts';
+import { colors } from '../../../theme.ts';
 import { NewsView } from './news_view.tsx';
 import { type MountedRoutes, mountRoutes, settle } from './route_harness.tsx';
 
@@ -96,8 +97,8 @@ describe('NewsView loading', () => {
     const badges = cards().map((c) => c.querySelector('[data-role="badge"]') as HTMLElement);
     expect(badges.map((b) => b.textContent)).toEqual(['OFFICIAL', 'OFFICIAL', 'NEWS', 'NEWS', 'NEWS']);
     expect(badges.map((b) => b.style.background)).toEqual([
-      ...Array(2).fill(expect.stringMatching(/^(#2196F3|rgb\(33, 150, 243\))$/i)),
-      ...Array(3).fill(expect.stringMatching(/^(#FF9800|rgb\(255, 152, 0\))$/i)),
+      ...Array(2).fill(colors.blue),
+      ...Array(3).fill(colors.orange),
     ]);
     const texts = cards().map((c) => c.textContent);
     expect(texts[0]).toContain('Highway user struck train at crossing');

@@ -45,7 +45,7 @@ const IncidentCard = observer(function IncidentCard({
         border: 'none',
         borderRadius: r(12),
         background: colors.white,
-        boxShadow: `0 1px 4px ${alpha(colors.black, 0.12)}`,
+        boxShadow: `0 1px 4px ${alpha(colors.shadow, 0.12)}`,
         textAlign: 'left',
         cursor: 'pointer',
       }}

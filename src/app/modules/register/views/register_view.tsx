@@ -24,7 +24,7 @@ import {
   registerValidators,
 } from '../controllers/register_controller.ts';
 
-const SHADOW = `0 2px 10px ${alpha(colors.black, 0.05)}`;
+const SHADOW = `0 2px 10px ${alpha(colors.shadow, 0.05)}`;
 
 /** One white input box of the form, with its validation message under it. */
 const FormBox = observer(function FormBox({
@@ -203,7 +203,7 @@ export const RegisterView = observer(function RegisterView() {
               background: colors.white,
               border: 'none',
               borderRadius: r(12),
-              boxShadow: `0 2px 8px ${alpha(colors.black, 0.06)}`,
+              boxShadow: `0 2px 8px ${alpha(colors.shadow, 0.06)}`,
               cursor: 'pointer',
               flexShrink: 0,
             }}

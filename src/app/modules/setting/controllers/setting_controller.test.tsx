@@ -6,6 +6,7 @@ import { registry } from '../../../../framework/registry.ts';
 import { createFakePlatform, type FakePlatform, flushMicrotasks } from '../../../../platform/fake/index.ts';
 import { setPlatform } from '../../../../platform/platform.ts';
 import type { LocationPermission, LocationProvider } from '../../../../platform/ports/location.ts';
+import { colors } from '../../../theme.ts';
 import { BACKGROUND_PERMISSION_MESSAGE } from '../../../widgets/background_permission_dialog.tsx';
 import { byText, click, render } from '../../../widgets/testing.tsx';
 import { SettingController } from './setting_controller.ts';
@@ -252,13 +253,13 @@ describe('SettingController: background alerts', () => {
 });
 
 describe('SettingController.requestLocationPermission', () => {
-  const success = ['Success', 'Location permission granted', 'bottom', '#4CAF50', '#FFFFFF'];
+  const success = ['Success', 'Location permission granted', 'bottom', colors.green, colors.white];
   const forever = [
     'Permission Required',
     'Location permission is permanently denied. Please enable it in app settings.',
     'bottom',
-    '#F44336',
-    '#FFFFFF',
+    colors.red,
+    colors.white,
   ];
 
   it.each<[string, LocationPermission, LocationPermission, number, boolean, unknown[][]]>([
@@ -359,7 +360,7 @@ describe('SettingController.requestLocationPermission', () => {
     p.preferences.writes = [];
     await c.requestLocationPermission();
     expect(snackbars()).toEqual([
-      ['Error', 'Failed to request location permission: provider gone', 'bottom', '#F44336', '#FFFFFF'],
+      ['Error', 'Failed to request location permission: provider gone', 'bottom', colors.red, colors.white],
     ]);
     expect(c.isRequestingPermission).toBe(false);
     expect(p.preferences.writes).toEqual(SAVE_ORDER);

@@ -22,7 +22,7 @@ const Card = observer(function Card({ title, children }: { title: string; childr
       style={{
         background: colors.white,
         borderRadius: r(16),
-        boxShadow: `0 2px 10px ${alpha(colors.black, 0.06)}`,
+        boxShadow: `0 2px 10px ${alpha(colors.shadow, 0.06)}`,
         padding: `${h(16)}px ${w(16)}px`,
         marginBottom: h(14),
       }}
@@ -73,7 +73,7 @@ const Switch = observer(function Switch({
           height: knob,
           borderRadius: '50%',
           background: colors.white,
-          boxShadow: `0 1px 3px ${alpha(colors.black, 0.3)}`,
+          boxShadow: `0 1px 3px ${alpha(colors.shadow, 0.3)}`,
           transition: 'left 200ms',
         }}
       />
@@ -164,7 +164,7 @@ const UnitButtons = observer(function UnitButtons({ settings }: { settings: Sett
               background: on ? colors.amber : colors.white,
               boxShadow: on
                 ? `0 4px 10px ${alpha(colors.amber700, 0.45)}`
-                : `0 1px 2px ${alpha(colors.black, 0.05)}`,
+                : `0 1px 2px ${alpha(colors.shadow, 0.05)}`,
               transition: 'background 200ms, border-color 200ms, box-shadow 200ms, color 200ms',
               cursor: 'pointer',
             }}

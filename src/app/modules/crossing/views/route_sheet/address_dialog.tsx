@@ -31,7 +31,7 @@ const mainButton: CSSProperties = {
   padding: `${h(10)}px ${w(18)}px`,
   borderRadius: r(20),
   cursor: 'pointer',
-  boxShadow: `0 1px 3px ${alpha(colors.black, 0.2)}`,
+  boxShadow: `0 1px 3px ${alpha(colors.shadow, 0.2)}`,
 };
 
 const AddressDialog = observer(function AddressDialog({

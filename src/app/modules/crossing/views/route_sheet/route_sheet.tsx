@@ -143,7 +143,7 @@ const StartingPointCard = observer(function StartingPointCard({
         style={{
           ...roundButton(w(36), colors.white),
           color: colors.green800,
-          boxShadow: `0 1px 3px ${alpha(colors.black, 0.12)}`,
+          boxShadow: `0 1px 3px ${alpha(colors.shadow, 0.12)}`,
         }}
       >
         <Icon name="refresh" size={w(20)} />
@@ -311,7 +311,7 @@ const Suggestions = observer(function Suggestions({ sheet }: { sheet: RouteSheet
         borderRadius: r(12),
         border: `1px solid ${colors.cardBorder}`,
         background: colors.white,
-        boxShadow: `0 2px 8px ${alpha(colors.black, 0.06)}`,
+        boxShadow: `0 2px 8px ${alpha(colors.shadow, 0.06)}`,
       }}
     >
       {sheet.suggestions.map((s, i) => (
@@ -346,7 +346,7 @@ const SheetSnackbar = observer(function SheetSnackbar({ sheet }: { sheet: RouteS
         borderRadius: r(12),
         background: colors.red600,
         color: colors.white,
-        boxShadow: `0 4px 14px ${alpha(colors.black, 0.25)}`,
+        boxShadow: `0 4px 14px ${alpha(colors.shadow, 0.25)}`,
       }}
     >
       <PlannerIcon name="error" size={w(22)} color={colors.white} />
@@ -372,7 +372,7 @@ const BottomBar = observer(function BottomBar({
         padding: `${h(12)}px ${w(20)}px ${h(16)}px`,
         borderTop: `1px solid ${colors.barDivider}`,
         background: colors.white,
-        boxShadow: `0 -4px 12px ${alpha(colors.black, 0.04)}`,
+        boxShadow: `0 -4px 12px ${alpha(colors.shadow, 0.04)}`,
       }}
     >
       <button

@@ -336,7 +336,7 @@ export const SavedAddressesPanel = observer(function SavedAddressesPanel({
                 border: 'none',
                 borderRadius: r(9),
                 background: on ? colors.amber200 : 'transparent',
-                boxShadow: on ? `0 1px 3px ${alpha(colors.black, 0.12)}` : 'none',
+                boxShadow: on ? `0 1px 3px ${alpha(colors.shadow, 0.12)}` : 'none',
                 cursor: 'pointer',
               }}
             >
