@@ -32,7 +32,8 @@ const COMPRESSIBLE_FILE = /\.(?:html|m?js|css|json|map|webmanifest|txt|xml|svg|w
 
 /**
  * The encodings an Accept-Encoding header accepts, best first: by weight, brotli before gzip on a
- * tie. `*` stands for both unless they are named; q=0 refuses one.
+ * tie. `*` stands for both unless they are named; q=0 refuses one; an entry whose weight is no
+ * qvalue counts as absent.
  */
 export function acceptedEncodings(acceptEncoding: string | string[] | undefined): Encoding[] {
   const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
@@ -40,12 +41,14 @@ export function acceptedEncodings(acceptEncoding: string | string[] | undefined)
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name.trim()) continue;
-    let q = 1;
+    let q: number | null = 1;
     for (const p of params) {
-      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
-      if (m) q = Number(m[1]);
+      const weight = /^\s*q\s*=(.*)$/.exec(p);
+      if (!weight) continue;
+      // RFC 9110 qvalue: 0 to 1 with at most three decimals; anything else voids the entry.
+      q = /^\s*(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)\s*$/.test(weight[1]) ? Number(weight[1]) : null;
     }
-    if (Number.isFinite(q)) weights.set(name.trim(), Math.min(1, Math.max(0, q)));
+    if (q !== null) weights.set(name.trim(), q);
   }
   const weight = (name: string, alias?: string) =>
     weights.get(name) ?? (alias ? weights.get(alias) : undefined) ?? weights.get('*') ?? 0;

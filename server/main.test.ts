@@ -214,6 +214,9 @@ describe('answers of the server', () => {
       expect([res.status, res.body]).toEqual([200, files['index.html']]);
     }
     expect((await rawGet(server.url, '/assets/missing-123.js')).status).toBe(404);
+    // A file's name followed by a slash names no file.
+    for (const path of ['/sw.js/', '/assets/index-3f9a1c.js/', '/sw.js//', '/sw.js/%2e', '/index.html/'])
+      expect((await rawGet(server.url, path)).status, path).toBe(404);
   });
 
   it('never serves files outside the app directory', async () => {

@@ -1,6 +1,6 @@
 import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
+import { basename, extname, resolve, sep } from 'node:path';
 import {
   acceptedEncodings,
   compressedDirOf,
@@ -124,6 +124,12 @@ function serveFile(root: string) {
       return;
     }
     let stat = statSync(file, { throwIfNoEntry: false });
+    // A file is named by its own last segment: "/sw.js/" or "/sw.js/." name no file, though the
+    // path resolution drops what follows the name.
+    if (stat?.isFile() && path.slice(path.lastIndexOf('/') + 1) !== basename(file)) {
+      sendText(res, 404, 'Not found\n');
+      return;
+    }
     if (stat?.isDirectory()) {
       file = resolve(file, 'index.html');
       stat = statSync(file, { throwIfNoEntry: false });
