@@ -5,6 +5,9 @@ describe('retryDelayMs', () => {
   it('waits 5 s, 15 s, 60 s, then every 60 s', () => {
     expect([1, 2, 3, 4, 5, 50].map(retryDelayMs)).toEqual([5_000, 15_000, 60_000, 60_000, 60_000, 60_000]);
   });
+  it('waits the first delay for a count below one or no finite number', () => {
+    expect([0, -3, 0.5, Number.NaN, Infinity, -Infinity].map(retryDelayMs)).toEqual(Array(6).fill(5_000));
+  });
 });
 
 describe('retryOnPosition', () => {

@@ -8,6 +8,8 @@ export const RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 60_000];
 
 /** The wait before the next try after `failures` failures in a row (1 for the first): 5 s, 15 s, 60 s, 60 s… */
 export function retryDelayMs(failures: number): number {
+  // A count that is no number (a damaged counter) starts the backoff over rather than waiting undefined.
+  if (!Number.isFinite(failures)) return RETRY_DELAYS_MS[0];
   const i = Math.min(Math.max(Math.floor(failures), 1), RETRY_DELAYS_MS.length) - 1;
   return RETRY_DELAYS_MS[i];
 }

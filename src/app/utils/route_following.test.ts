@@ -45,6 +45,17 @@ describe('routeProgress', () => {
   it('prefers the earlier of two equal points', () => {
     expect(routeProgress([A, north(A, 50), A], 0, A).nearestIndex).toBe(0);
   });
+
+  it('moves past a point repeated in a row, which fills the window once', () => {
+    // Routers repeat the start point: 60 copies, then the road north.
+    const repeated = [...Array(60).fill(A), ...straight(100).slice(1)];
+    const r = routeProgress(repeated, 0, north(A, 150));
+    expect([r.nearestIndex, Math.round(r.distanceM)]).toEqual([59 + 15, 0]);
+    // Standing on the run: its last copy, so the next fix looks ahead of it.
+    expect(routeProgress(repeated, 0, east(A, 5)).nearestIndex).toBe(59);
+    // The run counts as one point of the 50: 49 road points after it are in the window.
+    expect(routeProgress(repeated, 0, north(A, 2000)).nearestIndex).toBe(59 + 49);
+  });
 });
 
 describe('distanceToSegment', () => {
@@ -130,13 +141,20 @@ describe('deviationDecision', () => {
 
 describe('progress and deviation against the plain scans of every window point and segment', () => {
   // The scans skip points and segments by a latitude bound; the results must be those of measuring all.
+  // Runs of one point repeated in a row count once and give their last index.
   const plainProgress = (route: LatLng[], progress: number, p: LatLng) => {
     const start = Math.max(progress - 5, 0);
     let best = Number.POSITIVE_INFINITY;
     let index = -1;
-    for (let i = start; i < Math.min(start + 50, route.length); i++) {
+    let distinct = 0;
+    for (let i = start; i < route.length; i++) {
+      const repeat =
+        i > start &&
+        route[i].latitude === route[i - 1].latitude &&
+        route[i].longitude === route[i - 1].longitude;
+      if (!repeat && ++distinct > 50) break;
       const d = calculateDistance(p.latitude, p.longitude, route[i].latitude, route[i].longitude) * 1000;
-      if (d < best) {
+      if (d < best || (repeat && index === i - 1)) {
         best = d;
         index = i;
       }
@@ -151,7 +169,7 @@ describe('progress and deviation against the plain scans of every window point a
     return best;
   };
 
-  it('gives the same nearest point (earlier on ties) and the same distance on random drives', () => {
+  it('gives the same nearest point (earlier on ties, the last of a repeated run) and the same distance on random drives', () => {
     let s = 99;
     const rnd = () => {
       s = (Math.imul(s, 1664525) + 1013904223) >>> 0;

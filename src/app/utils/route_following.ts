@@ -26,9 +26,14 @@ export function meridianBoundM(lat1: number, lat2: number): number {
   return Math.abs(lat2 - lat1) * DEG_TO_RAD * METRES_PER_RADIAN * (1 - 1e-9) - 1e-6;
 }
 
+/** Points of the progress window, counted once however often a point is repeated in a row. */
+export const PROGRESS_WINDOW_POINTS = 50;
+
 /**
  * Nearest route point to the driver within a window of at most 50 points starting 5 before the current
- * progress, so progress never jumps to a far part of a route that loops back on itself.
+ * progress, so progress never jumps to a far part of a route that loops back on itself. A point repeated
+ * in a row (routers repeat the start point) is one point: it fills no more of the window, and the last
+ * of the run is taken, so progress moves past the run.
  */
 export function routeProgress(
   route: readonly LatLng[],
@@ -36,11 +41,17 @@ export function routeProgress(
   driver: LatLng,
 ): RouteProgress {
   const start = Math.max(progressIndex - 5, 0);
-  const end = Math.min(start + 50, route.length);
   let best = Number.POSITIVE_INFINITY;
   let nearestIndex = -1;
-  for (let i = start; i < end; i++) {
+  let counted = 0;
+  for (let i = start; i < route.length; i++) {
     const p = route[i];
+    if (i > start && p.latitude === route[i - 1].latitude && p.longitude === route[i - 1].longitude) {
+      if (nearestIndex === i - 1) nearestIndex = i;
+      continue;
+    }
+    if (counted === PROGRESS_WINDOW_POINTS) break;
+    counted++;
     // A point whose latitude alone puts it farther than the best so far can neither win nor tie.
     if (meridianBoundM(driver.latitude, p.latitude) > best) continue;
     const d = calculateDistance(driver.latitude, driver.longitude, p.latitude, p.longitude) * 1000;

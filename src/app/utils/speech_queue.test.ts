@@ -156,4 +156,30 @@ describe('SpeechQueue', () => {
     expect(outcomes).toEqual(['spoken', 'spoken', 'spoken']);
     expect(said).toEqual(['throws', 'rejects', 'after']);
   });
+
+  it('survives a staleness check or a stop that throws, and speaks what follows', async () => {
+    const said: string[] = [];
+    const throwing = new SpeechQueue({
+      speak: async (text) => {
+        said.push(text);
+      },
+      stop: () => {
+        throw new Error('engine gone');
+      },
+    });
+    const broken = () => {
+      throw new Error('route gone');
+    };
+    const outcomes = await Promise.all([
+      throwing.say(prompt('turn left in 200 meters')),
+      // Cuts the prompt through the throwing stop: say() still resolves.
+      throwing.say(alert('A')),
+      throwing.say({ kind: 'alert', text: 'B', isStale: broken }),
+      throwing.say(prompt('Now turn left', broken)),
+    ]);
+    // The prompt whose check fails is not known to be current: dropped; the alert is never lost.
+    expect(outcomes).toEqual(['cut', 'spoken', 'spoken', 'dropped']);
+    expect(await throwing.say(alert('C'))).toBe('spoken');
+    expect([said, throwing.isSpeaking]).toEqual([['turn left in 200 meters', 'A', 'B', 'C'], false]);
+  });
 });

@@ -29,6 +29,18 @@ interface Entry {
   readonly settle: (outcome: UtteranceOutcome) => void;
 }
 
+/**
+ * A check that throws cannot tell: a prompt (guidance that may be out of date) is dropped, an alert
+ * is spoken, as alerts are never lost.
+ */
+function isStale(utterance: Utterance): boolean {
+  try {
+    return utterance.isStale?.() === true;
+  } catch {
+    return utterance.kind === 'prompt';
+  }
+}
+
 export class SpeechQueue {
   private current: Entry | null = null;
   /** Set while the current prompt is being stopped for an alert or a newer prompt. */
@@ -83,7 +95,14 @@ export class SpeechQueue {
       // The engine may report the stopped utterance's end late, or never: move on now.
       if (this.current === cut) this.finish(cut, 'cut');
     };
-    this.engine.stop().then(done, done);
+    // An engine whose stop throws must not make say() reject or leave the cut pending.
+    let stopped: Promise<void>;
+    try {
+      stopped = this.engine.stop();
+    } catch {
+      stopped = Promise.resolve();
+    }
+    Promise.resolve(stopped).then(done, done);
   }
 
   private finish(entry: Entry, outcome: UtteranceOutcome): void {
@@ -99,7 +118,7 @@ export class SpeechQueue {
       const entry = this.alerts.shift() ?? this.prompt;
       if (!entry) return;
       if (entry === this.prompt) this.prompt = null;
-      if (entry.utterance.isStale?.()) {
+      if (isStale(entry.utterance)) {
         entry.settle('dropped');
         continue;
       }
