@@ -100,6 +100,10 @@ export const lightColors = {
   blue900: '#0D47A1',
   /** Shadows and scrims: black under both themes. */
   shadow: '#000000',
+  /** The alert card, the same strong pairs under both themes: ink on amber, paper on red. */
+  alertInk: '#0B0B0B',
+  alertRed: '#C5221F',
+  alertPaper: '#FFFDF8',
 } as const;
 
 export type ColorName = keyof typeof lightColors;
@@ -201,6 +205,9 @@ export const darkColors: Palette = {
   blue900: '#90CAF9',
   /** Shadows and scrims: black under both themes. */
   shadow: '#000000',
+  alertInk: '#0B0B0B',
+  alertRed: '#C5221F',
+  alertPaper: '#FFFDF8',
 };
 
 export type ThemeMode = 'light' | 'dark';

@@ -131,6 +131,9 @@ export class CrossingMap {
       attributionControl: false,
       maplibreLogo: false,
       validateStyle: false,
+      // The observer below resizes, marked as nobody's move: MapLibre's own would report the move of a
+      // resize (an alert card going up) as the user's, and the map would stop following the driver.
+      trackResize: false,
     });
     // No rotation by any gesture; the bearing stays where the map was created.
     this.map.touchZoomRotate.disableRotation();

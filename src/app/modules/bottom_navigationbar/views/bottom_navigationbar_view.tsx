@@ -11,6 +11,7 @@ import { Icon, type IconName } from '../../../widgets/icons.tsx';
 import { useController } from '../../../widgets/use_controller.ts';
 import { CrossingController } from '../../crossing/controllers/crossing_controller.ts';
 import { CrossingView } from '../../crossing/views/crossing_view.tsx';
+import { AlertCard } from '../../crossing/views/glance/alert_card.tsx';
 import {
   BottomNavigationbarController,
   type ScaffoldState,
@@ -73,17 +74,22 @@ const SettingView = lazyRetry(() =>
 /** Both pages stay mounted; a page change renders both again, and only the current one shows. */
 const Pages = observer(function Pages({ ctrl }: { ctrl: BottomNavigationbarController }) {
   const page = ctrl.currentPage;
+  const crossing = registry.find(CrossingController);
+  // The card sits above the pages, not over them: it can never cover a page's controls.
   return (
     <main className="gw-shell-body">
-      <div className="gw-shell-page" data-page="0" hidden={page !== 0}>
-        <CrossingView />
-      </div>
-      <div className="gw-shell-page" data-page="1" hidden={page !== 1}>
-        <Suspense fallback={null}>
-          <LoadBoundary fallback={(retry) => <LoadFailed retry={retry} />}>
-            <SettingView />
-          </LoadBoundary>
-        </Suspense>
+      <AlertCard c={crossing} />
+      <div className="gw-shell-pages">
+        <div className="gw-shell-page" data-page="0" hidden={page !== 0}>
+          <CrossingView />
+        </div>
+        <div className="gw-shell-page" data-page="1" hidden={page !== 1}>
+          <Suspense fallback={null}>
+            <LoadBoundary fallback={(retry) => <LoadFailed retry={retry} />}>
+              <SettingView />
+            </LoadBoundary>
+          </Suspense>
+        </div>
       </div>
     </main>
   );

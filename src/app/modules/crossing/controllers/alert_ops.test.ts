@@ -54,13 +54,19 @@ describe('_triggerProximityAlert', () => {
     expect(bodies()).toEqual(['APPROACHING: Railway Crossing - Unknown crossing (0.1 mi)']);
   });
 
-  it('alerts one crossing again only once 30 s have passed', async () => {
+  it('alerts one crossing again only once 30 s have passed and the car has left the warning distance', async () => {
     const crossing = crossingAt(HOME);
     await t.c._triggerProximityAlert(crossing, 120);
     await t.p.clock.advance(29_000);
     await t.c._triggerProximityAlert(crossing, 120);
     expect(alerts()).toHaveLength(1);
     await t.p.clock.advance(1_000);
+    // Still at the crossing: the same approach.
+    await t.c._triggerProximityAlert(crossing, 120);
+    expect(alerts()).toHaveLength(1);
+    t.c.update({ userPosition: fix(offset(HOME, 0, 250)) });
+    await t.c.checkNearbyCrossings();
+    t.c.update({ userPosition: fix(HOME) });
     await t.c._triggerProximityAlert(crossing, 120);
     expect(alerts()).toHaveLength(2);
   });
@@ -234,6 +240,62 @@ describe('checkNearbyCrossings', () => {
     await t.c.checkNearbyCrossings();
     expect(t.logs).toContain(line);
     expect(t.c.nearestCrossing).toBeNull();
+  });
+});
+
+describe('one alert per approach', () => {
+  const gate = offset(HOME, 0, 500);
+  /** Fixes east along a street through the crossing at `gate`: [metres east of HOME, seconds after the last]. */
+  async function drive(
+    fixes: readonly (readonly [number, number])[],
+    scan = () => t.c.checkNearbyCrossings(),
+  ) {
+    t.c.update({ nearbyLocations: [crossingAt(offset(gate, 30, 0), 'Gate St')] });
+    for (const [east, wait] of fixes) {
+      await t.p.clock.advance(wait * 1000);
+      t.c.update({ userPosition: fix(offset(HOME, 0, east)) });
+      await scan();
+    }
+    return alerts().length;
+  }
+  const parked = (east: number, seconds: number) =>
+    Array.from({ length: seconds / 10 }, () => [east, 10] as const);
+  const passing = (speed: number) =>
+    Array.from({ length: Math.ceil(1400 / speed) }, (_, i) => [(i + 1) * speed, 1] as const);
+
+  it.each([
+    ['parked 150 m before the crossing for 5 minutes', [[350, 0], ...parked(350, 300)], 1],
+    ['waiting at the gates for 3 minutes', [[300, 0], [420, 10], ...parked(470, 180)], 1],
+    ['driving past it at 13 m/s and on for a kilometre', passing(13), 1],
+    [
+      'leaving past the edge and coming back after 30 s',
+      [
+        [350, 0],
+        [100, 10],
+        [350, 30],
+      ],
+      2,
+    ],
+    [
+      'coming back within 30 s: again once the 30 s are up',
+      [
+        [350, 0],
+        [100, 10],
+        [350, 10],
+        [360, 5],
+        [360, 10],
+      ],
+      2,
+    ],
+    ['wandering 10 m over the edge while parked', [[350, 0], ...parked(290, 60), ...parked(300, 60)], 1],
+  ] as const)('%s: %i alert(s)', async (_name, fixes, expected) => {
+    t.settings.warningDistance = 200;
+    expect(await drive(fixes)).toBe(expected);
+  });
+
+  it('holds on the route scan as on the free one', async () => {
+    t.c.update({ isNavigating: true });
+    expect(await drive([[350, 0], ...parked(350, 120)], () => t.c._checkProximityToCrossings())).toBe(1);
   });
 });
 

@@ -12,11 +12,11 @@ import {
   alertNotificationBody,
   alertNotificationId,
   cooldownKeys,
-  isInCooldown,
   spokenAlertText,
   vibrationPattern,
 } from '../../../utils/alert_level.ts';
 import { smartSpokenAlertText, warningDevicesText } from '../../../utils/smart_warnings.ts';
+import { claimApproach, followPosition, showOnCard } from './alert_card_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { type ScanHit, scanLinear, scanNearby } from './nearby_scan.ts';
 import { alertReach, claimPass, isSmart, observePosition, roadAheadHits } from './smart_ops.ts';
@@ -62,6 +62,7 @@ export async function checkNearbyCrossings(c: CrossingController): Promise<void>
     devLog('❌ ABORT: userPosition is NULL');
     return;
   }
+  followPosition(c, position, platform().clock.now());
   if (c.nearbyLocations.length === 0) {
     devLog('❌ ABORT: nearbyLocations is EMPTY');
     return;
@@ -106,6 +107,7 @@ export async function checkNearbyCrossings(c: CrossingController): Promise<void>
 export async function checkProximityToCrossings(c: CrossingController): Promise<void> {
   const position = c.userPosition;
   if (position === null) return;
+  followPosition(c, position, platform().clock.now());
   const list = c.crossingsAlongRoute.length > 0 ? c.crossingsAlongRoute : c.nearbyLocations;
   if (list.length === 0) return;
   if (!c.settingController.isWarningsEnabled) return;
@@ -146,7 +148,8 @@ export async function triggerProximityAlert(
       devLog('⏳ Already warned on this pass, skipping');
       return;
     }
-  } else if (keys.some((key) => isInCooldown(c.lastAlertTimes.get(key), now, c.alertCooldown))) {
+  } else if (!claimApproach(c, crossing, now)) {
+    // One alert per approach: again only once the car has left the warning distance and 30 s passed.
     devLog('⏳ Cooldown active, skipping');
     return;
   }
@@ -159,6 +162,8 @@ export async function triggerProximityAlert(
   const activation = platform().activation;
   const mark = activation?.mark() ?? 0;
   const delivering: Promise<unknown>[] = [];
+  // The card goes up with the notification, on every screen of the shell.
+  showOnCard(c, crossing, distanceM, alertReach(c));
   await c.notificationsPlugin.show({
     id: alertNotificationId(now),
     title: ALERT_TITLE,

@@ -127,7 +127,7 @@ describe('road ahead', () => {
     expect(new Set(plain.map((a) => a.street))).toEqual(new Set(['Behind St', 'Passed St']));
   });
 
-  it('standing 40 m before a crossing for 60 s alerts once; with the rule off the cooldown repeats it', async () => {
+  it('standing 40 m before a crossing for 60 s alerts once, with the rule off as on (one alert per approach)', async () => {
     const crossing = [crossingAt(at(400, 0), 'Gate St')];
     expect(
       await drive(
@@ -153,7 +153,7 @@ describe('road ahead', () => {
           60,
         )
       ).length,
-    ).toBeGreaterThan(1);
+    ).toBe(1);
   });
 
   it('alerts again when the car turns towards a crossing it was warned of from another street', async () => {

@@ -1,0 +1,56 @@
+import { observer } from 'mobx-react-lite';
+import { Icon } from '../../../../widgets/icons.tsx';
+import { alertCard } from '../../controllers/alert_card_ops.ts';
+import type { CrossingController } from '../../controllers/crossing_controller.ts';
+import './glance.css';
+
+const LEVEL_TEXT = {
+  IMMEDIATE: 'Crossing very close',
+  CLOSE: 'Crossing close',
+  APPROACHING: 'Crossing ahead',
+  NEARBY: 'Crossing ahead',
+} as const;
+
+/**
+ * The live crossing alert, full width at the top of the shell, above whatever page shows: the street,
+ * the distance counting down at each fix, the warning devices, and how many more alerts are live. The
+ * street, level and devices are a live region; the distance is not, so a screen reader is not read a
+ * new number at every fix.
+ */
+export const AlertCard = observer(function AlertCard({ c }: { c: CrossingController }) {
+  const card = alertCard(c);
+  if (!card || !c.settingController.isWarningsEnabled) return null;
+  return (
+    <section
+      className={`gw-alert-card gw-alert-${card.tone}`}
+      data-role="alert-card"
+      data-level={card.level}
+      aria-label="Crossing alert"
+    >
+      <span className="gw-alert-icon" aria-hidden="true">
+        <Icon name="warning" size={30} color="currentColor" />
+      </span>
+      <div className="gw-alert-main" role="alert">
+        <span className="gw-alert-level">{LEVEL_TEXT[card.level]}</span>
+        <strong className="gw-alert-street" data-role="alert-street">
+          {card.street}
+        </strong>
+        {card.devices !== null && (
+          <span className="gw-alert-devices" data-role="alert-devices">
+            {card.devices}
+          </span>
+        )}
+      </div>
+      <div className="gw-alert-side">
+        <span className="gw-alert-distance" data-role="alert-distance">
+          {c.formatDistance(card.distanceM)}
+        </span>
+        {card.more > 0 && (
+          <span className="gw-alert-more" data-role="alert-more">
+            +{card.more} more
+          </span>
+        )}
+      </div>
+    </section>
+  );
+});
