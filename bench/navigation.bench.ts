@@ -116,7 +116,6 @@ const bench: Bench = async () => {
     userPosition: { ...route[0], accuracy: 5, speed: 12, heading: 0, timestamp: p.clock.now() },
     nearbyLocations: loaded,
     routeCoordinates: route,
-    remainingRoute: route,
     routeSteps: stepsOf(route),
     destinationLatLng: route[route.length - 1],
     destinationAddress: 'Far away',

@@ -294,7 +294,6 @@ export async function runDrive(world: DriveWorld, drive: Drive, options: DriveOp
   if (options.navigate) {
     c.update({
       routeCoordinates: drive.path,
-      remainingRoute: drive.path,
       routeSteps: drive.steps,
       isNavigating: true,
       hasRoute: true,

@@ -44,6 +44,8 @@ export const ICONS = {
     },
   ],
   navigation: [{ fill: 'M12 2.5 19.6 20.6 12 16.8 4.4 20.6z' }],
+  /** A compass needle, north half solid. */
+  compass: [{ fill: 'M12 2.2 16.2 12H7.8z' }, { stroke: 'M7.8 12h8.4L12 21.8z', width: 1.6 }],
   stop: [{ fill: 'M6 6h12v12H6z' }],
   myLocation: [{ stroke: `${circle(12, 12, 7)}${crosshair}` }, { fill: circle(12, 12, 3.3) }],
   locationSearching: [{ stroke: `${circle(12, 12, 7)}${crosshair}` }],

@@ -54,6 +54,7 @@ export function PlannerIcon({
 export function SmallSpinner({ size = 20, color = 'currentColor' }: { size?: number; color?: string }) {
   return (
     <svg
+      className="gw-spin"
       width={size}
       height={size}
       viewBox="0 0 24 24"
@@ -62,16 +63,7 @@ export function SmallSpinner({ size = 20, color = 'currentColor' }: { size?: num
       style={{ display: 'block' }}
     >
       <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeOpacity="0.25" strokeWidth="3" />
-      <path d="M12 3a9 9 0 0 1 9 9" fill="none" stroke={color} strokeWidth="3" strokeLinecap="round">
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 12 12"
-          to="360 12 12"
-          dur="0.8s"
-          repeatCount="indefinite"
-        />
-      </path>
+      <path d="M12 3a9 9 0 0 1 9 9" fill="none" stroke={color} strokeWidth="3" strokeLinecap="round" />
     </svg>
   );
 }

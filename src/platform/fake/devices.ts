@@ -327,11 +327,11 @@ export class FakeBackgroundScheduler implements BackgroundScheduler {
 
 /** Records camera moves; a map view is never attached. */
 export class FakeMapCamera implements MapCamera {
-  moves: { center: LatLng; zoom: number }[] = [];
+  moves: { center: LatLng; zoom: number; bearing?: number }[] = [];
   private camera: CameraPosition | null = null;
-  move(center: LatLng, zoom: number): void {
-    this.moves.push({ center, zoom });
-    this.camera = { center, zoom, bearing: this.camera?.bearing ?? 0 };
+  move(center: LatLng, zoom: number, bearing?: number): void {
+    this.moves.push(bearing === undefined ? { center, zoom } : { center, zoom, bearing });
+    this.camera = { center, zoom, bearing: bearing ?? this.camera?.bearing ?? 0 };
   }
   position(): CameraPosition | null {
     return this.camera;

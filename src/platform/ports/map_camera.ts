@@ -8,7 +8,8 @@ export interface CameraPosition {
 
 /** The map's camera as the controllers drive it; the map view attaches the real one. */
 export interface MapCamera {
-  move(center: LatLng, zoom: number): void;
+  /** `bearing` in degrees clockwise from north; left out, the rotation stays. */
+  move(center: LatLng, zoom: number, bearing?: number): void;
   /** The current camera, or null before a map is attached. */
   position(): CameraPosition | null;
   /** Screen offset in CSS pixels of a point, or null without a map. */

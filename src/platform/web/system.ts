@@ -86,7 +86,7 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
 
 /** What a map view offers the camera port once it exists. */
 export interface MapSurface {
-  move(center: LatLng, zoom: number): void;
+  move(center: LatLng, zoom: number, bearing?: number): void;
   position(): CameraPosition;
   project(point: LatLng): { x: number; y: number } | null;
 }
@@ -97,20 +97,20 @@ export interface MapSurface {
  */
 export class AttachableMapCamera implements MapCamera {
   private surface: MapSurface | null = null;
-  private pending: { center: LatLng; zoom: number } | null = null;
+  private pending: { center: LatLng; zoom: number; bearing?: number } | null = null;
 
   attach(surface: MapSurface): () => void {
     this.surface = surface;
-    if (this.pending) surface.move(this.pending.center, this.pending.zoom);
+    if (this.pending) surface.move(this.pending.center, this.pending.zoom, this.pending.bearing);
     this.pending = null;
     return () => {
       if (this.surface === surface) this.surface = null;
     };
   }
 
-  move(center: LatLng, zoom: number): void {
-    if (this.surface) this.surface.move(center, zoom);
-    else this.pending = { center, zoom };
+  move(center: LatLng, zoom: number, bearing?: number): void {
+    if (this.surface) this.surface.move(center, zoom, bearing);
+    else this.pending = { center, zoom, bearing: bearing ?? this.pending?.bearing };
   }
 
   position(): CameraPosition | null {

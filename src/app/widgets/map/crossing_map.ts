@@ -17,9 +17,12 @@ import {
   IMAGE,
   LAYER,
   MAP_MIN_ZOOM,
+  ROUTE_COLOR,
+  ROUTE_HIDDEN,
   SOURCE,
   toMapLibreZoom,
 } from './map_style.ts';
+import { progressFraction, routeGradient } from './route_progress.ts';
 import { tileProtocolStats } from './tile_protocol.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
@@ -107,11 +110,17 @@ export class CrossingMap {
   private styleReady = false;
   private base: BaseTileSource;
   private readonly pendingData = new Map<string, GeoJSON.GeoJSON>();
+  /** The route last uploaded, how often one was, and the share of it hidden as driven. */
+  private routeShown: readonly LatLng[] | null = null;
+  private routeUploads = 0;
+  private routeFraction = 0;
+  private pendingGradient: unknown[] | null = null;
 
   constructor(private readonly opts: CrossingMapOptions) {
     const container = opts.container;
     this.base = opts.base;
     container.dataset.base = baseName(opts.base);
+    container.dataset.routeWarnings = '0';
     this.map = new maplibregl.Map({
       container,
       style: buildMapStyle({ base: opts.base, railwayTilesUrl: opts.railwayTilesUrl }),
@@ -206,9 +215,14 @@ export class CrossingMap {
   /** What the camera port needs. */
   surface(): MapSurface {
     return {
-      move: (center, zoom) => {
+      move: (center, zoom, bearing) => {
+        // A jump, not an animation: one frame per fix, nothing drawn in between.
         this.map.jumpTo(
-          { center: [center.longitude, center.latitude], zoom: toMapLibreZoom(zoom) },
+          {
+            center: [center.longitude, center.latitude],
+            zoom: toMapLibreZoom(zoom),
+            ...(bearing === undefined ? {} : { bearing }),
+          },
           { gwProgrammatic: this.opts.isProgrammatic() },
         );
       },
@@ -265,16 +279,37 @@ export class CrossingMap {
   }
 
   setRouteWarnings(list: readonly TransportLocation[]): void {
+    // The list is re-sorted as the car moves; the same crossings in a new order draw the same.
+    if (sameMembers(list, this.warnings)) return;
     this.warnings = list;
     const data = crossingFeatures(list);
     this.setSourceData(SOURCE.warnings, data);
     this.opts.container.dataset.routeWarnings = String(data.features.length);
   }
 
-  setRoute(remaining: readonly LatLng[], whole: readonly LatLng[]): void {
-    const data = routeLine(remaining, whole);
-    this.setSourceData(SOURCE.route, data);
-    this.opts.container.dataset.routePoints = String(data.features[0]?.geometry.coordinates.length ?? 0);
+  /**
+   * The route from `progressIndex` on. A new route is uploaded once; progress along it only moves
+   * the cut of the line's gradient, a paint change drawn in the frame of the camera's move.
+   */
+  setRoute(route: readonly LatLng[], progressIndex: number): void {
+    const ds = this.opts.container.dataset;
+    if (route !== this.routeShown) {
+      this.routeShown = route;
+      const data = routeLine(route);
+      this.setSourceData(SOURCE.route, data);
+      if (data.features.length > 0) this.routeUploads++;
+      ds.routeUploads = String(this.routeUploads);
+      ds.routeLength = String(data.features[0]?.geometry.coordinates.length ?? 0);
+    }
+    const points =
+      route.length < 2 ? 0 : route.length - Math.min(Math.max(progressIndex, 0), route.length - 1);
+    ds.routePoints = String(points < 2 ? 0 : points);
+    const fraction = progressFraction(route, progressIndex);
+    if (fraction === this.routeFraction) return;
+    this.routeFraction = fraction;
+    ds.routeProgress = String(fraction);
+    this.pendingGradient = routeGradient(fraction, ROUTE_COLOR, ROUTE_HIDDEN);
+    if (this.styleReady) this.flushData();
   }
 
   /** The user marker, turned clockwise by `angle` degrees from north. */
@@ -320,6 +355,10 @@ export class CrossingMap {
     for (const [id, data] of this.pendingData)
       this.map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
     this.pendingData.clear();
+    if (this.pendingGradient && this.map.getLayer(LAYER.route)) {
+      this.map.setPaintProperty(LAYER.route, 'line-gradient', this.pendingGradient as never);
+      this.pendingGradient = null;
+    }
   }
 
   /** Fetches the marker images at once; adds them when the style can take them. */
@@ -473,3 +512,11 @@ export class CrossingMap {
 }
 
 const baseName = (base: BaseTileSource): string => (base.kind === 'offline' ? base.store : 'online');
+
+/** Whether both lists hold the same records, whatever their order. */
+function sameMembers<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  const known = new Set(b);
+  return a.every((x) => known.has(x));
+}

@@ -35,20 +35,14 @@ describe('route line', () => {
   const b = { latitude: 3, longitude: 4 };
   const c = { latitude: 5, longitude: 6 };
 
-  it('draws what is left of the route when known, else the whole route', () => {
-    expect(routeLine([b, c], [a, b, c]).features[0].geometry.coordinates).toEqual([
+  it('draws the whole route longitude first, and nothing without two points', () => {
+    expect(routeLine([a, b, c]).features[0].geometry.coordinates).toEqual([
+      [2, 1],
       [4, 3],
       [6, 5],
     ]);
-    expect(routeLine([], [a, b]).features[0].geometry.coordinates).toEqual([
-      [2, 1],
-      [4, 3],
-    ]);
-  });
-
-  it('draws nothing without two points', () => {
-    expect(routeLine([], []).features).toEqual([]);
-    expect(routeLine([a], [a, b, c]).features).toEqual([]);
+    expect(routeLine([]).features).toEqual([]);
+    expect(routeLine([a]).features).toEqual([]);
   });
 });
 

@@ -46,9 +46,11 @@ export interface LineCollection {
   }[];
 }
 
-/** The route line: the part still ahead when known, else the whole route; nothing without two points. */
-export function routeLine(remaining: readonly LatLng[], whole: readonly LatLng[]): LineCollection {
-  const points = remaining.length > 0 ? remaining : whole;
+/**
+ * The whole route as one line, uploaded once per route (the driven part is hidden by the line's
+ * gradient, not cut off here); nothing without two points.
+ */
+export function routeLine(points: readonly LatLng[]): LineCollection {
   if (points.length < 2) return { type: 'FeatureCollection', features: [] };
   return {
     type: 'FeatureCollection',

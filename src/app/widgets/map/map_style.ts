@@ -1,6 +1,7 @@
 import type { StyleSpecification } from 'maplibre-gl';
-import { lightColors } from '../../theme.ts';
+import { alpha, lightColors } from '../../theme.ts';
 import { OFFLINE_MAX_ZOOM, offlineStoreName, offlineTileTemplate } from '../../utils/offline_map.ts';
+import { routeGradient } from './route_progress.ts';
 
 export const LAYER = {
   base: 'base-tiles',
@@ -32,6 +33,8 @@ export const CROSSING_MIN_ZOOM = 13;
 export const MAP_MIN_ZOOM = 14;
 /** MapLibre's paint takes colour values, not CSS variables. */
 export const ROUTE_COLOR = lightColors.blue;
+/** The driven part of the route: drawn, but not seen. */
+export const ROUTE_HIDDEN = alpha(lightColors.blue, 0);
 
 /** Tile hosts that spread load over lettered subdomains. */
 export const CARTO_SUBDOMAINS = ['a', 'b', 'c', 'd'] as const;
@@ -78,7 +81,12 @@ export function buildMapStyle(opts: { base: BaseTileSource; railwayTilesUrl: str
         tileSize: 256,
         maxzoom: 19,
       },
-      [SOURCE.route]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+      // Line metrics give `line-progress`, over which the gradient hides the driven part.
+      [SOURCE.route]: {
+        type: 'geojson',
+        lineMetrics: true,
+        data: { type: 'FeatureCollection', features: [] },
+      },
       [SOURCE.crossings]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
       [SOURCE.warnings]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
     },
@@ -90,7 +98,11 @@ export function buildMapStyle(opts: { base: BaseTileSource; railwayTilesUrl: str
         type: 'line',
         source: SOURCE.route,
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': ROUTE_COLOR, 'line-width': 4 },
+        paint: {
+          'line-color': ROUTE_COLOR,
+          'line-width': 4,
+          'line-gradient': routeGradient(0, ROUTE_COLOR, ROUTE_HIDDEN) as never,
+        },
       },
       {
         id: LAYER.crossings,

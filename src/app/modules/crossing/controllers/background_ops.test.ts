@@ -58,14 +58,56 @@ describe('_saveLocationToPrefs', () => {
     t.p.preferences.writes = [];
     t.c.update({ routeCoordinates: [{ latitude: 41, longitude: -77.25 }] });
     await t.c._saveLocationToPrefs();
-    expect(t.p.preferences.writes.slice(3, 7)).toEqual([
-      'isNavigating',
-      'routeCoordinates',
-      'crossingsAlongRoute',
-      'nearbyLocations',
-    ]);
+    // Only what changed since the last save.
+    expect(t.p.preferences.writes).toEqual(['routeCoordinates', 'crossingsAlongRoute']);
     expect(stored('routeCoordinates')?.value).toBe('[{"lat":41.0,"lng":-77.25}]');
     expect(stored('crossingsAlongRoute')?.value).toBe('[]');
+  });
+
+  it('writes a value only when it differs from the one last written', async () => {
+    const list = [crossingAt(HOME, 'A'), crossingAt(HOME, 'B')];
+    t.c.update({ userPosition: fix(HOME), nearbyLocations: list });
+    await t.c._saveLocationToPrefs();
+    const bytes = () => JSON.stringify([...t.p.preferences.entries.values()]).length;
+    const full = bytes();
+
+    // The car moves, the clock runs, the list stays: a few numbers, not the list.
+    t.p.preferences.writes = [];
+    await t.p.clock.advance(1000);
+    t.c.update({ userPosition: fix({ latitude: HOME.latitude + 1e-4, longitude: HOME.longitude }) });
+    await t.c._saveLocationToPrefs();
+    expect(t.p.preferences.writes).toEqual(['lastKnownLat', 'lastLocationTime']);
+
+    // A new list with the same content is no change; a new crossing is.
+    t.p.preferences.writes = [];
+    t.c.update({ nearbyLocations: [...list] });
+    await t.c._saveLocationToPrefs();
+    expect(t.p.preferences.writes).toEqual([]);
+    t.c.update({ nearbyLocations: [...list, crossingAt(HOME, 'C')] });
+    t.settings.isVibrationEnabled = !t.settings.isVibrationEnabled;
+    await t.c._saveLocationToPrefs();
+    expect(t.p.preferences.writes).toEqual(['nearbyLocations', 'isVibrationEnabled']);
+    expect(JSON.parse(String(stored('nearbyLocations')?.value))).toHaveLength(3);
+    expect(bytes()).toBeGreaterThan(full);
+  });
+
+  it('writes again a value whose write failed', async () => {
+    t.c.update({ userPosition: fix(HOME) });
+    const setString = t.p.preferences.setString;
+    t.p.preferences.setString = async () => {
+      throw new Error('quota');
+    };
+    await expect(t.c._saveLocationToPrefs()).rejects.toThrow('quota');
+    t.p.preferences.setString = setString;
+    t.p.preferences.writes = [];
+    await t.c._saveLocationToPrefs();
+    expect(t.p.preferences.writes).toEqual([
+      'nearbyLocations',
+      'isWarningsEnabled',
+      'warningDistance',
+      'isVibrationEnabled',
+      'isWarningSoundEnabled',
+    ]);
   });
 
   it('encodes a list once and again only when the list is replaced', async () => {

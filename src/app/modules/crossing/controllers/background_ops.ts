@@ -3,6 +3,7 @@ import { describe, devLog } from '../../../../framework/log.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { AppLifecycleState } from '../../../../platform/ports/lifecycle.ts';
 import type { NotificationDetails } from '../../../../platform/ports/notifications.ts';
+import type { PrefValue } from '../../../../platform/ports/preferences.ts';
 import {
   callbackDispatcher,
   ONE_OFF_TASK,
@@ -72,25 +73,53 @@ export async function updateBackgroundNotification(c: CrossingController): Promi
   }
 }
 
+/**
+ * What this controller last wrote under each saved-state key. The save runs on every accepted fix,
+ * but mostly only the position and its time change: a value equal to the one last written is not
+ * written again, so a car moving through a city of thousands of crossings writes a few numbers per
+ * fix, not the whole list. Nothing else writes these keys.
+ */
+const written = new WeakMap<CrossingController, Map<string, PrefValue>>();
+
 export async function saveLocationToPrefs(c: CrossingController): Promise<void> {
   const position = c.userPosition;
   if (position === null) return;
   const prefs = platform().preferences;
-  await prefs.setDouble(PrefKeys.lastKnownLat, position.latitude);
-  await prefs.setDouble(PrefKeys.lastKnownLng, position.longitude);
-  await prefs.setInt(PrefKeys.lastLocationTime, platform().clock.now());
-  const navigating = c.isNavigating;
-  await prefs.setBool(PrefKeys.isNavigating, navigating);
-  if (navigating && c.routeCoordinates.length > 0) {
-    await prefs.setString(PrefKeys.routeCoordinates, cachedRouteJson(c.routeCoordinates));
-    await prefs.setString(PrefKeys.crossingsAlongRoute, cachedCrossingsJson(c.crossingsAlongRoute));
+  let last = written.get(c);
+  if (!last) {
+    last = new Map();
+    written.set(c, last);
   }
-  await prefs.setString(PrefKeys.nearbyLocations, cachedCrossingsJson(c.nearbyLocations));
+  const memory = last;
+  const put = async (
+    key: string,
+    value: boolean | number | string,
+    kind: 'bool' | 'int' | 'double' | 'string',
+  ) => {
+    if (memory.get(key) === value) return;
+    // Forgotten first: a write that fails midway must not count as written.
+    memory.delete(key);
+    if (kind === 'bool') await prefs.setBool(key, value as boolean);
+    else if (kind === 'int') await prefs.setInt(key, value as number);
+    else if (kind === 'double') await prefs.setDouble(key, value as number);
+    else await prefs.setString(key, value as string);
+    memory.set(key, value);
+  };
+  await put(PrefKeys.lastKnownLat, position.latitude, 'double');
+  await put(PrefKeys.lastKnownLng, position.longitude, 'double');
+  await put(PrefKeys.lastLocationTime, platform().clock.now(), 'int');
+  const navigating = c.isNavigating;
+  await put(PrefKeys.isNavigating, navigating, 'bool');
+  if (navigating && c.routeCoordinates.length > 0) {
+    await put(PrefKeys.routeCoordinates, cachedRouteJson(c.routeCoordinates), 'string');
+    await put(PrefKeys.crossingsAlongRoute, cachedCrossingsJson(c.crossingsAlongRoute), 'string');
+  }
+  await put(PrefKeys.nearbyLocations, cachedCrossingsJson(c.nearbyLocations), 'string');
   const settings = c.settingController;
-  await prefs.setBool(PrefKeys.isWarningsEnabled, settings.isWarningsEnabled);
-  await prefs.setDouble(PrefKeys.warningDistance, settings.warningDistance);
-  await prefs.setBool(PrefKeys.isVibrationEnabled, settings.isVibrationEnabled);
-  await prefs.setBool(PrefKeys.isWarningSoundEnabled, settings.isWarningSoundEnabled);
+  await put(PrefKeys.isWarningsEnabled, settings.isWarningsEnabled, 'bool');
+  await put(PrefKeys.warningDistance, settings.warningDistance, 'double');
+  await put(PrefKeys.isVibrationEnabled, settings.isVibrationEnabled, 'bool');
+  await put(PrefKeys.isWarningSoundEnabled, settings.isWarningSoundEnabled, 'bool');
   devLog('Location, route data, and settings saved to preferences for background use');
 }
 

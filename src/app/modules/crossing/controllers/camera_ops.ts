@@ -5,10 +5,10 @@ import type { CrossingController } from './crossing_controller.ts';
  * Every camera move the controller makes is flagged, so the map's move handler does not take it
  * for the user's (which would stop the map following the driver).
  */
-export function moveCamera(c: CrossingController, center: LatLng, zoom: number): void {
+export function moveCamera(c: CrossingController, center: LatLng, zoom: number, bearing?: number): void {
   c.update({ isProgrammaticMove: true });
   try {
-    c.mapController.move(center, zoom);
+    c.mapController.move(center, zoom, bearing);
   } finally {
     c.update({ isProgrammaticMove: false });
   }

@@ -57,6 +57,7 @@ export class CrossingController extends Controller {
   routeDistance = 0;
   /** Minutes. */
   routeDuration = 0;
+  /** The remaining route is `routeCoordinates` from this index on (never a copy). */
   routeProgressIndex = 0;
   isNavigating = false;
   isRerouting = false;
@@ -93,7 +94,6 @@ export class CrossingController extends Controller {
   /** Wall-clock ms of the last accepted position. */
   lastAcceptedTime: number | null = null;
   userBearing = 0;
-  remainingRoute: readonly LatLng[] = [];
   routeSteps: readonly RouteStep[] = [];
   currentStepIndex = 0;
   isProgrammaticMove = false;
@@ -153,7 +153,6 @@ export class CrossingController extends Controller {
       downloadedTiles: observableRef,
       totalTiles: observableRef,
       userBearing: observableRef,
-      remainingRoute: observableRef,
       routeSteps: observableRef,
       currentStepIndex: observableRef,
       isProgrammaticMove: observableRef,

@@ -164,7 +164,8 @@ export async function fetchLocations(c: CrossingController, city: string): Promi
 
 export function onMapMoved(c: CrossingController, center: LatLng, zoom: number): void {
   c.update({ currentZoom: zoom });
-  if (c.isNavigating && !c.isProgrammaticMove) c.update({ isMapManuallyMoved: true });
+  // The user's own move stops the camera following the car, navigating or not.
+  if (!c.isProgrammaticMove && !c.isMapManuallyMoved) c.update({ isMapManuallyMoved: true });
   if (!shouldFetchForMapMove(c.lastFetchCenter, center)) return;
   c.update({ lastFetchCenter: { latitude: center.latitude, longitude: center.longitude } });
   void c._fetchCrossingsForViewArea(center);

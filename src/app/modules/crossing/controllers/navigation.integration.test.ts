@@ -160,7 +160,6 @@ describe('navigation against the sample world', () => {
     expect(guidance).toEqual(expected);
     expect(titles()).not.toContain('Route Deviation');
     expect(c.routeProgressIndex).toBe(c.routeCoordinates.length - 1);
-    expect(c.remainingRoute).toHaveLength(1);
   });
 
   it('reroutes from the driver after a deviation of about 100 m', async () => {

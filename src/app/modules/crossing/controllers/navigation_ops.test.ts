@@ -30,7 +30,6 @@ afterEach(() => t.dispose());
 function navigating(): void {
   t.c.update({
     routeCoordinates: ROUTE,
-    remainingRoute: ROUTE,
     destinationLatLng: DEST,
     destinationAddress: 'End of the road',
     routeStart: ORIGIN,
@@ -53,13 +52,13 @@ const titles = () => t.p.notifications.shown.map((n) => n.title);
 const routing = `${ROUTING}/route/v1/driving/`;
 
 describe('_updateRouteProgress', () => {
-  it('moves to the nearest point of the window and refreshes the remaining route and upcoming crossings', () => {
+  it('moves to the nearest point of the window and refreshes the upcoming crossings, copying no route', () => {
     const ahead = crossingAt(offset(ROUTE[60], 0, 100), 'Ahead Rd');
     navigating();
     t.c.update({ crossingsAlongRoute: [ahead], userPosition: fix(offset(ROUTE[30], 0, 15)) });
     t.c._updateRouteProgress();
     expect(t.c.routeProgressIndex).toBe(30);
-    expect(t.c.remainingRoute).toEqual(ROUTE.slice(30));
+    expect(t.c.routeCoordinates).toBe(ROUTE);
     expect(streets(t.c.upcomingCrossings)).toEqual(['Ahead Rd']);
   });
 
@@ -82,10 +81,8 @@ describe('_updateRouteProgress', () => {
       crossingsAlongRoute: [],
       userPosition: fix(offset(ROUTE[12], 0, 250)),
     });
-    const remaining = t.c.remainingRoute;
     t.c._updateRouteProgress();
     expect(t.c.routeProgressIndex).toBe(10);
-    expect(t.c.remainingRoute).toBe(remaining);
     expect(t.c.upcomingCrossings).toBe(upcoming);
     expect(t.logs.some((l) => /^User too far from route: 250\.\dm$/.test(l))).toBe(true);
   });
@@ -260,7 +257,7 @@ describe('_performReroute', () => {
         t.c.update({
           destinationLatLng: { latitude: 35.7, longitude: -77.3 },
           routeCoordinates: ROUTE.slice(50),
-          remainingRoute: ROUTE.slice(50),
+          routeProgressIndex: 0,
           routeSteps: [{ maneuver: { type: 'arrive' } }],
         }),
     ],
@@ -273,10 +270,12 @@ describe('_performReroute', () => {
     const running = c._performReroute();
     await p.clock.advance(0);
     meanwhile();
-    const before = { route: c.routeCoordinates, remaining: c.remainingRoute, steps: c.routeSteps };
+    const before = { route: c.routeCoordinates, progress: c.routeProgressIndex, steps: c.routeSteps };
     answer({ status: 200, body: oldenburgBody(), headers: {} });
     await running;
-    expect({ route: c.routeCoordinates, remaining: c.remainingRoute, steps: c.routeSteps }).toEqual(before);
+    expect({ route: c.routeCoordinates, progress: c.routeProgressIndex, steps: c.routeSteps }).toEqual(
+      before,
+    );
     expect(titles()).toEqual([]);
     expect(c.isRerouting).toBe(false);
   });
@@ -301,7 +300,7 @@ describe('_performReroute', () => {
     c.stopNavigation();
     shown();
     await running;
-    expect(p.mapCamera.moves.at(-1)).toEqual({ center: driver, zoom: 15 });
+    expect(p.mapCamera.moves.at(-1)).toEqual({ center: driver, zoom: 15, bearing: 0 });
     expect(titles()).toEqual(['Railroad Crossing Alert']);
     expect(c.routeCoordinates).toEqual([]);
   });
@@ -354,7 +353,6 @@ describe('starting and stopping navigation', () => {
       isNavigating: false,
       hasRoute: false,
       routeCoordinates: [],
-      remainingRoute: [],
       crossingsAlongRoute: [],
       upcomingCrossings: [],
       nearestCrossing: null,
@@ -375,7 +373,7 @@ describe('starting and stopping navigation', () => {
     expect(stopVibration).toHaveBeenCalled();
     expect(p.audio.events).toContain('stop');
     expect(p.vibration.cancels).toBeGreaterThan(0);
-    expect(p.mapCamera.moves.at(-1)).toEqual({ center: offset(ROUTE[10], 0, 60), zoom: 15 });
+    expect(p.mapCamera.moves.at(-1)).toEqual({ center: offset(ROUTE[10], 0, 60), zoom: 15, bearing: 0 });
     expect(t.logs).toContain('🛑 Navigation stopped - all data cleared and vibrations stopped');
   });
 });

@@ -21,6 +21,7 @@ import {
 import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { CROSSINGS_FAILED_TITLE } from './crossings_retry_ops.ts';
+import { resetFollow } from './follow_ops.ts';
 import { lastWatchFix } from './tracking_ops.ts';
 
 export { distanceToSegment } from '../../../utils/route_following.ts';
@@ -51,13 +52,10 @@ export function updateRouteProgress(c: CrossingController): void {
     devLog(`User too far from route: ${progress.distanceM.toFixed(1)}m`);
     return;
   }
+  // The remaining route is the route from this index on: readers index into the route, so no fix
+  // copies it, and the map hides the driven part without a new upload.
   const index = progress.nearestIndex;
-  // Standing still keeps the same remainder; copying a long route on every fix would be waste.
-  const unchanged =
-    index === c.routeProgressIndex &&
-    c.remainingRoute.length === route.length - index &&
-    c.remainingRoute[0] === route[index];
-  if (!unchanged) c.update({ routeProgressIndex: index, remainingRoute: route.slice(index) });
+  if (index !== c.routeProgressIndex) c.update({ routeProgressIndex: index });
   c._updateUpcomingCrossings();
 }
 
@@ -140,7 +138,6 @@ export async function performReroute(c: CrossingController): Promise<void> {
 
     c.update({
       routeCoordinates: result.coordinates,
-      remainingRoute: result.coordinates,
       routeProgressIndex: 0,
     });
     await c._checkCrossingsAlongRoute();
@@ -181,7 +178,6 @@ export function stopNavigation(c: CrossingController): void {
   void c._stopAllVibration();
   c.update({
     routeCoordinates: [],
-    remainingRoute: [],
     crossingsAlongRoute: [],
     upcomingCrossings: [],
     nearestCrossing: null,
@@ -196,7 +192,9 @@ export function stopNavigation(c: CrossingController): void {
   c.audioPlayer.stop().catch((err) => devLog(`Alert sound stop failed: ${describe(err)}`));
   c.update({ destinationLatLng: null });
   const position = c.userPosition;
-  if (position) moveCamera(c, pointOf(position), OVERVIEW_ZOOM);
+  // Free driving is north up; the next navigation starts heading-up again.
+  resetFollow(c);
+  if (position) moveCamera(c, pointOf(position), OVERVIEW_ZOOM, 0);
   c.update({ isMapManuallyMoved: false });
   platform()
     .vibration.cancel()

@@ -55,7 +55,6 @@ describe('findRoute', () => {
     expect(route[0].longitude).toBeCloseTo(START.longitude, 5);
     expect(route[route.length - 1].latitude).toBeCloseTo(DEST.latitude, 5);
     expect(route[route.length - 1].longitude).toBeCloseTo(DEST.longitude, 5);
-    expect(c.remainingRoute).toEqual(route);
     expect(c.routeProgressIndex).toBe(0);
     const steps = c.routeSteps;
     expect(steps.map((s) => (s.maneuver as { type: string }).type)).toEqual([
@@ -155,7 +154,7 @@ describe('findRoute', () => {
     c.update({
       userPosition: fix(START),
       routeCoordinates: earlier,
-      remainingRoute: earlier.slice(1),
+      routeProgressIndex: 1,
       crossingsAlongRoute: [crossingAt(START)],
       isNavigating: true,
       hasRoute: true,
@@ -183,7 +182,7 @@ describe('findRoute', () => {
     expect(thrown).toBeInstanceOf(Error);
     expect(c.errorMessage).toBe(`Route finding error: ${text}`);
     expect(c.routeCoordinates).toEqual([]);
-    expect(c.remainingRoute).toEqual([]);
+    expect(c.routeProgressIndex).toBe(0);
     expect(c.crossingsAlongRoute).toEqual([]);
     expect(c.isNavigating).toBe(false);
     expect(c.hasRoute).toBe(false);

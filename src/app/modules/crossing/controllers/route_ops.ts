@@ -57,7 +57,6 @@ export async function findRoute(c: CrossingController, address: string): Promise
 
     c.update({
       routeCoordinates: result.coordinates,
-      remainingRoute: result.coordinates,
       routeProgressIndex: 0,
       routeDistance: result.distance,
       routeDuration: result.duration,
@@ -70,8 +69,7 @@ export async function findRoute(c: CrossingController, address: string): Promise
     c.update({
       errorMessage: `Route finding error: ${describe(err)}`,
       routeCoordinates: [],
-      // The map draws this in preference to the route: kept, the old route would stay on screen.
-      remainingRoute: [],
+      routeProgressIndex: 0,
       crossingsAlongRoute: [],
       isNavigating: false,
       hasRoute: false,

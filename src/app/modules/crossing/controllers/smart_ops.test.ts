@@ -179,7 +179,7 @@ describe('road ahead', () => {
     const onRoute = crossingAt(at(400, 0), 'Route St');
     const parallel = crossingAt(at(300, 70), 'Rail Side');
     const route = Array.from({ length: 61 }, (_, i) => at(i * 10, 0));
-    t.c.update({ nearbyLocations: [onRoute, parallel], routeCoordinates: route, remainingRoute: route });
+    t.c.update({ nearbyLocations: [onRoute, parallel], routeCoordinates: route });
     await t.c._checkCrossingsAlongRoute();
     t.c.update({ isNavigating: true });
     const alerts = await drive(
@@ -199,7 +199,7 @@ describe('road ahead', () => {
     // the car is still within 60 m of the route when it reaches the crossing.
     const side = crossingAt(at(200, 45), 'Side St');
     const route = Array.from({ length: 61 }, (_, i) => at(i * 10, 0));
-    t.c.update({ nearbyLocations: [side], routeCoordinates: route, remainingRoute: route });
+    t.c.update({ nearbyLocations: [side], routeCoordinates: route });
     await t.c._checkCrossingsAlongRoute();
     t.c.update({ isNavigating: true });
     const alerts = await drive(

@@ -5,9 +5,9 @@ import { platform } from '../../../../platform/platform.ts';
 import type { Position, PositionSettings } from '../../../../platform/ports/location.ts';
 import { calculateBearing } from '../../../utils/geo.ts';
 import { movementDecision } from '../../../utils/movement.ts';
-import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { onPositionAccepted } from './crossings_retry_ops.ts';
+import { followCar } from './follow_ops.ts';
 
 export const STREAM_SETTINGS: Readonly<PositionSettings> = Object.freeze({
   accuracy: 'high',
@@ -156,10 +156,9 @@ export function handlePosition(c: CrossingController, p: Position): Promise<unkn
     c._saveLocationToPrefs().catch(logFailure('Saving the background state')),
     c.checkNearbyCrossings().catch(logFailure('Nearby crossing check')),
   ];
+  // The camera follows the car in free driving too, until the user moves the map.
+  followCar(c);
   if (c.isNavigating) {
-    if (!c.isMapManuallyMoved) {
-      moveCamera(c, here, NAVIGATION_ZOOM);
-    }
     c._updateRouteProgress();
     started.push(c._checkProximityToCrossings().catch(logFailure('Route proximity check')));
     c._checkRouteDeviation();

@@ -154,7 +154,16 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
         },
       });
       const camera = platform().mapCamera;
-      const detach = isAttachable(camera) ? camera.attach(map.surface()) : null;
+      // Attaching applies the controller's moves made before the map existed: its own, not the user's.
+      let detach: (() => void) | null = null;
+      if (isAttachable(camera)) {
+        c.update({ isProgrammaticMove: true });
+        try {
+          detach = camera.attach(map.surface());
+        } finally {
+          c.update({ isProgrammaticMove: false });
+        }
+      }
       if (!detach) devLog('⚠️ The map camera cannot take a map view; controller moves will not show');
 
       const stopWatchingAttribution = watchAttribution(container);
@@ -176,9 +185,9 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
           { fireImmediately: true },
         ),
         reaction(
-          () => [c.remainingRoute, c.routeCoordinates] as const,
-          ([remaining, whole]) => map.setRoute(remaining, whole),
-          { fireImmediately: true },
+          () => [c.routeCoordinates, c.routeProgressIndex] as const,
+          ([route, progress]) => map.setRoute(route, progress),
+          { fireImmediately: true, equals: (a, b) => a[0] === b[0] && a[1] === b[1] },
         ),
         reaction(
           () => ({

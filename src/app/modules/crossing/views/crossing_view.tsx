@@ -1,5 +1,6 @@
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { frameworkEnv } from '../../../../framework/env.ts';
 import { devLog } from '../../../../framework/log.ts';
 import { overlays } from '../../../../framework/overlays.ts';
@@ -10,13 +11,21 @@ import { styleW500, styleW600 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import { loadCrossingMap } from '../../../widgets/map/load_map.ts';
 import { CrossingController } from '../controllers/crossing_controller.ts';
+import { resumeFollowing } from '../controllers/follow_ops.ts';
 import { startNavigationPressed } from '../controllers/map_ops.ts';
 import { CrossingMapView } from './crossing_map_view.tsx';
 import './crossing_view.css';
 import { colors } from '../../../theme.ts';
 import { InfoWindow } from './info_window.tsx';
 import { MapTopStrip } from './map_top_strip.tsx';
-import { GREEN, NavigationControls, ProgressRing, routeButtonRise } from './navigation_controls.tsx';
+import {
+  BLUE,
+  GREEN,
+  NavigationControls,
+  ProgressRing,
+  RoundButton,
+  routeButtonRise,
+} from './navigation_controls.tsx';
 import { NearestCrossingSheet } from './nearest_crossing_sheet.tsx';
 
 /**
@@ -63,6 +72,8 @@ function exitNavigationDialog(c: CrossingController): void {
 }
 
 const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingController }) {
+  // Whether there is a position, not which: a fix that only moves the car does not render the page.
+  const hasPosition = useMemo(() => computed(() => c.userPosition !== null), [c]).get();
   useBackInterceptor(
     c.isNavigating
       ? () => {
@@ -72,7 +83,7 @@ const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingCont
       : null,
   );
 
-  if (c.isLoading && !c.userPosition) {
+  if (c.isLoading && !hasPosition) {
     return (
       <div className="gw-map-page gw-centred" data-screen-state="loading">
         <ProgressRing size={w(36)} color={colors.amber} width={4} />
@@ -81,7 +92,7 @@ const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingCont
       </div>
     );
   }
-  if (!c.userPosition) {
+  if (!hasPosition) {
     return (
       <div className="gw-map-page gw-centred" data-screen-state="no-location">
         <div style={styleW500(15)}>Unable to determine location.</div>
@@ -102,21 +113,40 @@ const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingCont
 });
 
 const FloatingButtons = observer(function FloatingButtons({ c }: { c: CrossingController }) {
-  if (!c.hasRoute || c.isNavigating) return null;
+  // Navigating, the control column has its own recenter button.
+  const recenter = c.isMapManuallyMoved && !c.isNavigating;
+  const start = c.hasRoute && !c.isNavigating;
+  if (!recenter && !start) return null;
   return (
     <div className="gw-fab-column" style={{ right: w(16), bottom: h(16) + routeButtonRise() }}>
-      <button
-        type="button"
-        id="start_navigation"
-        className="gw-extended-fab"
-        style={{ background: GREEN, height: h(48), padding: `0 ${w(20)}px`, gap: w(10), borderRadius: h(16) }}
-        onClick={() => startNavigationPressed(c)}
-      >
-        <Icon name="directions" size={w(22)} color={colors.white} />
-        <span style={{ ...styleW600({ color: colors.white, size: 15 }), fontSize: sp(15) }}>
-          Start Navigation
-        </span>
-      </button>
+      {recenter && (
+        <RoundButton
+          id="follow_car"
+          label="Follow my position"
+          color={BLUE}
+          onPress={() => resumeFollowing(c)}
+        >
+          <Icon name="myLocation" size={w(22)} color={colors.white} />
+        </RoundButton>
+      )}
+      {start && <StartButton c={c} />}
     </div>
   );
 });
+
+function StartButton({ c }: { c: CrossingController }) {
+  return (
+    <button
+      type="button"
+      id="start_navigation"
+      className="gw-extended-fab"
+      style={{ background: GREEN, height: h(48), padding: `0 ${w(20)}px`, gap: w(10), borderRadius: h(16) }}
+      onClick={() => startNavigationPressed(c)}
+    >
+      <Icon name="directions" size={w(22)} color={colors.white} />
+      <span style={{ ...styleW600({ color: colors.white, size: 15 }), fontSize: sp(15) }}>
+        Start Navigation
+      </span>
+    </button>
+  );
+}

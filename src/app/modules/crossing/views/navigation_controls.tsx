@@ -4,6 +4,7 @@ import { h, w } from '../../../../framework/scale.ts';
 import { colors } from '../../../theme.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
+import { followState, toggleNorthUp } from '../controllers/follow_ops.ts';
 import { stopNavigationPressed } from '../controllers/map_ops.ts';
 
 export const RED = colors.red;
@@ -12,12 +13,13 @@ export const GREEN = colors.green;
 /** How far the shell's docked route button reaches up into the page: bottom content stays above it. */
 export const routeButtonRise = (): number => w(25);
 
-function RoundButton(props: {
+export function RoundButton(props: {
   id: string;
   label: string;
   color: string;
   onPress: () => void;
   children: React.ReactNode;
+  pressed?: boolean;
 }) {
   const size = w(40);
   return (
@@ -25,6 +27,7 @@ function RoundButton(props: {
       type="button"
       id={props.id}
       aria-label={props.label}
+      aria-pressed={props.pressed}
       className="gw-round-button"
       style={{ width: size, height: size, background: props.color }}
       onClick={props.onPress}
@@ -46,7 +49,7 @@ export function ProgressRing({
   const r = (size - width) / 2;
   return (
     <svg
-      className="gw-progress-ring"
+      className="gw-progress-ring gw-spin"
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
@@ -105,6 +108,28 @@ export const NavigationControls = observer(function NavigationControls({ c }: { 
           <Icon name={c.isNearestSheetVisible ? 'arrowDown' : 'arrowUp'} size={icon} color={colors.white} />
         </RoundButton>
       )}
+      <Compass c={c} size={icon} />
     </div>
+  );
+});
+
+/**
+ * Turns the navigating map north up, and back to heading-up. The needle points to north on screen;
+ * its own observer, so a turn of the map redraws only the needle.
+ */
+const Compass = observer(function Compass({ c, size }: { c: CrossingController; size: number }) {
+  const state = followState(c);
+  return (
+    <RoundButton
+      id="compass"
+      label="North up"
+      pressed={state.northUp}
+      color={BLUE}
+      onPress={() => toggleNorthUp(c)}
+    >
+      <span style={{ display: 'flex', transform: `rotate(${-Math.round(state.bearing)}deg)` }}>
+        <Icon name="compass" size={size} color={colors.white} />
+      </span>
+    </RoundButton>
   );
 });

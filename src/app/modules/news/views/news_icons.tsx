@@ -1,7 +1,14 @@
-/** An indeterminate circular indicator; SVG animation, so it needs no stylesheet. */
+/** An indeterminate circular indicator; turns for its first 3 s (the shared gw-spin class). */
 export function Spinner({ size, color, label }: { size: number; color: string; label: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" role="progressbar" aria-label={label}>
+    <svg
+      className="gw-spin"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      role="progressbar"
+      aria-label={label}
+    >
       <circle
         cx="12"
         cy="12"
@@ -11,16 +18,7 @@ export function Spinner({ size, color, label }: { size: number; color: string; l
         strokeWidth="2.5"
         strokeDasharray="42 100"
         strokeLinecap="round"
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 12 12"
-          to="360 12 12"
-          dur="0.9s"
-          repeatCount="indefinite"
-        />
-      </circle>
+      />
     </svg>
   );
 }

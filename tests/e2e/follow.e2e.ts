@@ -1,0 +1,239 @@
+// What a long drive costs and what the driver sees of it: the map follows the car (free driving too)
+// until the driver pans, indicators stop moving once they have been seen, nothing runs per frame
+// while the car stands, and a 10,000-point route goes to the map once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import polyline from '@mapbox/polyline';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  openApp,
+  openProfile,
+  passDisclaimer,
+  type RunningApp,
+  setPosition,
+  startApp,
+  watchConsole,
+} from './harness.ts';
+import { DICKINSON, eastOf, METRES_PER_DEG_LAT, METRES_PER_DEG_LON } from './sample_places.ts';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const mapOf = (page: Page) => page.getByTestId('crossing-map');
+
+async function mapAtRest(page: Page): Promise<void> {
+  await page.locator('[data-testid="crossing-map"][data-idle="true"]').waitFor({ timeout: 30000 });
+}
+
+/** The car marker's place inside the map, as shares of the map's width and height. */
+async function carInMap(page: Page): Promise<{ x: number; y: number }> {
+  const map = (await mapOf(page).boundingBox())!;
+  const car = (await page.locator('.gw-user-marker').boundingBox())!;
+  return {
+    x: (car.x + car.width / 2 - map.x) / map.width,
+    y: (car.y + car.height / 2 - map.y) / map.height,
+  };
+}
+
+const inMiddleThird = (p: { x: number; y: number }) =>
+  p.x > 1 / 3 && p.x < 2 / 3 && p.y > 1 / 3 && p.y < 2 / 3;
+
+/** Every `step` metres along a line from `from` at `bearing` degrees. */
+function line(from: { latitude: number; longitude: number }, bearing: number, metres: number, step: number) {
+  const rad = (bearing * Math.PI) / 180;
+  return Array.from({ length: Math.floor(metres / step) + 1 }, (_, i) => ({
+    latitude: from.latitude + (i * step * Math.cos(rad)) / METRES_PER_DEG_LAT,
+    longitude: from.longitude + (i * step * Math.sin(rad)) / METRES_PER_DEG_LON,
+  }));
+}
+
+describe('the map follows the car', () => {
+  it('keeps the car in the middle third over a 2 km free drive; a pan stops it, the re-centre button resumes it', async () => {
+    const start = eastOf(-1000);
+    const { context, page } = await openApp(browser, app.url, { geolocation: start });
+    try {
+      await passDisclaimer(page);
+      await mapAtRest(page);
+      // North-east 2 km at 15 m/s, a fix every 15 m; the drive passes the Dickinson Avenue crossing.
+      const drive = line(start, 60, 2000, 15);
+      const seen: { x: number; y: number }[] = [];
+      for (const [i, point] of drive.entries()) {
+        await setPosition(page, { ...point, speed: 15, heading: 60 });
+        await page.waitForTimeout(60);
+        if (i % 10 === 9) seen.push(await carInMap(page));
+      }
+      await page.waitForTimeout(300);
+      seen.push(await carInMap(page));
+      expect(seen.filter((p) => !inMiddleThird(p))).toEqual([]);
+      expect(await page.locator('#follow_car').count()).toBe(0);
+
+      // The driver drags the map away: the car is left where the drag put it.
+      const box = (await mapOf(page).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 2 - 200, { steps: 10 });
+      await page.mouse.up();
+      const follow = page.locator('#follow_car');
+      await follow.waitFor();
+      const end = drive.at(-1)!;
+      for (const point of line(end, 60, 150, 15).slice(1)) {
+        await setPosition(page, { ...point, speed: 15, heading: 60 });
+        await page.waitForTimeout(60);
+      }
+      await page.waitForTimeout(300);
+      expect(inMiddleThird(await carInMap(page))).toBe(false);
+
+      // Re-centred, it follows again.
+      await follow.click();
+      await follow.waitFor({ state: 'detached' });
+      await page.waitForTimeout(200);
+      expect(inMiddleThird(await carInMap(page))).toBe(true);
+      for (const point of line(line(end, 60, 150, 15).at(-1)!, 60, 300, 15).slice(1)) {
+        await setPosition(page, { ...point, speed: 15, heading: 60 });
+        await page.waitForTimeout(60);
+      }
+      await page.waitForTimeout(300);
+      expect(inMiddleThird(await carInMap(page))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Logs, once a second, the animations running and the animation frames asked for, through the console. */
+function motionProbe() {
+  let frames = 0;
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) => {
+    frames++;
+    return raf(cb);
+  };
+  setInterval(() => {
+    const running = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .map((a) => (a as CSSAnimation).animationName ?? 'script');
+    const shown = ['sound-alerts-banner', 'crossings-load-error', 'alert-card'].filter(
+      (role) => document.querySelector(`[data-role="${role}"]`) !== null,
+    );
+    console.info(`[gw-motion] ${JSON.stringify({ frames, running, shown })}`);
+  }, 1000);
+}
+
+interface Motion {
+  frames: number;
+  running: string[];
+  shown: string[];
+}
+
+describe('indicators that stay on screen', () => {
+  it('stop moving within 5 s of appearing, and a standing car asks for no animation frame', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gatewise-motion-'));
+    let context: BrowserContext | null = null;
+    try {
+      ({ context } = await openProfile(dir, app.url, { geolocation: DICKINSON }));
+      await passDisclaimer(context.pages()[0]);
+      await context.close();
+      // A returning driver who has not tapped yet (the sound banner), with the inventory down
+      // (the strip that says crossings could not be loaded).
+      ({ context } = await openProfile(dir, app.url, { geolocation: DICKINSON }));
+      await context.addInitScript(motionProbe);
+      const page = context.pages()[0];
+      await page.route(/\/resource\/vhwz-raag\.json/, (route) => route.fulfill({ status: 503, body: '' }));
+      const log = watchConsole(page);
+      await page.reload();
+      const motion = (): Motion[] =>
+        log.lines.filter((l) => l.startsWith('[gw-motion] ')).map((l) => JSON.parse(l.slice(12)) as Motion);
+      await log.waitFor(
+        () =>
+          motion().some(
+            (m) => m.shown.includes('sound-alerts-banner') && m.shown.includes('crossings-load-error'),
+          ),
+        30000,
+      );
+      const appeared = motion().length;
+      // While they appear, something does move (the pulse): the probe sees animations.
+      await log.waitFor(() => motion().length >= appeared + 6, 15000);
+      const later = motion().slice(appeared + 5);
+      expect(later.every((m) => m.shown.includes('sound-alerts-banner'))).toBe(true);
+      expect(later.flatMap((m) => m.running)).toEqual([]);
+      // Standing still: no frame asked for between two probes once the map has settled.
+      await log.waitFor(() => motion().length >= appeared + 9, 10000);
+      const last = motion();
+      expect(last.at(-1)!.frames - last.at(-3)!.frames).toBe(0);
+    } finally {
+      await context?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a long route', () => {
+  it('goes to the map once; driving along it only moves the cut of the line', async () => {
+    const to = eastOf(2500);
+    const from = eastOf(-200);
+    // The sample router's answer, its line stretched to 10,000 points (the steps stay its own).
+    const answer = (await (
+      await fetch(
+        new URL(
+          `/route/v1/driving/${from.longitude},${from.latitude};${to.longitude},${to.latitude}?overview=full&steps=true&geometries=polyline`,
+          app.url,
+        ),
+      )
+    ).json()) as { routes: { geometry: string }[] };
+    const coarse = polyline.decode(answer.routes[0].geometry);
+    const dense: [number, number][] = [];
+    const per = Math.ceil(10_000 / (coarse.length - 1));
+    for (let i = 0; i + 1 < coarse.length; i++)
+      for (let k = 0; k < per && dense.length < 9_999; k++) {
+        const f = k / per;
+        dense.push([
+          coarse[i][0] + f * (coarse[i + 1][0] - coarse[i][0]),
+          coarse[i][1] + f * (coarse[i + 1][1] - coarse[i][1]),
+        ]);
+      }
+    dense.push(coarse.at(-1)!);
+    answer.routes[0].geometry = polyline.encode(dense);
+    const { context, page } = await openApp(browser, app.url, { geolocation: from });
+    try {
+      await page.route(/\/route\/v1\/driving\//, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }),
+      );
+      await passDisclaimer(page);
+      await mapAtRest(page);
+      await page.locator('#find_route').click();
+      await page.getByRole('textbox', { name: 'Destination' }).fill('Beatty Street');
+      await page.getByRole('button', { name: 'Find Route' }).click();
+      await page.getByRole('button', { name: 'Start Navigation' }).click();
+      const map = mapOf(page);
+      await expect.poll(() => map.getAttribute('data-route-length')).toBe('10000');
+      const points = dense.map(([latitude, longitude]) => ({ latitude, longitude }));
+      // About 11 m a fix: progress keeps up with the car (it looks 50 points ahead).
+      for (let i = 1; i <= 30; i++) {
+        await setPosition(page, { ...points[40 * i], speed: 12, heading: 90 });
+        await page.waitForTimeout(150);
+      }
+      await expect
+        .poll(async () => Number(await map.getAttribute('data-route-points')))
+        .toBeLessThan(10_000 - 1000);
+      expect(Number(await map.getAttribute('data-route-progress'))).toBeGreaterThan(0.05);
+      if (process.env.GATEWISE_SCREENSHOTS)
+        await page.screenshot({ path: `${process.env.GATEWISE_SCREENSHOTS}/long-route.png` });
+      expect(await map.getAttribute('data-route-uploads')).toBe('1');
+    } finally {
+      await context.close();
+    }
+  });
+});
