@@ -74,9 +74,11 @@ describe('following the car', () => {
   it('takes the course from the receiver while moving, else from the last fixes far enough apart', () => {
     expect(carCourse(null, CAR, 12, 45)).toBe(45);
     expect(carCourse(null, CAR, 12, -90)).toBe(270);
-    // Heading 0 is "unknown" on this port; speed 0 likewise.
-    expect(carCourse(null, CAR, 12, 0)).toBeNull();
-    expect(carCourse(CAR, east(30), 0, 0)).toBeCloseTo(90, 0);
-    expect(carCourse(CAR, east(3), 0, 0)).toBeNull();
+    expect(carCourse(null, CAR, 12, 0)).toBe(0);
+    // No heading, or too slow for the receiver's to mean anything: the fixes themselves.
+    expect(carCourse(null, CAR, 12, null)).toBeNull();
+    expect(carCourse(CAR, east(30), 12, null)).toBeCloseTo(90, 0);
+    expect(carCourse(CAR, east(30), 0.5, 0)).toBeCloseTo(90, 0);
+    expect(carCourse(CAR, east(3), 0, null)).toBeNull();
   });
 });

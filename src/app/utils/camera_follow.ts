@@ -52,16 +52,17 @@ const turnBetween = (a: number, b: number): number => {
 };
 
 /**
- * The car's course: the receiver's heading while it moves (0 means unknown), else the direction
- * from the previous fix when the car has gone far enough for it to mean something; null to keep.
+ * The car's course: the receiver's heading while it moves (null when it gives none), else the
+ * direction from the previous fix when the car has gone far enough for it to mean something;
+ * null to keep the rotation.
  */
 export function carCourse(
   previous: LatLng | null,
   car: LatLng,
   speedMps: number,
-  headingDeg: number,
+  headingDeg: number | null,
 ): number | null {
-  if (speedMps >= 1 && headingDeg !== 0 && Number.isFinite(headingDeg))
+  if (speedMps >= 1 && headingDeg !== null && Number.isFinite(headingDeg))
     return ((headingDeg % 360) + 360) % 360;
   if (!previous) return null;
   if (

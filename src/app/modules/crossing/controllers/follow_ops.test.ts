@@ -10,7 +10,11 @@ beforeEach(() => {
 afterEach(() => t.dispose());
 
 /** Fixes 15 m apart heading east, one a second. */
-async function driveEast(from: number, count: number, extra: { speed?: number; heading?: number } = {}) {
+async function driveEast(
+  from: number,
+  count: number,
+  extra: { speed?: number; heading?: number | null } = {},
+) {
   for (let i = from; i < from + count; i++) {
     await t.p.clock.advance(1000);
     handlePosition(t.c, fix(offset(HOME, 0, 15 * i), { timestamp: t.p.clock.now(), speed: 15, ...extra }));
@@ -65,7 +69,7 @@ describe('the camera following the car', () => {
     toggleNorthUp(t.c);
     expect(moves().at(-1)?.bearing).toBe(90);
     // Without a heading from the receiver the course comes from the fixes themselves.
-    await driveEast(4, 1, { speed: 0, heading: 0 });
+    await driveEast(4, 1, { speed: 12, heading: null });
     expect(moves().at(-1)?.bearing).toBeCloseTo(90, 0);
 
     t.c.stopNavigation();
