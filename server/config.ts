@@ -10,6 +10,7 @@ export type ServiceKey =
   | 'geocoderUrl'
   | 'suggestUrl'
   | 'baseTilesUrl'
+  | 'darkTilesUrl'
   | 'railwayTilesUrl'
   | 'downloadTilesUrl'
   | 'newsUrl';
@@ -22,6 +23,7 @@ export const ENV_KEYS: Record<ServiceKey, string> = {
   geocoderUrl: 'GATEWISE_GEOCODER_URL',
   suggestUrl: 'GATEWISE_SUGGEST_URL',
   baseTilesUrl: 'GATEWISE_BASE_TILES_URL',
+  darkTilesUrl: 'GATEWISE_DARK_TILES_URL',
   railwayTilesUrl: 'GATEWISE_RAILWAY_TILES_URL',
   downloadTilesUrl: 'GATEWISE_DOWNLOAD_TILES_URL',
   newsUrl: 'GATEWISE_NEWS_URL',
@@ -37,6 +39,8 @@ export const LIVE_DEFAULTS: Record<ServiceKey, string> = {
   geocoderUrl: 'https://nominatim.openstreetmap.org',
   suggestUrl: 'https://photon.komoot.io',
   baseTilesUrl: 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png',
+  // The same host's night style.
+  darkTilesUrl: 'https://{s}.basemaps.cartocdn.com/rastertiles/dark_all/{z}/{x}/{y}.png',
   railwayTilesUrl: 'https://{s}.tiles.openrailwaymap.org/standard/{z}/{x}/{y}.png',
   downloadTilesUrl: '',
   newsUrl: 'https://news.google.com',
@@ -50,13 +54,19 @@ export function sampleDefaults(origin: string): Record<ServiceKey, string> {
     geocoderUrl: origin,
     suggestUrl: `${origin}/photon`,
     baseTilesUrl: `${origin}/rastertiles/voyager/{z}/{x}/{y}.png`,
+    darkTilesUrl: `${origin}/rastertiles/dark_all/{z}/{x}/{y}.png`,
     railwayTilesUrl: `${origin}/standard/{z}/{x}/{y}.png`,
     downloadTilesUrl: `${origin}/{z}/{x}/{y}.png`,
     newsUrl: origin,
   };
 }
 
-const TEMPLATE_KEYS = new Set<ServiceKey>(['baseTilesUrl', 'railwayTilesUrl', 'downloadTilesUrl']);
+const TEMPLATE_KEYS = new Set<ServiceKey>([
+  'baseTilesUrl',
+  'darkTilesUrl',
+  'railwayTilesUrl',
+  'downloadTilesUrl',
+]);
 
 export function modeFrom(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceMode {
   if (argv.includes('--live')) return 'live';
@@ -85,7 +95,7 @@ export function serviceUrls(
 
 function attributionFor(mode: ServiceMode, urls: Record<ServiceKey, string>): string[] {
   const list = ['© OpenStreetMap contributors (ODbL)'];
-  if (/cartocdn/i.test(urls.baseTilesUrl)) list.push('© CARTO');
+  if (/cartocdn/i.test(urls.baseTilesUrl) || /cartocdn/i.test(urls.darkTilesUrl)) list.push('© CARTO');
   if (/openrailwaymap/i.test(urls.railwayTilesUrl)) list.push('Railway overlay: OpenRailwayMap (CC-BY-SA)');
   if (mode === 'sample') list.push('Sample world: simulated services built from an OpenStreetMap extract');
   else list.push('Crossing and accident data: U.S. DOT Federal Railroad Administration');

@@ -71,6 +71,7 @@ describe('config.json', () => {
         geocoderUrl: origin,
         suggestUrl: `${origin}/photon`,
         baseTilesUrl: `${origin}/rastertiles/voyager/{z}/{x}/{y}.png`,
+        darkTilesUrl: `${origin}/rastertiles/dark_all/{z}/{x}/{y}.png`,
         railwayTilesUrl: `${origin}/standard/{z}/{x}/{y}.png`,
         downloadTilesUrl: `${origin}/{z}/{x}/{y}.png`,
         newsUrl: origin,

@@ -10,6 +10,7 @@ export const LIVE_DEFAULTS: AppConfig = {
   geocoderUrl: 'https://nominatim.openstreetmap.org',
   suggestUrl: 'https://photon.komoot.io',
   baseTilesUrl: 'https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png',
+  darkTilesUrl: 'https://{s}.basemaps.cartocdn.com/rastertiles/dark_all/{z}/{x}/{y}.png',
   railwayTilesUrl: 'https://{s}.tiles.openrailwaymap.org/standard/{z}/{x}/{y}.png',
   downloadTilesUrl: '',
   newsUrl: 'https://news.google.com',

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app.tsx';
 import { alertsArmedOr } from './app/modules/crossing/controllers/startup_marks.ts';
+import { followAppearance } from './app/modules/setting/controllers/appearance_ops.ts';
 import { NotificationService } from './app/notification_service/notification_service.ts';
 import { AppPages } from './app/routes/app_pages.ts';
 import { PreferencesManager } from './app/shared_preferences/preference_manager.ts';
@@ -33,6 +34,7 @@ export async function main(): Promise<void> {
   await loadConfig();
   // 2. Preferences open from here on.
   await PreferencesManager.getInstance();
+  followAppearance();
   web.location = locationForThisRun(web, window.location.search);
   // 3. Notifications.
   await NotificationService.instance().init();

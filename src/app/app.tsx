@@ -7,6 +7,7 @@ import '@fontsource/inter/latin-400.css';
 import '@fontsource/inter/latin-500.css';
 import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
+import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { OverlayHost } from '../framework/OverlayHost.tsx';
@@ -14,18 +15,26 @@ import { RouterView } from '../framework/RouterView.tsx';
 import type { Router } from '../framework/router.ts';
 import { screenScale } from '../framework/scale.ts';
 import { platform } from '../platform/platform.ts';
+import { themeState } from './theme_mode.ts';
 import { ServiceStrip } from './widgets/service_strip.tsx';
 
 export const APP_TITLE = 'Gatewise';
 
 /**
- * The root: the scaled shell with the routes and the overlays above them. One light theme in
- * Poppins (theme.css) serves both system modes.
+ * The root: the scaled shell with the routes and the overlays above them, in Poppins, in the light
+ * or the night theme (theme.css, chosen by the data-theme attribute).
  */
 export const App = observer(function App({ router }: { router: Router }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  useEffect(
+    () =>
+      autorun(() => {
+        document.documentElement.dataset.theme = themeState.mode;
+      }),
+    [],
+  );
   return (
     <div
       className="app-root"

@@ -104,6 +104,8 @@ export const lightColors = {
   alertInk: '#0B0B0B',
   alertRed: '#C5221F',
   alertPaper: '#FFFDF8',
+  /** Text and icons on amber, which stays amber under both themes. */
+  onAmber: '#111111',
 } as const;
 
 export type ColorName = keyof typeof lightColors;
@@ -208,6 +210,7 @@ export const darkColors: Palette = {
   alertInk: '#0B0B0B',
   alertRed: '#C5221F',
   alertPaper: '#FFFDF8',
+  onAmber: '#111111',
 };
 
 export type ThemeMode = 'light' | 'dark';

@@ -8,6 +8,8 @@ export interface ClientConfig {
   geocoderUrl: string;
   suggestUrl: string;
   baseTilesUrl: string;
+  /** The same base map in its night look, for the dark theme. */
+  darkTilesUrl: string;
   railwayTilesUrl: string;
   downloadTilesUrl: string;
   newsUrl: string;

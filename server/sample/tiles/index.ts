@@ -7,7 +7,7 @@ import type { SampleHandler } from '../types.ts';
 import { extractFeatures, type TileFeatures } from './features.ts';
 import { parseTile, TILE_SIZE } from './mercator.ts';
 import { renderTileSvg, type TileLayer } from './render.ts';
-import { LAND } from './style.ts';
+import { LAND, NIGHT_LAND } from './style.ts';
 
 export { extractFeatures, type TileFeatures } from './features.ts';
 export { renderTileSvg, type TileLayer } from './render.ts';
@@ -19,9 +19,10 @@ export interface TileHandlerOptions {
 /** Bumped whenever the look changes, so tiles cached by an older renderer are not served. */
 const RENDER_VERSION = 'v1';
 
-/** Request paths: base layer under its two names, railway overlay under /standard. */
+/** Request paths: base layer under its two names, its night look under dark_all, railway overlay under /standard. */
 const ROUTES: { re: RegExp; layer: TileLayer }[] = [
   { re: /^\/rastertiles\/voyager\/([^/]+)\/([^/]+)\/([^/@]+?)(@2x)?\.png$/, layer: 'base' },
+  { re: /^\/rastertiles\/dark_all\/([^/]+)\/([^/]+)\/([^/@]+?)(@2x)?\.png$/, layer: 'night' },
   { re: /^\/standard\/([^/]+)\/([^/]+)\/([^/@]+?)(@2x)?\.png$/, layer: 'rail' },
   // Bare numbers only, so other .png files of the app are not taken for tiles.
   { re: /^\/(-?\d+)\/(-?\d+)\/(-?\d+)(@2x)?\.png$/, layer: 'base' },
@@ -80,7 +81,8 @@ export class TileRenderer {
     let p = this.blanks.get(key);
     if (!p) {
       const size = TILE_SIZE * pixelRatio;
-      const background = layer === 'base' ? LAND : { r: 0, g: 0, b: 0, alpha: 0 };
+      const background =
+        layer === 'rail' ? { r: 0, g: 0, b: 0, alpha: 0 } : layer === 'night' ? NIGHT_LAND : LAND;
       p = sharp({ create: { width: size, height: size, channels: 4, background } })
         .png()
         .toBuffer();

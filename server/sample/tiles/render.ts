@@ -10,6 +10,7 @@ import {
   LABEL_MIN_ZOOM,
   LAND,
   labelSize,
+  NIGHT,
   PATH_STYLE,
   RAIL_HALO,
   RAIL_STYLE,
@@ -18,7 +19,8 @@ import {
   widthAt,
 } from './style.ts';
 
-export type TileLayer = 'base' | 'rail';
+/** 'night' is the base layer in its night colours. */
+export type TileLayer = 'base' | 'night' | 'rail';
 
 /** Pixels drawn beyond the tile edge so wide lines and marks that cross it join up with the neighbour. */
 const MARGIN_PX = 24;
@@ -349,7 +351,7 @@ export function renderTileSvg(
   const fr: Frame = { z, scale: TILE_SIZE * 2 ** z, ox: box.minX, oy: box.minY };
   const found = data.index.query(padded);
   let body: string;
-  if (layer === 'base') body = baseBody(found, fr);
+  if (layer !== 'rail') body = baseBody(found, fr);
   else {
     const marks = data.marks.filter(
       (m) => m.x >= padded.minX && m.x <= padded.maxX && m.y >= padded.minY && m.y <= padded.maxY,
@@ -358,6 +360,14 @@ export function renderTileSvg(
     body = railBody(found[2], marks, fr);
   }
   const px = TILE_SIZE * pixelRatio;
-  const bg = layer === 'base' ? `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${LAND}"/>` : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">${bg}${body}</svg>`;
+  const bg = layer !== 'rail' ? `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${LAND}"/>` : '';
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">${bg}${body}</svg>`;
+  return layer === 'night' ? toNight(svg) : svg;
 }
+
+/** Every colour of the light base map swapped for its night one (colours without one stay). */
+export const toNight = (svg: string): string =>
+  svg.replace(/"(#[0-9a-f]{6})"/gi, (m, hex: string) => {
+    const night = NIGHT[hex.toLowerCase()];
+    return night ? `"${night}"` : m;
+  });

@@ -76,6 +76,47 @@ export function widthAt(widthZ16: number, z: number): number {
 
 export const LABEL_MIN_ZOOM = 16;
 
+/**
+ * The night look of the base map, colour for colour: dark land, streets a little lighter than the
+ * land (so they still read as streets), main roads in dim warm tones, labels light on a dark halo.
+ */
+export const NIGHT: Readonly<Record<string, string>> = {
+  [LAND]: '#1d1f23',
+  [LABEL_FILL]: '#b9b4ad',
+  '#ffffff': '#3b3f46', // streets, rail ties, label halo
+  '#f1efea': '#212327',
+  '#f2ede6': '#242326',
+  '#eeebe7': '#222225',
+  '#f1ece3': '#25231f',
+  '#dde9d4': '#1c2a1f',
+  '#eceae6': '#27282c',
+  '#e0efd4': '#1b2a1d',
+  '#d7ecca': '#19291b',
+  '#cfe6c0': '#1a2e1c',
+  '#bcd9ab': '#23402a',
+  '#cde4bd': '#172618',
+  '#d6e8dc': '#1a2822',
+  '#cde3ec': '#0f2230',
+  '#e6e0d8': '#2a2b2f',
+  '#d6cfc4': '#34353a',
+  '#fcd9a0': '#7a5a2a',
+  '#e4a96b': '#4a3418',
+  '#fde3b0': '#6e5530',
+  '#e3b37a': '#45331c',
+  '#feebc0': '#5f5035',
+  '#e2bf8c': '#3f3321',
+  '#fff3d2': '#4f4a3c',
+  '#ddc9a3': '#38332a',
+  '#d8d1c5': '#2c2e33',
+  '#dcd6cc': '#2c2e33',
+  '#f4ece2': '#3a3631',
+  '#f7f5f2': '#35373b',
+  '#e0dad1': '#2c2e33',
+  '#c9bfb3': '#55504a',
+  '#b9b4ad': '#6b6760',
+};
+export const NIGHT_LAND = NIGHT[LAND];
+
 export function labelSize(z: number): number {
   return z >= 19 ? 13 : z >= 18 ? 12 : 11;
 }

@@ -33,6 +33,10 @@ describe('tile paths', () => {
     ['/rastertiles/voyager/3/7/0@2x.png', { layer: 'base', z: 3, x: 7, y: 0, pixelRatio: 2 }],
     ['/16/18682/25823.png', { layer: 'base', z: 16, x: 18682, y: 25823, pixelRatio: 1 }],
     ['/standard/0/0/0.png', { layer: 'rail', z: 0, x: 0, y: 0, pixelRatio: 1 }],
+    [
+      '/rastertiles/dark_all/16/18682/25823@2x.png',
+      { layer: 'night', z: 16, x: 18682, y: 25823, pixelRatio: 2 },
+    ],
     ['/rastertiles/voyager/20/0/0.png', 'invalid'],
     ['/rastertiles/voyager/2/4/0.png', 'invalid'],
     ['/rastertiles/voyager/a/b/c.png', 'invalid'],
@@ -149,6 +153,25 @@ describe('tile service', () => {
     expect(baseTile).toMatchObject({ width: 256, height: 256, minA: 255, colours: 1 });
     const overlay = await pixels((await get(path(CHICAGO, '/standard'))).png);
     expect(overlay).toMatchObject({ width: 256, height: 256, maxA: 0 });
+  });
+
+  it('draws the night look of the same tile: dark land, streets lighter than it, every colour swapped', async () => {
+    const mean = async (png: Buffer) => (await sharp(png).greyscale().stats()).channels[0].mean;
+    const day = await get(path(DOWNTOWN));
+    const night = await get(path(DOWNTOWN, '/rastertiles/dark_all'));
+    expect(night.res.status).toBe(200);
+    expect(await mean(day.png)).toBeGreaterThan(200);
+    expect(await mean(night.png)).toBeLessThan(60);
+    expect((await pixels(night.png)).colours).toBeGreaterThan(20);
+    // Every colour the light tile draws has a night one (no light patch left behind).
+    const svg = renderTileSvg(extractFeatures(osm), 'night', DOWNTOWN.z, DOWNTOWN.x, DOWNTOWN.y)!;
+    const light = [...new Set(svg.match(/"#[0-9a-f]{6}"/gi))].filter((c) => {
+      const n = Number.parseInt(c.slice(2, 8), 16);
+      return ((n >> 16) + ((n >> 8) & 255) + (n & 255)) / 3 > 180;
+    });
+    expect(light).toEqual([]);
+    const blank = await get(path(CHICAGO, '/rastertiles/dark_all'));
+    expect(await mean(blank.png)).toBeLessThan(40);
   });
 
   it('draws the railway overlay on a transparent ground', async () => {

@@ -22,6 +22,7 @@ export const PrefKeys = {
   simulateDrive: 'simulateDrive', // bool, developer option: replay positions along the route
   isBackgroundModeEnabled: 'isBackgroundModeEnabled', // bool, the Android "Background Alerts" switch
   isKeepScreenOn: 'isKeepScreenOn', // bool, on by default: hold a screen wake lock while tracking on screen
+  appearance: 'appearance', // string: "automatic" | "light" | "dark", Automatic follows the system
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

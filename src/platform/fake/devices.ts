@@ -21,7 +21,13 @@ import type {
   PositionSubscription,
 } from '../ports/location.ts';
 import type { CameraPosition, MapCamera } from '../ports/map_camera.ts';
-import { type Assets, UnsupportedSchemeError, type UrlLauncher, type WakeLock } from '../ports/misc.ts';
+import {
+  type Assets,
+  type ColorScheme,
+  UnsupportedSchemeError,
+  type UrlLauncher,
+  type WakeLock,
+} from '../ports/misc.ts';
 import type { NotificationRequest, Notifications } from '../ports/notifications.ts';
 import type { Speech } from '../ports/speech.ts';
 import type { Vibration } from '../ports/vibration.ts';
@@ -385,6 +391,21 @@ export class FakeUrlLauncher implements UrlLauncher {
     if (scheme !== 'http' && scheme !== 'https') throw new UnsupportedSchemeError(url);
     this.opened.push(url);
   };
+}
+
+/** A system whose night mode the test switches. */
+export class FakeColorScheme implements ColorScheme {
+  dark = false;
+  private readonly listeners = new Set<(dark: boolean) => void>();
+  prefersDark = () => this.dark;
+  onChange = (listener: (dark: boolean) => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  setDark(dark: boolean): void {
+    this.dark = dark;
+    for (const l of this.listeners) l(dark);
+  }
 }
 
 export class FakeAssets implements Assets {

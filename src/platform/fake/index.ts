@@ -5,6 +5,7 @@ import {
   FakeAssets,
   FakeAudio,
   FakeBackgroundScheduler,
+  FakeColorScheme,
   FakeForegroundService,
   FakeGeocoder,
   FakeHttp,
@@ -41,6 +42,7 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   assets: FakeAssets;
   activation: FakeActivation;
+  colorScheme: FakeColorScheme;
 }
 
 /** A complete in-memory platform for tests and the simulated drive. */
@@ -66,6 +68,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     assets: new FakeAssets(),
     history: null,
     activation: new FakeActivation(),
+    colorScheme: new FakeColorScheme(),
     ...overrides,
   };
 }

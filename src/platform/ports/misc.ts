@@ -42,3 +42,9 @@ export interface HistoryPort {
   /** Back at the root with nothing to answer it: the app leaves (Android exits, a browser goes back). */
   leaveApp?(): void;
 }
+
+/** Whether the system asks for dark screens (a browser's or Android's night mode), and when that changes. */
+export interface ColorScheme {
+  prefersDark(): boolean;
+  onChange(listener: (dark: boolean) => void): () => void;
+}

@@ -14,6 +14,7 @@ import {
   AttachableMapCamera,
   WebAssets,
   WebBackgroundScheduler,
+  WebColorScheme,
   WebForegroundService,
   WebHistory,
   WebUrlLauncher,
@@ -56,6 +57,7 @@ export function createWebPlatform(): Platform & { mapCamera: AttachableMapCamera
     urlLauncher: new WebUrlLauncher(),
     assets,
     history: new WebHistory(),
+    colorScheme: new WebColorScheme(),
   };
 }
 

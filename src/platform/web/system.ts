@@ -12,6 +12,7 @@ import type {
 import type { CameraPosition, MapCamera } from '../ports/map_camera.ts';
 import {
   type Assets,
+  type ColorScheme,
   type HistoryPort,
   openableUrl,
   type UrlLauncher,
@@ -180,5 +181,28 @@ export class WebHistory implements HistoryPort {
     };
     window.addEventListener('popstate', listener);
     return () => window.removeEventListener('popstate', listener);
+  }
+}
+
+/**
+ * prefers-color-scheme. In the Android app the WebView answers it from the system's night mode
+ * (the activity's theme is a DayNight one), so the native platform keeps this adapter.
+ */
+export class WebColorScheme implements ColorScheme {
+  private readonly query =
+    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+      ? window.matchMedia('(prefers-color-scheme: dark)')
+      : null;
+
+  prefersDark(): boolean {
+    return this.query?.matches ?? false;
+  }
+
+  onChange(listener: (dark: boolean) => void): () => void {
+    const q = this.query;
+    if (!q) return () => {};
+    const handler = (e: MediaQueryListEvent) => listener(e.matches);
+    q.addEventListener('change', handler);
+    return () => q.removeEventListener('change', handler);
   }
 }

@@ -11,6 +11,7 @@ import { iconSvgText } from '../icons.tsx';
 import { crossingFeatures, crossingTooltip, routeLine, routeWarningTooltip } from './features.ts';
 import {
   type BaseTileSource,
+  basePaint,
   baseSourceSpec,
   buildMapStyle,
   fromMapLibreZoom,
@@ -20,6 +21,7 @@ import {
   ROUTE_COLOR,
   ROUTE_HIDDEN,
   SOURCE,
+  sameBase,
   toMapLibreZoom,
 } from './map_style.ts';
 import { progressFraction, routeGradient } from './route_progress.ts';
@@ -253,7 +255,7 @@ export class CrossingMap {
 
   /** Swaps the base layer's source, keeping it under every other layer. */
   setBase(base: BaseTileSource): void {
-    if (base.tiles.join() === this.base.tiles.join()) return;
+    if (sameBase(base, this.base)) return;
     this.base = base;
     this.opts.container.dataset.base = baseName(base);
     if (!this.styleReady) {
@@ -268,7 +270,10 @@ export class CrossingMap {
     if (this.map.getLayer(LAYER.base)) this.map.removeLayer(LAYER.base);
     if (this.map.getSource(SOURCE.base)) this.map.removeSource(SOURCE.base);
     this.map.addSource(SOURCE.base, baseSourceSpec(this.base));
-    this.map.addLayer({ id: LAYER.base, type: 'raster', source: SOURCE.base }, LAYER.railway);
+    this.map.addLayer(
+      { id: LAYER.base, type: 'raster', source: SOURCE.base, paint: basePaint(this.base) },
+      LAYER.railway,
+    );
   }
 
   setCrossings(list: readonly TransportLocation[]): void {
@@ -511,7 +516,8 @@ export class CrossingMap {
   }
 }
 
-const baseName = (base: BaseTileSource): string => (base.kind === 'offline' ? base.store : 'online');
+const baseName = (base: BaseTileSource): string =>
+  `${base.kind === 'offline' ? base.store : 'online'}${base.dim ? ' dimmed' : ''}`;
 
 /** Whether both lists hold the same records, whatever their order. */
 function sameMembers<T>(a: readonly T[], b: readonly T[]): boolean {

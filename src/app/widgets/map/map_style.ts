@@ -46,24 +46,54 @@ export function expandSubdomains(template: string, subdomains: readonly string[]
   return subdomains.map((s) => template.replaceAll('{s}', s));
 }
 
+/** `dim`: day-look tiles shown under the dark theme, drawn dimmed. */
 export type BaseTileSource =
-  | { kind: 'online'; tiles: string[]; maxzoom: number }
-  | { kind: 'offline'; store: string; tiles: string[]; maxzoom: number };
+  | { kind: 'online'; tiles: string[]; maxzoom: number; dim?: boolean }
+  | { kind: 'offline'; store: string; tiles: string[]; maxzoom: number; dim?: boolean };
+
+/** The base map's templates: its day look and, when the host has one, its night look. */
+export interface BaseTemplates {
+  day: string;
+  night: string;
+}
 
 /**
  * The base layer: the state's stored tiles when a stored map is available and the user's state is
  * known, the online source otherwise. Stored maps end at zoom 14; closer in, MapLibre scales them up.
+ * At night the online source is the host's night look (the day one when there is none); stored
+ * tiles, kept in the day look, are dimmed instead.
  */
-export function baseTileSource(baseTilesUrl: string, offlineStateCode: string | null): BaseTileSource {
-  if (offlineStateCode === null)
-    return { kind: 'online', tiles: expandSubdomains(baseTilesUrl, CARTO_SUBDOMAINS), maxzoom: 19 };
+export function baseTileSource(
+  templates: BaseTemplates,
+  offlineStateCode: string | null,
+  night = false,
+): BaseTileSource {
+  if (offlineStateCode === null) {
+    const hasNight = templates.night.trim() !== '';
+    const template = night && hasNight ? templates.night : templates.day;
+    return {
+      kind: 'online',
+      tiles: expandSubdomains(template, CARTO_SUBDOMAINS),
+      maxzoom: 19,
+      dim: night && !hasNight,
+    };
+  }
   return {
     kind: 'offline',
     store: offlineStoreName(offlineStateCode),
     tiles: [offlineTileTemplate(offlineStateCode)],
     maxzoom: OFFLINE_MAX_ZOOM,
+    dim: night,
   };
 }
+
+/** Two base sources draw the same when their tiles and their look are the same. */
+export const sameBase = (a: BaseTileSource, b: BaseTileSource): boolean =>
+  a.tiles.join() === b.tiles.join() && Boolean(a.dim) === Boolean(b.dim);
+
+/** The base layer's paint: dimmed for day-look tiles at night. */
+export const basePaint = (base: BaseTileSource) =>
+  base.dim ? { 'raster-brightness-max': 0.45, 'raster-saturation': -0.5 } : {};
 
 /** The base source as the style holds it. */
 export const baseSourceSpec = (base: BaseTileSource) =>
@@ -91,7 +121,7 @@ export function buildMapStyle(opts: { base: BaseTileSource; railwayTilesUrl: str
       [SOURCE.warnings]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
     },
     layers: [
-      { id: LAYER.base, type: 'raster', source: SOURCE.base },
+      { id: LAYER.base, type: 'raster', source: SOURCE.base, paint: basePaint(opts.base) },
       { id: LAYER.railway, type: 'raster', source: SOURCE.railway },
       {
         id: LAYER.route,

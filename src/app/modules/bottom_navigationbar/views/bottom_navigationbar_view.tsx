@@ -125,7 +125,7 @@ const BottomBar = observer(function BottomBar({ ctrl }: { ctrl: BottomNavigation
         style={{ width: fab, height: fab, marginLeft: -fab / 2, top: -fab / 2, background: colors.amber }}
         onClick={() => crossing.showRouteBottomSheet()}
       >
-        <Icon name={crossing.isNavigating ? 'navigation' : 'directions'} size={26} color={colors.black} />
+        <Icon name={crossing.isNavigating ? 'navigation' : 'directions'} size={26} color={colors.onAmber} />
       </button>
     </div>
   );

@@ -6,10 +6,16 @@ import { platform } from '../../../../platform/platform.ts';
 import type { TimerHandle } from '../../../../platform/ports/clock.ts';
 import type { MapCamera } from '../../../../platform/ports/map_camera.ts';
 import type { MapSurface } from '../../../../platform/web/system.ts';
+import { themeState } from '../../../theme_mode.ts';
 import { retryDelayMs } from '../../../utils/retry_schedule.ts';
 import type * as CrossingMapCode from '../../../widgets/map/crossing_map.ts';
 import { loadCrossingMap } from '../../../widgets/map/load_map.ts';
-import { baseTileSource, CARTO_SUBDOMAINS, expandSubdomains } from '../../../widgets/map/map_style.ts';
+import {
+  baseTileSource,
+  CARTO_SUBDOMAINS,
+  expandSubdomains,
+  sameBase,
+} from '../../../widgets/map/map_style.ts';
 import { createTileProtocol, TILE_SCHEME } from '../../../widgets/map/tile_protocol.ts';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { hideInfoWindow, selectCrossing } from '../controllers/map_ops.ts';
@@ -75,7 +81,12 @@ function settledOrAfter(c: CrossingController, maxWaitMs: number): { done: Promi
 
 /** The base layer's rule, asked on every build: a stored map only for a known state. */
 function baseFor(c: CrossingController) {
-  return baseTileSource(config().baseTilesUrl, c.offlineMapAvailable ? c.getCurrentStateCode() : null);
+  const cfg = config();
+  return baseTileSource(
+    { day: cfg.baseTilesUrl, night: cfg.darkTilesUrl },
+    c.offlineMapAvailable ? c.getCurrentStateCode() : null,
+    themeState.mode === 'dark',
+  );
 }
 
 /** Keeps the strip over the map clear of the attribution, whose height follows its text. */
@@ -172,7 +183,7 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
         reaction(
           () => baseFor(c),
           (base) => map.setBase(base),
-          { equals: (a, b) => a.tiles.join() === b.tiles.join() },
+          { equals: sameBase },
         ),
         reaction(
           () => c.nearbyLocations,

@@ -71,9 +71,9 @@ const Strip = observer(function Strip({
           className="gw-sound-banner"
           data-role="sound-alerts-banner"
           style={{
-            ...styleW700(colors.black, 15),
+            ...styleW700(colors.onAmber, 15),
             background: colors.amber,
-            borderColor: colors.black,
+            borderColor: colors.onAmber,
             padding: `${h(12)}px ${w(14)}px`,
             gap: w(10),
           }}

@@ -62,7 +62,7 @@ const AgreeCheckbox = observer(function AgreeCheckbox({
             <polyline
               points="4.5,12.5 9.5,17.5 19.5,6.5"
               fill="none"
-              stroke={colors.black}
+              stroke={colors.onAmber}
               strokeWidth={3.2}
               strokeLinecap="square"
             />

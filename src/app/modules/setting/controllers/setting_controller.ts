@@ -7,6 +7,7 @@ import { platform } from '../../../../platform/platform.ts';
 import type { LocationPermission } from '../../../../platform/ports/location.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import { colors } from '../../../theme.ts';
+import { type Appearance, themeState } from '../../../theme_mode.ts';
 import type { DistanceUnit } from '../../../utils/format_distance.ts';
 import {
   BackgroundPermissionDialog,
@@ -152,6 +153,14 @@ export class SettingController extends Controller {
   toggleKeepScreenOn(value: boolean): void {
     this.set({ isKeepScreenOn: value });
     this.saveOwnKey(PrefKeys.isKeepScreenOn, value);
+  }
+
+  /** "Appearance": the theme changes at once and is kept on its own key. */
+  updateAppearance(appearance: Appearance): void {
+    themeState.setAppearance(appearance);
+    platform()
+      .preferences.setString(PrefKeys.appearance, appearance)
+      .catch((err) => devLog('⚠️ Saving the settings failed:', err));
   }
 
   updateDistanceUnit(unit: string): void {

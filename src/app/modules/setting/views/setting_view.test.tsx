@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform, flushMicrotasks } from '../../..
 import { setPlatform } from '../../../../platform/platform.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import { locationForThisRun } from '../../../simulation/simulated_drive.ts';
+import { themeState } from '../../../theme_mode.ts';
 import { byText, click, render } from '../../../widgets/testing.tsx';
 import { SettingController } from '../controllers/setting_controller.ts';
 import { SettingView } from './setting_view.tsx';
@@ -28,10 +29,9 @@ afterEach(() => view.unmount());
 const switchOf = (label: string) =>
   view.container.querySelector<HTMLButtonElement>(`[role="switch"][aria-label="${label}"]`)!;
 const unitButtons = () =>
-  [...view.container.querySelectorAll<HTMLButtonElement>('fieldset button')].map((b) => [
-    b.textContent,
-    b.getAttribute('aria-pressed'),
-  ]);
+  [...view.container.querySelectorAll<HTMLButtonElement>('fieldset[aria-label="Distance unit"] button')].map(
+    (b) => [b.textContent, b.getAttribute('aria-pressed')],
+  );
 
 describe('SettingView', () => {
   it('shows the stored distance as a whole number on a 100–500 slider and highlights the stored unit', () => {
@@ -48,6 +48,19 @@ describe('SettingView', () => {
     expect(settings.distanceUnit).toBe('miles');
     act(() => settings.updateDistanceUnit('furlongs'));
     expect(unitButtons().every(([, pressed]) => pressed === 'false')).toBe(true);
+  });
+
+  it('Appearance offers Automatic, Light and Dark; a tap changes the theme at once', () => {
+    const pressed = () =>
+      [...view.container.querySelectorAll<HTMLButtonElement>('fieldset[aria-label="Appearance"] button')].map(
+        (b) => `${b.textContent}:${b.getAttribute('aria-pressed')}`,
+      );
+    expect(pressed()).toEqual(['Automatic:true', 'Light:false', 'Dark:false']);
+    click(byText(view.container, 'Dark'));
+    expect(pressed()).toEqual(['Automatic:false', 'Light:false', 'Dark:true']);
+    expect(themeState.mode).toBe('dark');
+    click(byText(view.container, 'Automatic'));
+    expect(themeState.mode).toBe('light');
   });
 
   it('switching warnings off turns the sound and vibration switches off too, all saved', async () => {

@@ -10,6 +10,7 @@ import { useController } from '../../../widgets/use_controller.ts';
 import { SettingController } from '../controllers/setting_controller.ts';
 import './setting_view.css';
 import { alpha, colors } from '../../../theme.ts';
+import { APPEARANCES, themeState } from '../../../theme_mode.ts';
 
 const UNITS = ['meters', 'kilometers', 'miles'] as const;
 
@@ -140,27 +141,39 @@ const WarningDistance = observer(function WarningDistance({ settings }: { settin
   );
 });
 
-const UnitButtons = observer(function UnitButtons({ settings }: { settings: SettingController }) {
+/** One of a few choices, as a row of pressed/unpressed buttons. */
+const ChoiceButtons = observer(function ChoiceButtons<T extends string>({
+  label,
+  choices,
+  value,
+  onChange,
+}: {
+  label: string;
+  choices: readonly { value: T; label: string }[];
+  value: string;
+  onChange: (value: T) => void;
+}) {
   return (
     <fieldset
-      aria-label="Distance unit"
-      style={{ display: 'flex', gap: w(10), border: 'none', margin: 0, padding: 0 }}
+      aria-label={label}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: w(10), border: 'none', margin: 0, padding: 0 }}
     >
-      {UNITS.map((unit) => {
-        const on = settings.distanceUnit === unit;
+      {choices.map((choice) => {
+        const on = value === choice.value;
         return (
           <button
-            key={unit}
+            key={choice.value}
             type="button"
             aria-pressed={on}
-            onClick={() => settings.updateDistanceUnit(unit)}
+            onClick={() => onChange(choice.value)}
             style={{
-              ...styleW600({ color: on ? colors.grey900 : colors.grey700, size: 14 }),
+              ...styleW600({ color: on ? colors.onAmber : colors.grey700, size: 14 }),
               flex: 1,
-              minWidth: 0,
-              height: h(44),
+              minWidth: 'fit-content',
+              minHeight: 'max(44px, 2.75rem)',
+              padding: '0 0.5rem',
               borderRadius: r(12),
-              border: on ? `1.5px solid ${colors.grey900}` : `1.5px solid ${colors.grey300}`,
+              border: on ? `1.5px solid ${colors.onAmber}` : `1.5px solid ${colors.grey300}`,
               background: on ? colors.amber : colors.white,
               boxShadow: on
                 ? `0 4px 10px ${alpha(colors.amber700, 0.45)}`
@@ -169,13 +182,15 @@ const UnitButtons = observer(function UnitButtons({ settings }: { settings: Sett
               cursor: 'pointer',
             }}
           >
-            {capitalised(unit)}
+            {choice.label}
           </button>
         );
       })}
     </fieldset>
   );
 });
+
+const UNIT_CHOICES = UNITS.map((unit) => ({ value: unit, label: capitalised(unit) }));
 
 const PermissionRow = observer(function PermissionRow({ settings }: { settings: SettingController }) {
   const allowed = settings.isBackgroundLocationAllowed;
@@ -203,7 +218,7 @@ const PermissionRow = observer(function PermissionRow({ settings }: { settings: 
         type="button"
         onClick={() => void settings.requestLocationPermission()}
         style={{
-          ...styleW600({ color: colors.grey900, size: 14 }),
+          ...styleW600({ color: colors.onAmber, size: 14 }),
           padding: `${h(9)}px ${w(20)}px`,
           border: 'none',
           borderRadius: r(10),
@@ -267,7 +282,7 @@ const OfflineMapRow = observer(function OfflineMapRow({ settings }: { settings: 
         type="button"
         onClick={() => void download()}
         style={{
-          ...styleW600({ color: colors.grey900, size: 14 }),
+          ...styleW600({ color: colors.onAmber, size: 14 }),
           padding: `${h(9)}px ${w(16)}px`,
           border: 'none',
           borderRadius: r(10),
@@ -328,7 +343,20 @@ export const SettingView = observer(function SettingView() {
         />
       </Card>
       <Card title="Distance Unit">
-        <UnitButtons settings={settings} />
+        <ChoiceButtons
+          label="Distance unit"
+          choices={UNIT_CHOICES}
+          value={settings.distanceUnit}
+          onChange={(unit) => settings.updateDistanceUnit(unit)}
+        />
+      </Card>
+      <Card title="Appearance">
+        <ChoiceButtons
+          label="Appearance"
+          choices={APPEARANCES}
+          value={themeState.appearance}
+          onChange={(appearance) => settings.updateAppearance(appearance)}
+        />
       </Card>
       <Card title="Warning Method">
         <ToggleRow

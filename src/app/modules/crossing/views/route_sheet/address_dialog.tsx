@@ -25,7 +25,7 @@ const textButton = (color: string): CSSProperties => ({
 });
 
 const mainButton: CSSProperties = {
-  ...styleW600({ color: colors.nearBlack, size: 14 }),
+  ...styleW600({ color: colors.onAmber, size: 14 }),
   background: colors.amber,
   border: 'none',
   padding: `${h(10)}px ${w(18)}px`,

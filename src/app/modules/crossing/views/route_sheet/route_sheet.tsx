@@ -382,7 +382,7 @@ const BottomBar = observer(function BottomBar({
         aria-label="Find Route"
         onClick={() => void findRouteFromSheet(controller, sheet)}
         style={{
-          ...styleW700(colors.inkDark, 16),
+          ...styleW700(colors.onAmber, 16),
           height: h(52),
           display: 'flex',
           alignItems: 'center',
@@ -396,7 +396,7 @@ const BottomBar = observer(function BottomBar({
         }}
       >
         {busy ? (
-          <SmallSpinner size={w(22)} color={colors.inkDark} />
+          <SmallSpinner size={w(22)} color={colors.onAmber} />
         ) : (
           <>
             <Icon name="directions" size={w(22)} />
