@@ -34,9 +34,10 @@ describe('the inventory failing from the start', () => {
     });
     try {
       await passDisclaimer(page);
-      const card = page.locator('[data-role="crossings-load-error"]');
+      // Neither the county nor the town of the car could load: warnings are off here, and the strip says why.
+      const card = page.locator('[data-role="warnings-off"]');
       await card.waitFor({ timeout: 20000 });
-      expect(await card.innerText()).toContain('Could not load crossings');
+      expect(await card.innerText()).toContain('No crossing data here: warnings are OFF');
       expect(await card.innerText()).toContain('The crossing service answered 500');
       expect(statuses.length).toBeGreaterThan(0);
       expect(statuses.every((s) => s === 500)).toBe(true);
@@ -52,9 +53,10 @@ describe('the inventory failing from the start', () => {
       const turned = await fetch(new URL('/_switch/inventory/off', app.url), { method: 'POST' });
       expect(await turned.json()).toEqual({ name: 'inventory', on: false });
 
-      // The next scheduled try (5 s, 15 s, then 60 s apart) loads the city.
+      // The next scheduled try (5 s, 15 s, then 60 s apart) loads the failed area.
       await card.waitFor({ state: 'detached', timeout: 70000 });
-      expect(statuses.slice(beforeHealing)).toEqual([200]);
+      expect(statuses.slice(beforeHealing)[0]).toBe(200);
+      expect(await page.locator('[data-role="crossings-load-error"]').count()).toBe(0);
       expect(page.url()).toBe(mapUrl);
       expect(await page.locator('[data-screen-state="map"]').count()).toBe(1);
 

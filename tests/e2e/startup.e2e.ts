@@ -40,6 +40,16 @@ async function countingRelay(target: string) {
   return {
     url: `http://127.0.0.1:${port}/`,
     count: (path: string) => seen.filter((u) => new URL(u, 'http://x').pathname === path).length,
+    /** The inventory requests, by the area they ask for. */
+    inventory: () =>
+      seen
+        .map((u) => new URL(u, 'http://x'))
+        .filter((u) => u.pathname === '/resource/vhwz-raag.json')
+        .map((u) =>
+          u.searchParams.has('cityname')
+            ? `city ${u.searchParams.get('cityname')}`
+            : `county ${u.searchParams.get('countyname')} ${u.searchParams.get('statecode')}`,
+        ),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -89,7 +99,7 @@ async function open(url: string, block?: RegExp): Promise<{ page: Page; blocked:
 const ARMED = (line: string) => line.startsWith('🔔 Alerts armed');
 
 describe('start-up', () => {
-  it('asks the sample services once for the city: one reverse lookup, one inventory request', async () => {
+  it('asks the sample services once for the place: one reverse lookup, one inventory request for the city and one for its county', async () => {
     const relay = await countingRelay(app.url);
     try {
       const { page } = await open(relay.url);
@@ -99,7 +109,7 @@ describe('start-up', () => {
       await page.locator('[data-testid="crossing-map"][data-idle="true"]').waitFor({ timeout: 30000 });
       await page.waitForTimeout(3000);
       expect(relay.count('/reverse')).toBe(1);
-      expect(relay.count('/resource/vhwz-raag.json')).toBe(1);
+      expect(relay.inventory().sort()).toEqual(['city GREENVILLE', 'county PITT 37']);
       // The app's own files came through the relay too: the count is not of an empty stream.
       expect(relay.count('/config.json')).toBe(1);
     } finally {

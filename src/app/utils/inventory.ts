@@ -18,6 +18,37 @@ export function inventoryPageUrl(base: string, city: string, limit: number, offs
   return `${root}/resource/vhwz-raag.json?cityname=${encodeURIComponent(city)}&$limit=${limit}&$offset=${offset}&$order=:id`;
 }
 
+/** One page of a county's inventory rows: `countyname` and `statecode`, paged as a city is. */
+export function countyPageUrl(
+  base: string,
+  countyname: string,
+  statecode: string,
+  limit: number,
+  offset: number,
+): string {
+  const root = base.replace(/\/+$/, '');
+  return (
+    `${root}/resource/vhwz-raag.json?countyname=${encodeURIComponent(countyname)}` +
+    `&statecode=${encodeURIComponent(statecode)}&$limit=${limit}&$offset=${offset}&$order=:id`
+  );
+}
+
+/** The county names of a state as the inventory holds them, one row per county. */
+export function stateCountiesUrl(base: string, statecode: string): string {
+  const root = base.replace(/\/+$/, '');
+  return `${root}/resource/vhwz-raag.json?$select=countyname&$group=countyname&statecode=${encodeURIComponent(statecode)}&$limit=${INVENTORY_PAGE_SIZE}`;
+}
+
+/** The county names of a `$group=countyname` answer, upper case, blanks and duplicates dropped. */
+export function countyNamesOf(rows: readonly unknown[]): string[] {
+  const out = new Set<string>();
+  for (const r of rows) {
+    const name = typeof r === 'object' && r !== null ? (r as Record<string, unknown>).countyname : undefined;
+    if (typeof name === 'string' && name.trim() !== '') out.add(name.trim().toUpperCase());
+  }
+  return [...out];
+}
+
 /** A page shorter than the limit is the last one. */
 export function isLastInventoryPage(pageRowCount: number, limit: number): boolean {
   return pageRowCount < limit;

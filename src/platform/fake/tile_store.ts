@@ -113,17 +113,22 @@ export class FakeCrossingCache implements CrossingCache {
   fail: Error | null = null;
   put = async (e: KeptCrossings) => {
     if (this.fail) throw this.fail;
-    this.entries.set(`${e.state}|${e.city}`, structuredClone(e));
+    this.entries.set(`${e.state}|${e.area}`, structuredClone(e));
   };
-  get = async (city: string, state: string) => {
+  get = async (area: string, state: string) => {
     if (this.fail) throw this.fail;
-    return structuredClone(this.entries.get(`${state}|${city}`) ?? null);
+    return structuredClone(this.entries.get(`${state}|${area}`) ?? null);
   };
   list = async () => {
     if (this.fail) throw this.fail;
-    return [...this.entries.values()].map(({ city, state, fetchedAt }) => ({ city, state, fetchedAt }));
+    return [...this.entries.values()].map(({ area, state, fetchedAt, box }) => ({
+      area,
+      state,
+      fetchedAt,
+      box,
+    }));
   };
-  remove = async (city: string, state: string) => {
-    this.entries.delete(`${state}|${city}`);
+  remove = async (area: string, state: string) => {
+    this.entries.delete(`${state}|${area}`);
   };
 }

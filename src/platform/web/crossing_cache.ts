@@ -1,5 +1,6 @@
 // Kept crossing lists in IndexedDB: the lists themselves, and a small record per list so that
-// choosing one does not read them all.
+// choosing one does not read them all. Lists kept before areas existed were a city's, under its
+// bare name: they read back as that city's area.
 import type { CrossingCache, KeptCrossings, KeptCrossingsInfo } from '../ports/crossing_cache.ts';
 import { done, request } from './idb.ts';
 
@@ -7,7 +8,14 @@ export const CROSSING_DB_NAME = 'gatewise-crossings';
 const LISTS = 'lists';
 const INFO = 'info';
 
-const keyOf = (city: string, state: string) => `${state}|${city}`;
+const keyOf = (area: string, state: string) => `${state}|${area}`;
+
+/** A record of either generation, as the area-keyed form. */
+function withArea<T extends { area?: string; city?: string }>(value: T): T & { area: string } {
+  if (typeof value.area === 'string') return value as T & { area: string };
+  const { city, ...rest } = value;
+  return { ...rest, area: `city|${city ?? ''}` } as T & { area: string };
+}
 
 export class IndexedDbCrossingCache implements CrossingCache {
   private db: Promise<IDBDatabase> | null = null;
@@ -42,28 +50,41 @@ export class IndexedDbCrossingCache implements CrossingCache {
   async put(entry: KeptCrossings): Promise<void> {
     const db = await this.database();
     const tx = db.transaction([LISTS, INFO], 'readwrite');
-    const key = keyOf(entry.city, entry.state);
+    const key = keyOf(entry.area, entry.state);
     tx.objectStore(LISTS).put(entry, key);
-    tx.objectStore(INFO).put({ city: entry.city, state: entry.state, fetchedAt: entry.fetchedAt }, key);
+    tx.objectStore(INFO).put(
+      { area: entry.area, state: entry.state, fetchedAt: entry.fetchedAt, box: entry.box ?? null },
+      key,
+    );
     await done(tx);
   }
 
-  async get(city: string, state: string): Promise<KeptCrossings | null> {
+  async get(area: string, state: string): Promise<KeptCrossings | null> {
     const db = await this.database();
-    const value = await request(db.transaction(LISTS).objectStore(LISTS).get(keyOf(city, state)));
-    return (value as KeptCrossings | undefined) ?? null;
+    const store = db.transaction(LISTS).objectStore(LISTS);
+    let value = (await request(store.get(keyOf(area, state)))) as KeptCrossings | undefined;
+    // An older list of a city sits under the bare city name.
+    if (value === undefined && area.startsWith('city|'))
+      value = (await request(store.get(keyOf(area.slice(5), state)))) as KeptCrossings | undefined;
+    return value ? withArea(value) : null;
   }
 
   async list(): Promise<KeptCrossingsInfo[]> {
     const db = await this.database();
-    return (await request(db.transaction(INFO).objectStore(INFO).getAll())) as KeptCrossingsInfo[];
+    const all = (await request(db.transaction(INFO).objectStore(INFO).getAll())) as KeptCrossingsInfo[];
+    return all.map(withArea);
   }
 
-  async remove(city: string, state: string): Promise<void> {
+  async remove(area: string, state: string): Promise<void> {
     const db = await this.database();
     const tx = db.transaction([LISTS, INFO], 'readwrite');
-    tx.objectStore(LISTS).delete(keyOf(city, state));
-    tx.objectStore(INFO).delete(keyOf(city, state));
+    for (const key of [
+      keyOf(area, state),
+      ...(area.startsWith('city|') ? [keyOf(area.slice(5), state)] : []),
+    ]) {
+      tx.objectStore(LISTS).delete(key);
+      tx.objectStore(INFO).delete(key);
+    }
     await done(tx);
   }
 }

@@ -145,32 +145,15 @@ describe('fetchLocations', () => {
     expect(t.c.errorMessage).toBe('');
   });
 
-  it('the latest started fetch wins even when an older one finishes last', async () => {
-    const gates = new Map<string, (r: HttpResponse) => void>();
-    t.p.http.on(RESOURCE, (url) => {
-      const city = new URL(url).searchParams.get('cityname')!;
-      return new Promise<HttpResponse>((resolve) => gates.set(city, resolve));
-    });
-    const older = t.c.fetchLocations('OLD');
-    const newer = t.c.fetchLocations('NEW');
-    await settle();
-    gates.get('NEW')!(jsonResponse([row({ crossingid: 'new' })]));
-    await newer;
-    gates.get('OLD')!(jsonResponse([row({ crossingid: 'old' })]));
-    await older;
-    expect(ids()).toEqual(['new']);
-
-    // an older fetch that finishes before the newer one publishes is replaced by it
-    await t.p.clock.advance(REUSE_FOR_MS);
-    const first = t.c.fetchLocations('OLD');
-    const second = t.c.fetchLocations('NEW');
-    await settle();
-    gates.get('OLD')!(jsonResponse([row({ crossingid: 'old' })]));
-    await first;
-    expect(ids()).toEqual(['old']);
-    gates.get('NEW')!(jsonResponse([row({ crossingid: 'new' })]));
-    await second;
-    expect(ids()).toEqual(['new']);
+  it('areas merge: a second city adds its crossings, one crossing in both counts once', async () => {
+    t.p.http.on(RESOURCE, (url) =>
+      new URL(url).searchParams.get('cityname') === 'OLD'
+        ? jsonResponse([row({ crossingid: 'old', latitude: '35.1' }), row({ crossingid: 'both' })])
+        : jsonResponse([row({ crossingid: 'both' }), row({ crossingid: 'new', latitude: '35.2' })]),
+    );
+    await t.c.fetchLocations('OLD');
+    await t.c.fetchLocations('NEW');
+    expect(ids()).toEqual(['old', 'both', 'new']);
   });
 });
 
@@ -289,6 +272,10 @@ describe('onMapMoved', () => {
     await settle();
     expect(t.p.geocoder.calls).toHaveLength(1);
     t.c.onMapMoved(offset(origin, 2001, 0), 14);
+    await settle();
+    // one lookup a second
+    expect(t.p.geocoder.calls).toHaveLength(1);
+    await t.p.clock.advance(1000);
     await settle();
     expect(t.p.geocoder.calls).toHaveLength(2);
   });

@@ -1,11 +1,14 @@
-// Crossing inventory of the user's city and of the viewed map area.
+// Crossing inventory by area: the user's city (and the viewed map area's), and the counties around
+// the car (coverage_ops decides which). Every area's list is merged into the loaded crossings.
 import { config } from '../../../../config.ts';
 import { describe, devLog } from '../../../../framework/log.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
 import { placemarksAt } from '../../../services/reverse_lookup.ts';
+import { type AreaRef, cityArea, extentOf } from '../../../utils/coverage.ts';
 import {
   cityFromPlacemarks,
+  countyPageUrl,
   INVENTORY_PAGE_SIZE,
   inventoryPageUrl,
   isLastInventoryPage,
@@ -15,13 +18,19 @@ import {
 } from '../../../utils/inventory.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import { RecentRequests } from '../../../utils/recent_requests.ts';
+import { areaFailed, areaLoaded, areaLoading, notePlacemarks, standInKeptAround } from './coverage_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { crossingsFailed, crossingsLoaded } from './crossings_retry_ops.ts';
-import { keepCrossings, loadKeptCrossings } from './kept_crossings.ts';
+import { announceKept, keepCrossings, loadKeptArea } from './kept_crossings.ts';
 
-/** The reverse-geocoded city of a point in upper case, or "" when nothing is found there. */
-export async function cityAt(latitude: number, longitude: number): Promise<string> {
-  return cityFromPlacemarks(await placemarksAt(latitude, longitude));
+/**
+ * The reverse-geocoded city of a point in upper case, or "" when nothing is found there. The answer
+ * also tells the point's county, which is fetched when it is not loaded yet.
+ */
+export async function cityAt(c: CrossingController, latitude: number, longitude: number): Promise<string> {
+  const placemarks = await placemarksAt(latitude, longitude);
+  notePlacemarks(c, { latitude, longitude }, placemarks, false);
+  return cityFromPlacemarks(placemarks);
 }
 
 export async function fetchInitialLocation(c: CrossingController): Promise<void> {
@@ -31,12 +40,13 @@ export async function fetchInitialLocation(c: CrossingController): Promise<void>
       position = await platform().location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 });
       c.update({ userPosition: position });
     }
-    const city = await cityAt(position.latitude, position.longitude);
+    const city = await cityAt(c, position.latitude, position.longitude);
     await c.fetchLocations(city);
   } catch (err) {
-    // No city without the geocoder: the kept crossings of the user's state stand in, while the
+    // No city without the geocoder: the kept crossings around the user stand in, while the
     // load is still tried again so fresh ones replace them.
-    const kept = c.userPosition !== null && (await loadKeptCrossings(c, null));
+    const at = c.userPosition;
+    const kept = at !== null && (await standInKeptAround(c, at));
     if (!kept) c.update({ errorMessage: describe(err) });
     // No position or no city (location off, geocoder unreachable): the whole start-up load again.
     crossingsFailed(c, withKept(describe(err), kept), true, () => c.fetchInitialLocation());
@@ -52,14 +62,20 @@ interface FetchOrder {
   published: number;
 }
 
-// Fetches are neither queued nor cancelled; numbering them lets a slow old one lose to a newer one.
-const fetchOrders = new WeakMap<CrossingController, FetchOrder>();
+// Fetches are neither queued nor cancelled; numbering them per area lets a slow old one lose to a
+// newer one of the same area.
+const fetchOrders = new WeakMap<CrossingController, Map<string, FetchOrder>>();
 
-function orderOf(c: CrossingController): FetchOrder {
-  let order = fetchOrders.get(c);
+function orderOf(c: CrossingController, area: string): FetchOrder {
+  let orders = fetchOrders.get(c);
+  if (!orders) {
+    orders = new Map();
+    fetchOrders.set(c, orders);
+  }
+  let order = orders.get(area);
   if (!order) {
     order = { started: 0, published: 0 };
-    fetchOrders.set(c, order);
+    orders.set(area, order);
   }
   return order;
 }
@@ -82,20 +98,23 @@ function failureOf(err: unknown): { reason: string; network: boolean } {
   return { reason: `The crossing service sent an unreadable answer (${describe(err)})`, network: false };
 }
 
+const pageUrl = (base: string, area: AreaRef, offset: number): string =>
+  area.kind === 'county'
+    ? countyPageUrl(base, area.name, area.statecode, INVENTORY_PAGE_SIZE, offset)
+    : inventoryPageUrl(base, area.name, INVENTORY_PAGE_SIZE, offset);
+
 /**
- * Every row of the city, page by page (a single request stops at the portal's default row cap and
+ * Every row of the area, page by page (a single request stops at the portal's default row cap and
  * cuts big cities short). A page that fails fails the whole fetch: nothing partial is published.
  */
-async function fetchAllRows(city: string): Promise<readonly unknown[]> {
+export async function fetchAllRows(area: AreaRef): Promise<readonly unknown[]> {
   const http = platform().http;
   const base = config().inventoryUrl;
   const rows: unknown[] = [];
   for (let offset = 0; ; offset += INVENTORY_PAGE_SIZE) {
-    const response = await http
-      .get(inventoryPageUrl(base, city, INVENTORY_PAGE_SIZE, offset))
-      .catch((err: unknown) => {
-        throw new NetworkFailure(describe(err));
-      });
+    const response = await http.get(pageUrl(base, area, offset)).catch((err: unknown) => {
+      throw new NetworkFailure(describe(err));
+    });
     if (response.status !== 200) throw new FetchRefused(response.status);
     const page = parseInventoryPage(response.body);
     for (let i = 0; i < page.length; i++) rows.push(page[i]);
@@ -104,19 +123,19 @@ async function fetchAllRows(city: string): Promise<readonly unknown[]> {
 }
 
 // Start-up runs the city fetch from several paths at once (splash, page open, first map move):
-// they share one download per city, and a download younger than a minute is used again.
+// they share one download per area, and a download younger than a minute is used again.
 const downloads = new WeakMap<CrossingController, RecentRequests<readonly unknown[]>>();
 // One list of records per download, so a reused answer publishes the same records.
 const processed = new WeakMap<readonly unknown[], TransportLocation[]>();
 
-function cityRows(c: CrossingController, city: string): Promise<readonly unknown[]> {
+function areaRows(c: CrossingController, area: AreaRef): Promise<readonly unknown[]> {
   let shared = downloads.get(c);
   if (!shared) {
     const clock = platform().clock;
     shared = new RecentRequests(() => clock.now());
     downloads.set(c, shared);
   }
-  return shared.get(`${config().inventoryUrl}\n${city}`, () => fetchAllRows(city));
+  return shared.get(`${config().inventoryUrl}\n${area.key}`, () => fetchAllRows(area));
 }
 
 function crossingsOf(rows: readonly unknown[]): TransportLocation[] {
@@ -129,33 +148,51 @@ function crossingsOf(rows: readonly unknown[]): TransportLocation[] {
 }
 
 /** True when the city's crossings loaded; a failure is shown on the map and tried again later. */
-export async function fetchLocations(c: CrossingController, city: string): Promise<boolean> {
-  const order = orderOf(c);
+export function fetchLocations(c: CrossingController, city: string): Promise<boolean> {
+  return loadArea(c, cityArea(city));
+}
+
+/**
+ * Fetches one area and merges its crossings into the loaded ones (the other areas' stay). A failure
+ * keeps what the area had, lets its kept copy stand in, is shown on the map and tried again later.
+ */
+export async function loadArea(c: CrossingController, area: AreaRef): Promise<boolean> {
+  const order = orderOf(c, area.key);
   const ticket = ++order.started;
+  areaLoading(c, area);
   try {
-    const rows = await cityRows(c, city);
+    const rows = await areaRows(c, area);
     if (c.userPosition === null) throw new FetchRefused();
     const crossings = crossingsOf(rows);
     if (ticket < order.published) {
-      devLog(`⏭️ Crossings of "${city}" arrived after a newer fetch; keeping the newer list`);
+      devLog(`⏭️ Crossings of "${area.key}" arrived after a newer fetch; keeping the newer list`);
       return true;
     }
     order.published = ticket;
-    c.update({ nearbyLocations: crossings });
+    areaLoaded(c, area, crossings);
     crossingsLoaded(c);
-    devLog(`✅ Loaded ${crossings.length} crossings for "${city}"`);
-    void keepCrossings(c, city, crossings);
+    devLog(`✅ Loaded ${crossings.length} crossings for "${area.key}"`);
+    void keepCrossings(c, area, crossings, extentOf(crossings, []));
     return true;
   } catch (err) {
-    // Kept crossings stand in (an older fetch that fails leaves a newer list alone); the load is
-    // still tried again, so a fresh list replaces them once the network is back.
-    const kept = c.userPosition !== null && ticket >= order.published && (await loadKeptCrossings(c, city));
+    // The kept copy stands in (an older fetch that fails leaves a newer list alone); the load is
+    // still tried again, so a fresh list replaces it once the network is back.
+    let kept = false;
+    if (c.userPosition !== null && ticket >= order.published) {
+      const copy = await loadKeptArea(c, area);
+      if (copy) {
+        areaLoaded(c, area, copy.crossings, copy.fetchedAt);
+        announceKept([copy]);
+        kept = true;
+      }
+    }
     if (!kept)
       c.update({
         errorMessage: err instanceof FetchRefused ? 'Failed to fetch data.' : `Fetch error: ${describe(err)}`,
       });
     const { reason, network } = failureOf(err);
-    crossingsFailed(c, withKept(reason, kept), network, () => c.fetchLocations(city));
+    if (!kept) areaFailed(c, area, reason);
+    crossingsFailed(c, withKept(reason, kept), network, () => loadArea(c, area));
     return false;
   } finally {
     c.update({ isLoading: false });
@@ -174,10 +211,10 @@ export function onMapMoved(c: CrossingController, center: LatLng, zoom: number):
 export async function fetchCrossingsForViewArea(c: CrossingController, center: LatLng): Promise<void> {
   let city: string;
   try {
-    city = await cityAt(center.latitude, center.longitude);
+    city = await cityAt(c, center.latitude, center.longitude);
   } catch (err) {
     devLog(`Failed to fetch crossings for new area: ${describe(err)}`);
-    await loadKeptCrossings(c, null);
+    if (c.userPosition) await standInKeptAround(c, c.userPosition);
     return;
   }
   await c.fetchLocations(city);

@@ -1,23 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overlays } from '../../../../framework/overlays.ts';
-import { FakeCrossingCache, FakeTileStore } from '../../../../platform/fake/index.ts';
+import { FakeCrossingCache, FakeTileStore, jsonResponse } from '../../../../platform/fake/index.ts';
 import type { HttpResponse } from '../../../../platform/ports/http.ts';
 import { REUSE_FOR_MS } from '../../../utils/recent_requests.ts';
 import { fix, HOME, INVENTORY, type Rig, rig, row, settle } from './alerting_test_support.ts';
-import { savedOnText } from './kept_crossings.ts';
+import { KEEP_RECENT_AREAS, savedOnText } from './kept_crossings.ts';
 
 const RESOURCE = `${INVENTORY}/resource/vhwz-raag.json`;
 
 let t: Rig;
 let kept: FakeCrossingCache;
+let tiles: FakeTileStore;
 let answer: () => HttpResponse | Promise<HttpResponse>;
-beforeEach(() => {
+
+function start() {
   t = rig();
-  kept = new FakeCrossingCache();
   t.p.crossingCache = kept;
-  t.p.tileStore = new FakeTileStore();
+  t.p.tileStore = tiles;
   t.c.update({ userPosition: fix(HOME) }); // Greenville, NC
   t.p.http.on(RESOURCE, () => answer());
+}
+
+/** The app opened again: nothing in memory, the kept lists still there. */
+async function restart() {
+  const clock = t.p.clock.now();
+  t.dispose();
+  start();
+  await t.p.clock.advance(clock - t.p.clock.now());
+}
+
+beforeEach(() => {
+  kept = new FakeCrossingCache();
+  tiles = new FakeTileStore();
+  start();
 });
 afterEach(() => t.dispose());
 
@@ -44,10 +59,10 @@ describe('crossings kept for a start without network', () => {
     answer = () => ok('A1', 'A2');
     await fetchCity('GREENVILLE');
     const savedAt = t.p.clock.now() - REUSE_FOR_MS - 1;
-    expect([...kept.entries.values()].map((e) => [e.city, e.state, e.fetchedAt])).toEqual([
-      ['GREENVILLE', 'NC', savedAt],
+    expect([...kept.entries.values()].map((e) => [e.area, e.state, e.fetchedAt])).toEqual([
+      ['city|GREENVILLE', 'NC', savedAt],
     ]);
-    t.c.update({ nearbyLocations: [] });
+    await restart();
     answer = failure;
     await t.c.fetchLocations('GREENVILLE');
     await settle();
@@ -64,6 +79,7 @@ describe('crossings kept for a start without network', () => {
     answer = () => ok('NEW1', 'NEW2');
     await fetchCity('GREENVILLE');
     const newer = t.p.clock.now() - REUSE_FOR_MS - 1;
+    await restart();
     answer = () => Promise.reject(new TypeError('Failed to fetch'));
     await t.c.fetchLocations('GREENVILLE');
     await settle();
@@ -72,25 +88,30 @@ describe('crossings kept for a start without network', () => {
     expect(bars()).toEqual([`Offline / Using crossings saved on ${savedOnText(newer)}`]);
   });
 
-  it('without a stored state map keep only the last city; with one, every city loaded in that state', async () => {
+  it('keep every area of a state with a stored map, else the newest ones; offline, those near the car stand in', async () => {
     answer = () => ok('G1');
     await fetchCity('GREENVILLE');
     answer = () => ok('W1');
     await fetchCity('WINTERVILLE');
-    expect([...kept.entries.keys()]).toEqual(['NC|WINTERVILLE']);
-
-    (t.p.tileStore as FakeTileStore).seed('offline_tiles_NC', 10);
-    answer = () => ok('G1', 'G2');
-    await fetchCity('GREENVILLE');
-    answer = () => ok('A1');
+    expect([...kept.entries.keys()]).toEqual(['NC|city|GREENVILLE', 'NC|city|WINTERVILLE']);
+    // Beyond the newest areas, only those of states whose map is stored stay.
+    for (let i = 0; i < KEEP_RECENT_AREAS - 1; i++) {
+      answer = () => jsonResponse([row({ crossingid: `X${i}`, latitude: `35.5${i}` })]);
+      await fetchCity(`TOWN ${i}`);
+    }
+    expect(kept.entries.has('NC|city|GREENVILLE')).toBe(false);
+    expect(kept.entries.has('NC|city|WINTERVILLE')).toBe(true);
+    tiles.seed('offline_tiles_NC', 10);
+    answer = () => jsonResponse([row({ crossingid: 'A1', latitude: '35.7' })]);
     await fetchCity('AYDEN');
-    expect([...kept.entries.keys()].sort()).toEqual(['NC|AYDEN', 'NC|GREENVILLE', 'NC|WINTERVILLE']);
+    expect(kept.entries.size).toBe(KEEP_RECENT_AREAS + 1);
 
-    // Offline the geocoder cannot name the town: every kept list of the state is loaded.
+    // Offline the geocoder cannot name the place: the kept lists of the state near the car load.
+    await restart();
     t.p.geocoder.fail = new Error('network down');
-    t.c.update({ nearbyLocations: [] });
     await t.c.fetchInitialLocation();
-    expect(ids().sort()).toEqual(['A1', 'G1', 'G2', 'W1']);
+    expect(ids()).toHaveLength(KEEP_RECENT_AREAS + 1);
+    expect(ids()).toEqual(expect.arrayContaining(['A1', 'W1', 'X0']));
     expect(t.c.errorMessage).toBe('');
   });
 

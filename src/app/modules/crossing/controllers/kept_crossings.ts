@@ -1,14 +1,20 @@
-// Crossings kept from the last successful city fetch, so that a start or a drive without network
-// still warns. Only the list of the last city is kept, plus every city loaded in a state whose map
-// is stored (a driver who took the map offline drives to the next town offline too).
+// Crossings kept per area (county or city) from the last successful fetch of each, so that a start
+// or a drive without network still warns. The most recent areas are kept, and every area of a state
+// whose map is stored (the state download keeps all its counties).
 import { describe, devLog } from '../../../../framework/log.ts';
 import { showSnackbar } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { CrossingCache, KeptCrossings } from '../../../../platform/ports/crossing_cache.ts';
 import { TransportLocation } from '../../../model/transport_location.ts';
 import { colors } from '../../../theme.ts';
+import { stateCodeOfFips } from '../../../utils/area_names.ts';
+import { type AreaRef, type Box, DROP_BEYOND_KM, distanceToBoxKm } from '../../../utils/coverage.ts';
+import type { LatLng } from '../../../utils/latlng.ts';
 import { offlineStoreName } from '../../../utils/offline_map.ts';
 import type { CrossingController } from './crossing_controller.ts';
+
+/** Areas kept beyond those of states with a stored map: enough for a long day's drive. */
+export const KEEP_RECENT_AREAS = 60;
 
 /** "Dec 20, 2026, 10:15 AM" in the device's time zone. */
 export const savedOnText = (ms: number): string =>
@@ -22,13 +28,6 @@ export const savedOnText = (ms: number): string =>
 
 const cache = (): CrossingCache | null => platform().crossingCache ?? null;
 
-/** Per controller: the list last written (fresh from a fetch), and which kept lists are loaded now. */
-const lastKept = new WeakMap<
-  CrossingController,
-  { city: string; state: string; crossings: readonly TransportLocation[] }
->();
-const inUse = new WeakMap<CrossingController, string>();
-
 async function stateHasMap(state: string): Promise<boolean> {
   const store = platform().tileStore;
   if (!store || state === '') return false;
@@ -36,92 +35,151 @@ async function stateHasMap(state: string): Promise<boolean> {
   return (await store.storeExists(name)) && (await store.stats(name)).tiles > 0;
 }
 
-/** After a successful fetch: keep its list, replacing the one of that city, and drop lists no longer needed. */
-export async function keepCrossings(
-  c: CrossingController,
-  city: string,
+/** The state code an area is kept under: a county's own state, a city's the user's. */
+export function keptStateOf(c: CrossingController, area: AreaRef): string {
+  if (area.kind === 'county') return stateCodeOfFips(area.statecode);
+  return c.getCurrentStateCode() ?? '';
+}
+
+/** One area as kept. */
+export interface KeptArea {
+  area: string;
+  state: string;
+  fetchedAt: number;
+  box: Box | null;
+  crossings: TransportLocation[];
+}
+
+// The list last written per controller and area, so a reused download is not written again.
+const written = new WeakMap<CrossingController, Map<string, readonly TransportLocation[]>>();
+
+/** Writes one area's list, replacing the one kept before. */
+export async function putArea(
+  area: string,
+  state: string,
   crossings: readonly TransportLocation[],
+  box: Box | null,
 ): Promise<void> {
   const kept = cache();
-  // A fetch for no city is no city's list.
-  if (!kept || city === '' || lastKept.get(c)?.crossings === crossings) return;
-  const state = c.getCurrentStateCode() ?? '';
-  lastKept.set(c, { city, state, crossings });
-  inUse.delete(c);
+  if (!kept) return;
+  await kept.put({
+    area,
+    state,
+    fetchedAt: platform().clock.now(),
+    box: box ? { ...box } : null,
+    crossings: crossings.map((x) => x.toJson()),
+  });
+}
+
+/** After a successful fetch: keep its list, replacing the area's, and drop lists no longer needed. */
+export async function keepCrossings(
+  c: CrossingController,
+  area: AreaRef,
+  crossings: readonly TransportLocation[],
+  box: Box | null,
+): Promise<void> {
+  // A fetch for no city is no area's list.
+  if (!cache() || area.name === '') return;
+  let mine = written.get(c);
+  if (!mine) {
+    mine = new Map();
+    written.set(c, mine);
+  }
+  if (mine.get(area.key) === crossings) return;
+  mine.set(area.key, crossings);
   try {
-    await kept.put({
-      city,
-      state,
-      fetchedAt: platform().clock.now(),
-      crossings: crossings.map((x) => x.toJson()),
-    });
-    for (const other of await kept.list()) {
-      if (other.city === city && other.state === state) continue;
-      if (!(await stateHasMap(other.state))) await kept.remove(other.city, other.state);
-    }
+    await putArea(area.key, keptStateOf(c, area), crossings, box);
+    await prune();
   } catch (err) {
-    devLog(`⚠️ Keeping the crossings of "${city}" failed: ${describe(err)}`);
+    devLog(`⚠️ Keeping the crossings of "${area.key}" failed: ${describe(err)}`);
+  }
+}
+
+/** Keeps the newest areas and every area of a state whose map is stored. */
+async function prune(): Promise<void> {
+  const kept = cache();
+  if (!kept) return;
+  const all = (await kept.list()).sort((a, b) => b.fetchedAt - a.fetchedAt);
+  const mapped = new Map<string, boolean>();
+  for (const [i, e] of all.entries()) {
+    if (i < KEEP_RECENT_AREAS) continue;
+    if (!mapped.has(e.state)) mapped.set(e.state, await stateHasMap(e.state));
+    if (!mapped.get(e.state)) await kept.remove(e.area, e.state);
+  }
+}
+
+const recordsOf = (e: KeptCrossings): TransportLocation[] =>
+  e.crossings.map((json) => TransportLocation.fromJson(json));
+
+/** The kept list of one area, or null when none is kept (or it cannot be read). */
+export async function loadKeptArea(c: CrossingController, area: AreaRef): Promise<KeptArea | null> {
+  const kept = cache();
+  if (!kept) return null;
+  try {
+    const e = await kept.get(area.key, keptStateOf(c, area));
+    if (!e) return null;
+    return {
+      area: e.area,
+      state: e.state,
+      fetchedAt: e.fetchedAt,
+      box: e.box ?? null,
+      crossings: recordsOf(e),
+    };
+  } catch (err) {
+    devLog(`⚠️ Reading the kept crossings of "${area.key}" failed: ${describe(err)}`);
+    return null;
   }
 }
 
 /**
- * After a failed fetch: loads the kept list of the city, else every kept list of the user's state,
- * else the newest one, and tells the driver how old it is. False when nothing is kept.
+ * When the car's place cannot be looked up: the kept areas of the user's state near the car (all of
+ * them that lie within the distance areas stay in memory), else the newest kept area anywhere.
+ * `skip` names the areas already in memory.
  */
-export async function loadKeptCrossings(c: CrossingController, city: string | null): Promise<boolean> {
+export async function loadKeptAround(
+  c: CrossingController,
+  car: LatLng,
+  skip: (area: string) => boolean,
+): Promise<KeptArea[]> {
   const kept = cache();
-  if (!kept) return false;
+  if (!kept) return [];
   try {
     const state = c.getCurrentStateCode() ?? '';
-    let chosen: KeptCrossings[] = [];
-    const own = city ? await kept.get(city, state) : null;
-    if (own) chosen = [own];
-    else {
-      const all = await kept.list();
-      const inState = all.filter((e) => state !== '' && e.state === state);
-      const pick = inState.length > 0 ? inState : all.sort((a, b) => b.fetchedAt - a.fetchedAt).slice(0, 1);
-      for (const e of pick) {
-        const list = await kept.get(e.city, e.state);
-        if (list) chosen.push(list);
-      }
+    const all = await kept.list();
+    const inState = all.filter(
+      (e) => state !== '' && e.state === state && (!e.box || distanceToBoxKm(car, e.box) <= DROP_BEYOND_KM),
+    );
+    const pick = inState.length > 0 ? inState : all.sort((a, b) => b.fetchedAt - a.fetchedAt).slice(0, 1);
+    const out: KeptArea[] = [];
+    for (const info of pick) {
+      if (skip(info.area)) continue;
+      const e = await kept.get(info.area, info.state);
+      if (e)
+        out.push({
+          area: e.area,
+          state: e.state,
+          fetchedAt: e.fetchedAt,
+          box: e.box ?? null,
+          crossings: recordsOf(e),
+        });
     }
-    if (chosen.length === 0) return false;
-    // A failed lookup (no city) that would only bring back the list a fetch just loaded is no news:
-    // a geocoder hiccup on a map move while online changes nothing.
-    const fresh = lastKept.get(c);
-    const isFresh = (e: KeptCrossings) =>
-      fresh !== undefined &&
-      c.nearbyLocations === fresh.crossings &&
-      e.city === fresh.city &&
-      e.state === fresh.state;
-    if (city === null && chosen.every(isFresh)) return true;
-    const key = chosen
-      .map((e) => `${e.state}|${e.city}|${e.fetchedAt}`)
-      .sort()
-      .join();
-    if (inUse.get(c) === key) return true;
-    const seen = new Set<string>();
-    const crossings: TransportLocation[] = [];
-    for (const e of chosen)
-      for (const json of e.crossings) {
-        const id = `${json.latitude}_${json.longitude}_${json.crossingid ?? ''}`;
-        if (seen.has(id)) continue;
-        seen.add(id);
-        crossings.push(TransportLocation.fromJson(json));
-      }
-    inUse.set(c, key);
-    c.update({ nearbyLocations: crossings });
-    const oldest = Math.min(...chosen.map((e) => e.fetchedAt));
-    devLog(`📦 Using ${crossings.length} kept crossings (${chosen.map((e) => e.city).join(', ')})`);
-    showSnackbar({
-      title: 'Offline',
-      message: `Using crossings saved on ${savedOnText(oldest)}`,
-      backgroundColor: colors.orange,
-      colorText: colors.white,
-    });
-    return true;
+    return out;
   } catch (err) {
     devLog(`⚠️ Reading the kept crossings failed: ${describe(err)}`);
-    return false;
+    return [];
   }
+}
+
+/** Tells the driver that saved crossings stand in, and how old the oldest of them is. */
+export function announceKept(areas: readonly KeptArea[]): void {
+  if (areas.length === 0) return;
+  const oldest = Math.min(...areas.map((e) => e.fetchedAt));
+  const count = areas.reduce((n, e) => n + e.crossings.length, 0);
+  devLog(`📦 Using ${count} kept crossings (${areas.map((e) => e.area).join(', ')})`);
+  showSnackbar({
+    title: 'Offline',
+    message: `Using crossings saved on ${savedOnText(oldest)}`,
+    backgroundColor: colors.orange,
+    colorText: colors.white,
+  });
 }

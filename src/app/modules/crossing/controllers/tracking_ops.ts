@@ -5,6 +5,7 @@ import { platform } from '../../../../platform/platform.ts';
 import type { Position, PositionSettings } from '../../../../platform/ports/location.ts';
 import { calculateBearing } from '../../../utils/geo.ts';
 import { movementDecision } from '../../../utils/movement.ts';
+import { onFixAccepted } from './coverage_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { onPositionAccepted } from './crossings_retry_ops.ts';
 import { followCar } from './follow_ops.ts';
@@ -152,6 +153,7 @@ export function handlePosition(c: CrossingController, p: Position): Promise<unkn
   });
 
   onPositionAccepted(c);
+  onFixAccepted(c, p);
   const started: Promise<unknown>[] = [
     c._saveLocationToPrefs().catch(logFailure('Saving the background state')),
     c.checkNearbyCrossings().catch(logFailure('Nearby crossing check')),

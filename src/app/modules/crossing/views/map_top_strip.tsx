@@ -2,24 +2,30 @@ import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { h, w } from '../../../../framework/scale.ts';
 import { colors } from '../../../theme.ts';
-import { styleW500, styleW700 } from '../../../utils/text_style.ts';
+import { styleW700 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
+import { MapNoticeStrip } from '../../../widgets/map_notice_strip.tsx';
+import { retryCoverage, WARNINGS_OFF_TITLE, warningsOffReason } from '../controllers/coverage_ops.ts';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { CROSSINGS_FAILED_TITLE, retryCrossingsNow } from '../controllers/crossings_retry_ops.ts';
 import { soundAlertsNeedTap, turnOnSoundAlerts } from '../controllers/map_ops.ts';
 import { mapAttribution, useMapInset } from './map_insets.ts';
 
 /**
- * Above the map, left of the navigation buttons: why crossings could not be loaded (the app keeps
- * trying; without crossings it cannot warn), the tap that lets a browser sound, vibrate and speak,
- * and the sign that positions are simulated.
+ * Above the map, left of the navigation buttons: that warnings are off where the car is (no crossing
+ * data for its county or town), else why crossings could not be loaded (the app keeps trying), the
+ * tap that lets a browser sound, vibrate and speak, and the sign that positions are simulated.
  */
 export const MapTopStrip = observer(function MapTopStrip({ c }: { c: CrossingController }) {
   const needsTap = soundAlertsNeedTap(c);
   const simulated = c.isPositionSimulated;
-  const loadError = c.crossingsLoadError;
-  if (!needsTap && !simulated && loadError === '') return null;
-  return <Strip c={c} needsTap={needsTap} simulated={simulated} loadError={loadError} />;
+  const offReason = warningsOffReason(c);
+  // The red strip says it all (with its own "Try again"); the load card would only repeat it.
+  const loadError = offReason === null ? c.crossingsLoadError : '';
+  if (!needsTap && !simulated && loadError === '' && offReason === null) return null;
+  return (
+    <Strip c={c} needsTap={needsTap} simulated={simulated} loadError={loadError} offReason={offReason} />
+  );
 });
 
 /** The strip itself, below the attribution; the map's camera keeps the driver clear of it. */
@@ -28,42 +34,36 @@ const Strip = observer(function Strip({
   needsTap,
   simulated,
   loadError,
+  offReason,
 }: {
   c: CrossingController;
   needsTap: boolean;
   simulated: boolean;
   loadError: string;
+  offReason: string | null;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const top = mapAttribution.bottom + h(12);
   useMapInset('top', ref, top);
   return (
     <div ref={ref} className="gw-map-top" style={{ top, left: w(12), right: w(72), gap: h(8) }}>
+      {offReason !== null && (
+        <MapNoticeStrip
+          tone="alarm"
+          dataRole="warnings-off"
+          title={WARNINGS_OFF_TITLE}
+          reason={offReason}
+          action={{ label: 'Try again', run: () => void retryCoverage(c) }}
+        />
+      )}
       {loadError !== '' && (
-        <div
-          className="gw-load-error"
-          role="alert"
-          data-role="crossings-load-error"
-          style={{ background: colors.red800, padding: `${h(10)}px ${w(12)}px`, gap: w(10) }}
-        >
-          <Icon name="warning" size={w(22)} color={colors.white} />
-          <div className="gw-load-error-text">
-            <div style={styleW700(colors.white, 14)}>{CROSSINGS_FAILED_TITLE}</div>
-            <div style={styleW500(12, { color: colors.white })}>{loadError}</div>
-          </div>
-          <button
-            type="button"
-            className="gw-load-error-retry"
-            style={{
-              ...styleW700(colors.red800, 12),
-              background: colors.white,
-              padding: `${h(6)}px ${w(10)}px`,
-            }}
-            onClick={() => void retryCrossingsNow(c)}
-          >
-            Try again
-          </button>
-        </div>
+        <MapNoticeStrip
+          tone="alarm"
+          dataRole="crossings-load-error"
+          title={CROSSINGS_FAILED_TITLE}
+          reason={loadError}
+          action={{ label: 'Try again', run: () => void retryCrossingsNow(c) }}
+        />
       )}
       {needsTap && (
         <button
