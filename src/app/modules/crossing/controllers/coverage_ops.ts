@@ -322,9 +322,10 @@ export function refreshCoverage(c: CrossingController): void {
 
 /** The car's course in degrees, or null when it is not moving enough to have one. */
 function courseOf(c: CrossingController, p: Position): number | null {
-  if (p.speed >= COURSE_MIN_SPEED && Number.isFinite(p.heading) && p.heading >= 0) return p.heading;
-  if (p.speed >= COURSE_MIN_SPEED && c.lastLatLng) return c.userBearing;
-  return null;
+  // Some fixes lack a speed or a course; the bearing between fixes then stands in.
+  if (p.speed < COURSE_MIN_SPEED) return null;
+  if (typeof p.heading === 'number' && Number.isFinite(p.heading) && p.heading >= 0) return p.heading;
+  return c.lastLatLng ? c.userBearing : null;
 }
 
 /** Every accepted fix: each 2 km driven (and at the first), the car's place and the place 3 km ahead. */
