@@ -149,7 +149,8 @@ const bench: Bench = async () => {
     }
   }
   // The drive must have done the work being measured: turns spoken, crossings alerted.
-  if (!p.speech.spoken.some((t) => t.endsWith(' in 200 meters'))) throw new Error('no guidance was spoken');
+  if (!p.speech.spoken.some((t) => / in (200 meters|700 feet)$/.test(t)))
+    throw new Error('no guidance was spoken');
   if (p.notifications.shown.length === 0) throw new Error('no crossing alert was raised');
   if (c.isRerouting) throw new Error('the drive along the route was taken for a deviation');
   if (c.routeProgressIndex < RUNS) throw new Error(`progress stuck at ${c.routeProgressIndex}`);

@@ -346,7 +346,9 @@ describe('guided drive', () => {
     const part = path.slice(0, Math.floor((path.length * 2) / 3));
     await drive(part);
     const r = await waitForRecorded(page, (x) => x.spoken.some((t) => t.startsWith('Now turn')));
-    expect(r.spoken.some((t) => t.endsWith(' in 200 meters'))).toBe(true);
+    // Miles, the default unit: the turn's distance in feet.
+    expect(r.spoken.some((t) => t.endsWith(' in 700 feet'))).toBe(true);
+    expect(r.spoken.filter((t) => t.includes('meters'))).toEqual([]);
     expect(r.spoken.some((t) => /railway crossing/i.test(t))).toBe(true);
 
     const camera = await mapAtRest(page);

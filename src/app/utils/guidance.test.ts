@@ -12,6 +12,7 @@ import {
   getManeuverType,
   getTurnInstruction,
   positionAlongRoute,
+  spokenDistance,
   stepRouteIndices,
   voiceGuidanceFor,
 } from './guidance.ts';
@@ -263,10 +264,35 @@ describe('announcementFor', () => {
     for (const d of [150, 40, 1]) expect(announcementFor(step, 0, d, none)).toBeNull();
   });
 
-  it('announces arrival twice', () => {
+  it('announces arrival at 200 m; arriving itself is announced where the driver arrives', () => {
     const arrive = { maneuver: { type: 'arrive' } };
     expect(announcementFor(arrive, 5, 150, none)?.text).toBe('you have arrived in 200 meters');
-    expect(announcementFor(arrive, 5, 20, none)?.text).toBe('Now you have arrived');
+    expect(announcementFor(arrive, 5, 20, none)).toBeNull();
+  });
+
+  it.each([
+    ['meters', 'turn left in 200 meters'],
+    ['kilometers', 'turn left in 200 meters'],
+    ['miles', 'turn left in 700 feet'],
+  ])('with %s says %s', (unit, text) => {
+    expect(announcementFor(turn, 3, 120, none, unit)?.text).toBe(text);
+  });
+});
+
+describe('spokenDistance', () => {
+  it.each([
+    [200, 'miles', '700 feet'],
+    [10, 'miles', '100 feet'],
+    [290, 'miles', '1000 feet'],
+    [320, 'miles', '0.2 miles'],
+    [1609.344, 'miles', '1 mile'],
+    [4000, 'miles', '2.5 miles'],
+    [200, 'meters', '200 meters'],
+    [180, 'kilometers', '200 meters'],
+    [1000, 'kilometers', '1 kilometer'],
+    [2460, 'meters', '2.5 kilometers'],
+  ])('%d m in %s is "%s"', (m, unit, text) => {
+    expect(spokenDistance(m, unit)).toBe(text);
   });
 });
 
@@ -294,10 +320,8 @@ describe('voiceGuidanceFor', () => {
     expect(drive(route)).toEqual(['turn right in 200 meters', 'Now turn right']);
     // 60 m past B the turn is still the closest step, with both keys recorded.
     expect(findClosestStepIndex(north(A, 460), steps)).toBe(1);
-    expect(drive([north(C, -150), north(C, -10)])).toEqual([
-      'you have arrived in 200 meters',
-      'Now you have arrived',
-    ]);
+    // Arriving itself is the arrival rule's, not a step announcement.
+    expect(drive([north(C, -150), north(C, -10)])).toEqual(['you have arrived in 200 meters']);
   });
 
   it('gives only the final announcement to a driver first seen within 50 m', () => {

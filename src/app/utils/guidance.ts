@@ -289,26 +289,54 @@ export function getTurnInstruction(step: RouteStep): string {
   return 'continue';
 }
 
+const FEET_PER_METRE = 3.28084;
+const METRES_PER_MILE = 1609.344;
+
+/**
+ * A distance as guidance speaks it, in the chosen unit: "700 feet", "0.2 miles", "1 mile" with miles;
+ * "200 meters", "1.5 kilometers" otherwise. Under 1,000 feet (or metres) it is rounded to the
+ * hundred feet or the fifty metres, farther to a tenth of a mile or kilometre.
+ */
+export function spokenDistance(metres: number, unit: string): string {
+  const m = Math.max(metres, 0);
+  if (unit === 'miles') {
+    const feet = m * FEET_PER_METRE;
+    if (feet < 1000) return `${Math.max(100, Math.round(feet / 100) * 100)} feet`;
+    const miles = Math.round((m / METRES_PER_MILE) * 10) / 10;
+    return miles === 1 ? '1 mile' : `${miles} miles`;
+  }
+  if (m < 1000) return `${Math.max(50, Math.round(m / 50) * 50)} meters`;
+  const km = Math.round(m / 100) / 10;
+  return km === 1 ? '1 kilometer' : `${km} kilometers`;
+}
+
+/** Metres before a manoeuvre of its first announcement. */
+export const APPROACH_ANNOUNCE_M = 200;
+/** Metres before a manoeuvre of its final ("Now …") announcement. */
+export const FINAL_ANNOUNCE_M = 50;
+
 /**
  * What to announce for the step at `index`, `distanceM` metres ahead: the 200 m announcement (key "i")
  * inside (50, 200], the final one (key "i_now") at 50 m or less, each once. Depart and continue steps are
- * never announced. The caller records the key whether or not speech is on, so a skipped announcement is
- * not made up for later.
+ * never announced, nor the arrival's final one: arriving is announced where the driver arrives. The
+ * 200 m announcement says its distance in the chosen unit ("in 700 feet" with miles). The caller records
+ * the key whether or not speech is on, so a skipped announcement is not made up for later.
  */
 export function announcementFor(
   step: RouteStep,
   index: number,
   distanceM: number,
   announced: AnnouncedKeys,
+  unit = 'meters',
 ): Announcement | null {
   const key = String(index);
   const type = getManeuverType(step);
   if (type === 'continue' || type === 'depart') return null;
-  if (distanceM <= 200 && distanceM > 50 && !announced.has(key)) {
-    return { key, text: `${getTurnInstruction(step)} in 200 meters` };
+  if (distanceM <= APPROACH_ANNOUNCE_M && distanceM > FINAL_ANNOUNCE_M && !announced.has(key)) {
+    return { key, text: `${getTurnInstruction(step)} in ${spokenDistance(APPROACH_ANNOUNCE_M, unit)}` };
   }
   const nowKey = `${key}_now`;
-  if (distanceM <= 50 && !announced.has(nowKey)) {
+  if (distanceM <= FINAL_ANNOUNCE_M && !announced.has(nowKey) && !type.includes('arrive')) {
     return { key: nowKey, text: `Now ${getTurnInstruction(step)}` };
   }
   return null;
@@ -324,11 +352,12 @@ export function voiceGuidanceFor(
   fromIndex: number,
   announced: AnnouncedKeys,
   log?: GuidanceLog,
+  unit = 'meters',
 ): Announcement | null {
   if (steps.length === 0) return null;
   const index = findClosestStepIndex(driver, steps, fromIndex, log);
   if (index < 0 || index >= steps.length) return null;
   const distance = calculateDistanceToStep(driver, steps[index], log);
   if (!(distance > 0)) return null;
-  return announcementFor(steps[index], index, distance, announced);
+  return announcementFor(steps[index], index, distance, announced, unit);
 }

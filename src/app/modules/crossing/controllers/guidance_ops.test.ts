@@ -37,13 +37,15 @@ const ALL_SPOKEN = [
   'exit roundabout in 200 meters',
   'Now exit roundabout',
   'you have arrived in 200 meters',
-  'Now you have arrived',
+  'You have arrived',
 ];
 
 let t: Rig;
 beforeEach(() => {
   t = rig();
-  t.c.update({ routeSteps: steps(), isNavigating: true });
+  // The Part's own phrase; miles have theirs (below).
+  t.settings.distanceUnit = 'kilometers';
+  t.c.update({ routeSteps: steps(), isNavigating: true, destinationLatLng: along(4000) });
 });
 afterEach(() => t.dispose());
 
@@ -62,9 +64,19 @@ async function drive(from: number, to: number): Promise<void> {
 
 describe('spoken guidance over a drive', () => {
   it('announces each manoeuvre at 200 m and at 50 m, once, and never depart or continue steps', async () => {
-    await drive(0, 4100);
+    await drive(0, 3950);
+    expect([...t.c.announcedSteps.keys()].sort()).toEqual(['1', '1_now', '2', '2_now', '4']);
+    // Arriving ends navigation, as the stop control does.
+    await drive(3975, 4100);
     expect(t.p.speech.spoken).toEqual(ALL_SPOKEN);
-    expect([...t.c.announcedSteps.keys()].sort()).toEqual(['1', '1_now', '2', '2_now', '4', '4_now']);
+    expect(t.c.isNavigating).toBe(false);
+    expect(t.c.announcedSteps.size).toBe(0);
+  });
+
+  it('speaks the distance in feet with miles, never in meters', async () => {
+    t.settings.distanceUnit = 'miles';
+    await drive(0, 4100);
+    expect(t.p.speech.spoken).toEqual(ALL_SPOKEN.map((text) => text.replace('in 200 meters', 'in 700 feet')));
   });
 
   it('leaves a passed step out of the search once the driver is past it along the route', async () => {

@@ -10,6 +10,7 @@ import {
 } from '../../../utils/guidance.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import type { RouteStep } from '../../../utils/osrm.ts';
+import { checkArrival } from './arrival_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 
 export { getManeuverType, getTurnInstruction } from '../../../utils/guidance.ts';
@@ -39,8 +40,12 @@ export function advanceCurrentStep(c: CrossingController, driver: LatLng): void 
   if (current !== c.currentStepIndex) c.update({ currentStepIndex: current });
 }
 
-/** One spoken-guidance pass for the current position: the closest step not yet passed, announced when due. */
+/**
+ * One spoken-guidance pass for the current position: arrival, which ends navigation; otherwise the
+ * closest step not yet passed, announced when due.
+ */
 export function provideVoiceNavigation(c: CrossingController): void {
+  if (checkArrival(c)) return;
   const position = c.userPosition;
   const steps = c.routeSteps;
   if (!position || steps.length === 0) return;
@@ -70,7 +75,7 @@ export function announceStepIfNeeded(
   index: number,
   distanceM: number,
 ): void {
-  const due = announcementFor(step, index, distanceM, c.announcedSteps);
+  const due = announcementFor(step, index, distanceM, c.announcedSteps, c.settingController.distanceUnit);
   if (!due) return;
   c.speak(due.text, () => isStepPassed(c, step, index, distanceM)).catch((err) =>
     devLog(`Speech failed: ${String(err)}`),

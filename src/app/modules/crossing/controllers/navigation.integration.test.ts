@@ -141,25 +141,39 @@ describe('navigation against the sample world', () => {
 
   it('speaks each manoeuvre once at 200 m and once at 50 m over a scripted drive', async () => {
     await navigate();
+    const steps = c.routeSteps;
+    const destination = c.routeCoordinates.at(-1)!;
     await drive(resample(c.routeCoordinates, 10));
 
-    const guidance = p.speech.spoken.filter((t) => t.endsWith(' in 200 meters') || t.startsWith('Now '));
-    const expected = c.routeSteps
+    const guidance = p.speech.spoken.filter(
+      (t) => t.endsWith(' in 700 feet') || t.startsWith('Now ') || t === 'You have arrived',
+    );
+    const expected = steps
       .filter((s) => !['depart', 'continue'].includes(getManeuverType(s)))
-      .flatMap((s) => [`${getTurnInstruction(s)} in 200 meters`, `Now ${getTurnInstruction(s)}`]);
+      .flatMap((s) =>
+        getManeuverType(s) === 'arrive'
+          ? [`${getTurnInstruction(s)} in 700 feet`, 'You have arrived']
+          : [`${getTurnInstruction(s)} in 700 feet`, `Now ${getTurnInstruction(s)}`],
+      );
+    // Miles, the default unit: the distance is spoken in feet.
     expect(expected).toEqual([
-      'turn right in 200 meters',
+      'turn right in 700 feet',
       'Now turn right',
-      'turn right in 200 meters',
+      'turn right in 700 feet',
       'Now turn right',
-      'turn left in 200 meters',
+      'turn left in 700 feet',
       'Now turn left',
-      'you have arrived in 200 meters',
-      'Now you have arrived',
+      'you have arrived in 700 feet',
+      'You have arrived',
     ]);
+    expect(p.speech.spoken.filter((t) => t.includes('meters'))).toEqual([]);
     expect(guidance).toEqual(expected);
     expect(titles()).not.toContain('Route Deviation');
-    expect(c.routeProgressIndex).toBe(c.routeCoordinates.length - 1);
+    // Arrival within 30 m of the end ended navigation there.
+    expect(c.isNavigating).toBe(false);
+    expect(c.routeCoordinates).toEqual([]);
+    const p0 = c.userPosition!;
+    expect(metres({ latitude: p0.latitude, longitude: p0.longitude }, destination)).toBeLessThanOrEqual(30);
   });
 
   it('reroutes from the driver after a deviation of about 100 m', async () => {

@@ -67,7 +67,7 @@ describe('guidance and alerts', () => {
     await t.c._triggerProximityAlert(crossingAt(along(turnAt - 50)), 100);
     await t.p.clock.advance(10_000);
     expect(said()).toEqual([
-      ['turn left in 200 meters', true],
+      ['turn left in 700 feet', true],
       ['Railway crossing approaching in 0.1 mi', false],
     ]);
   });
