@@ -317,6 +317,37 @@ describe('processInventory duplicates', () => {
     ).toEqual(['ID1', 'B']);
   });
 
+  it('follows the crossingid of a row merged by coordinates to its later, moved revision', () => {
+    const at = { latitude: '35.5', longitude: '-80.5', street: 'Main St' };
+    const kept = processInventory([
+      row({ ...at, crossingid: 'A', revisiondate: '2019-01-01' }),
+      // Same place under another number: one crossing, and 'B' now names it too.
+      row({ ...at, crossingid: 'B', revisiondate: '2019-01-01' }),
+      row({ ...at, latitude: '35.5004', crossingid: 'B', revisiondate: '2022-01-01' }),
+    ]);
+    expect(kept.map((r) => [r.crossingid, r.latitude])).toEqual([['B', '35.5004']]);
+  });
+
+  it("keeps a crossing's first key after a moved revision, whatever other rows came between", () => {
+    const old = { latitude: '35.6606000', longitude: '-77.2908000', street: 'DICKINSON AVE' };
+    const first = row({ ...old, crossingid: '574000X', revisiondate: '2019-01-01' });
+    const moved = row({ ...old, latitude: '35.6610000', crossingid: '574000X', revisiondate: '2021-01-01' });
+    const atOldPlace = row({ ...old, crossingid: '700091Y', revisiondate: '2020-01-01' });
+    // Shares the first row's latitude text only: another crossing, but it makes the bucket compare keys.
+    const unrelated = row({ ...old, longitude: '-77.3000000', crossingid: 'Z1' });
+    const cases: [string, Row[]][] = [
+      ['alone', [first, moved, atOldPlace]],
+      ['after an unrelated row at the same latitude', [first, unrelated, moved, atOldPlace]],
+    ];
+    for (const [name, rows] of cases) {
+      const atCrossing = processInventory(rows).filter((r) => r.crossingid !== 'Z1');
+      expect(
+        atCrossing.map((r) => r.crossingid),
+        name,
+      ).toEqual(['574000X']);
+    }
+  });
+
   it('merges rows without an id by the coordinate key only', () => {
     const at = { latitude: '35.5', longitude: '-80.5', street: 'Main St' };
     const kept = processInventory([

@@ -203,7 +203,7 @@ function crossingIdOf(record: TransportLocation): string | undefined {
  *   the same id, and a corrected revision moves its coordinates), or when they share latitude text,
  *   longitude text and trimmed lower-case street; of two rows for one crossing the strictly later
  *   `revisiondate` replaces the kept row, ties keep the first, and the crossing keeps the position where
- *   it first appeared.
+ *   it first appeared and answers to its first row's key, whatever the order of other rows.
  * A row that is not an object, or a kept row with a non-text value in a record field, fails the whole
  * call with a TypeError; nothing partial is returned. The rows are handed over: kept ones become the
  * records' backing (`TransportLocation.fromJsonOwned`), so pass freshly decoded rows and drop them.
@@ -272,8 +272,13 @@ export function processInventory(rows: readonly unknown[]): TransportLocation[] 
   return order.map((c) => c.record);
 }
 
-/** The later revision takes over the crossing's place in the list; its bucket stays where it was. */
+/**
+ * The later revision takes over the crossing's place in the list; its bucket and its key stay those of
+ * the first row. The key is built now, from the first row: built later, from a revision that moved, it
+ * would depend on whether some unrelated row had made the bucket compare keys before.
+ */
 function replace(stored: Candidate, later: Candidate): void {
+  duplicateKey(stored);
   stored.record = later.record;
   stored.revision = later.revision;
 }
