@@ -3,6 +3,8 @@ import { TransportLocation } from '../model/transport_location.ts';
 import type { LatLng } from './latlng.ts';
 import {
   isOnTrackAhead,
+  isPastJunction,
+  junctionAhead,
   MotionTrack,
   nearestOfEachPlace,
   offsetFromPath,
@@ -118,6 +120,53 @@ describe('MotionTrack', () => {
   });
 });
 
+describe('junctionAhead', () => {
+  /** Northbound at 1 Hz with the given speeds (m/s) and courses, each fix moving as fast as it says. */
+  function drive(speeds: number[], heading = (_i: number) => 0): MotionTrack {
+    const track = new MotionTrack();
+    let north = 0;
+    let east = 0;
+    speeds.forEach((v, i) => {
+      const h = (heading(i) * Math.PI) / 180;
+      north += v * Math.cos(h);
+      east += v * Math.sin(h);
+      track.observe(fixAt(north, east, i, { speed: v, heading: heading(i) }));
+    });
+    return track;
+  }
+  const cruise = Array<number>(10).fill(20);
+
+  it('finds none at a steady speed on a straight road, nor at the start of a slow drive', () => {
+    expect(junctionAhead(drive(cruise))).toBeNull();
+    expect(junctionAhead(drive([3, 2, 1, 0.5]))).toBeNull();
+  });
+
+  it('puts the junction ahead on the course once the car brakes below 60% of its speed', () => {
+    expect(junctionAhead(drive([...cruise, 17, 14]))).toBeNull();
+    const track = drive([...cruise, 17, 14, 11]);
+    const j = junctionAhead(track)!;
+    const now = track.current!;
+    // 11 m/s braking at 2.5 m/s² reaches turning speed about 19 m on, due north.
+    expect(offsetFromPath(now, 0, 0, j).along).toBeCloseTo(19.2, 0);
+    expect(offsetFromPath(now, 0, 0, j).off).toBeLessThan(0.5);
+  });
+
+  it('sees a turn starting from the course against the track behind', () => {
+    const turning = drive([...cruise, 12, 12], (i) => (i < 10 ? 0 : (i - 9) * 15));
+    expect(junctionAhead(turning)).not.toBeNull();
+  });
+
+  it('counts the crossings within 150 m past the junction, on any side, not those behind the car', () => {
+    const car = at(0, 0);
+    const j = at(40, 0);
+    expect(
+      [at(40, 140), at(40, -100), at(180, 0), at(40, 160), at(-30, 20)].map((x) =>
+        isPastJunction(car, 0, j, x),
+      ),
+    ).toEqual([true, true, true, false, false]);
+  });
+});
+
 describe('offsetFromPath', () => {
   it('measures along and off a straight path and an arc', () => {
     expect(offsetFromPath(O, 0, 0, at(200, 12))).toEqual({
@@ -174,7 +223,8 @@ describe('routeVerdict and routeCrosses', () => {
     ['on the route ahead', at(50, 0), at(300, 3), 'ahead'],
     ['round the corner ahead', at(50, 0), at(510, 100), 'ahead'],
     ['behind on the route', at(300, 0), at(100, 0), 'not-ahead'],
-    ['30 m beside the route', at(50, 0), at(300, 30), 'not-ahead'],
+    ['38 m off the route, as inventory points lie', at(50, 0), at(300, 38), 'ahead'],
+    ['50 m beside the route', at(50, 0), at(300, 50), 'not-ahead'],
     ['beyond the reach', at(0, 0), at(500, 450), 'not-ahead'],
     ['from a car 100 m off the route', at(50, 100), at(300, 0), 'off-route'],
   ])('a crossing %s', (_name, car, crossing, verdict) => {
@@ -188,8 +238,15 @@ describe('routeVerdict and routeCrosses', () => {
     expect(routeVerdict(loop, 3, at(50, 20), at(100, 10), 600)).toBe('not-ahead');
   });
 
-  it('counts the crossings within 25 m of the segments, not only of the points', () => {
-    expect([at(250, 20), at(250, 30), at(520, 260)].map((p) => routeCrosses(route, p))).toEqual([
+  it('takes a crossing inside the warning distance as ahead however far the route winds to it', () => {
+    // North 600 m, east 100 m, back south: the crossing lies 150 m east of the car, 1,300 m along.
+    const hairpin = [at(0, 0), at(600, 0), at(600, 100), at(0, 100)];
+    expect(routeVerdict(hairpin, 0, at(50, 0), at(50, 100), 300)).toBe('not-ahead');
+    expect(routeVerdict(hairpin, 0, at(50, 0), at(50, 100), 300, 200)).toBe('ahead');
+  });
+
+  it('counts the crossings within 40 m of the segments, not only of the points', () => {
+    expect([at(250, 35), at(250, 45), at(520, 260)].map((p) => routeCrosses(route, p))).toEqual([
       true,
       false,
       true,
@@ -268,5 +325,11 @@ describe('what the alert says', () => {
     ['IMMEDIATE', 'gates', 'Warning! Railway crossing very close, only 300 m ahead, gates'],
   ] as const)('%s with %s', (level, devices, text) => {
     expect(smartSpokenAlertText(level, '300 m', devices)).toBe(text);
+  });
+
+  it('names a crossing past the junction ahead as after the turn', () => {
+    expect(smartSpokenAlertText('APPROACHING', '100 meters', null, true)).toBe(
+      'Railway crossing after the turn, 100 meters',
+    );
   });
 });

@@ -1,12 +1,18 @@
 /**
  * Smart Warnings: warn earlier at speed, and only for crossings on the road ahead.
+ * - Never silent: without a course (standing, a first fix, creeping, a fix without heading and too little
+ *   track to tell one), a crossing inside the warning distance alerts as the plain rule has it. Only a
+ *   known course lets a crossing inside the warning distance be skipped, as behind or beside the car.
  * - Range: the distance the car covers in 12 s at its speed, or the warning distance, whichever is
  *   farther, never beyond 1,000 m.
- * - Road ahead: while following a route, the crossings within 25 m of the route still ahead of the car;
- *   otherwise a corridor around the path the car's recent track predicts (its heading carried forward,
- *   bent by the track's curvature), narrowing with distance, plus anything within 60 m straight ahead.
+ * - Road ahead: while following a route, the crossings within 40 m of the route still ahead of the car
+ *   (inventory points lie tens of metres off the road); otherwise a corridor around the path the car's
+ *   recent track predicts (its heading carried forward, bent by the track's curvature), narrowing with
+ *   distance, plus anything within 60 m straight ahead.
+ * - Before the turn: approaching a junction (slowing hard, or a course change starting), the crossings
+ *   within 150 m past it, on whichever road, alert before the car turns.
  * - Once per pass: a crossing that alerted alerts again only after the car has been more than 300 m from
- *   it, or once the car has turned towards it from another street.
+ *   it, or once the car turns towards it when it was warned from a road that does not lead to it.
  * - One warning per place: of crossings a few metres apart (a junction's), the one on the road taken.
  * Everything here is pure but for the two small state holders (`MotionTrack`, `PassMemory`).
  */
@@ -18,7 +24,11 @@ import type { LatLng } from './latlng.ts';
 
 export const SMART_LEAD_S = 12;
 export const SMART_MAX_RANGE_M = 1000;
-export const ROUTE_CORRIDOR_M = 25;
+/**
+ * A crossing this close to the route is one the route drives over. Inventory points lie up to about 40 m
+ * from the road they cross: the drive benchmark measures the corridor that misses none of them.
+ */
+export const ROUTE_CORRIDOR_M = 40;
 /** Farther than this from the route, the car is not following it and the track rule applies. */
 export const OFF_ROUTE_M = 60;
 export const REARM_DISTANCE_M = 300;
@@ -35,6 +45,19 @@ export const CORRIDOR_NARROWING = 0.04;
 export const TURN_DEGREES = 60;
 /** Closer than this, a turn is one made at the crossing itself, not towards it. */
 export const TURN_MIN_DISTANCE_M = 50;
+/** Slower than this share of its recent top speed, the car is braking for a junction or a stop. */
+export const SLOWING_SHARE = 0.6;
+/** The recent top speed is the highest of this long, ms; and below this, m/s, slowing means nothing. */
+export const RECENT_SPEED_MS = 15_000;
+export const SLOWING_MIN_TOP_MPS = 5;
+/** Degrees between the course now and the one 10–40 m back that count as a turn starting. */
+export const TURN_STARTING_DEGREES = 20;
+/** Crossings this far past a junction the car approaches alert before the turn. */
+export const AFTER_TURN_M = 150;
+/** Braking assumed to find the junction ahead (m/s²), and the speed a turn is taken at (m/s). */
+const BRAKING_MPS2 = 2.5;
+const TURN_SPEED_MPS = 5;
+
 /** Degrees per metre below which the track's bend is taken for noise, not a curve of the road. */
 export const MIN_BEND = 0.05;
 
@@ -110,6 +133,25 @@ export class MotionTrack {
     return metres(before, now) / ((now.timestamp - before.timestamp) / 1000);
   }
 
+  /** m/s: the highest speed of the last `windowMs`, the current one included. */
+  recentTopSpeed(windowMs = RECENT_SPEED_MS): number {
+    const now = this.fixes.at(-1);
+    if (!now) return 0;
+    let top = this.speed();
+    for (let i = this.fixes.length - 1; i > 0; i--) {
+      const f = this.fixes[i];
+      if (now.timestamp - f.timestamp > windowMs) break;
+      const before = this.fixes[i - 1];
+      const v = known(f.speed)
+        ? f.speed
+        : f.timestamp > before.timestamp
+          ? metres(before, f) / ((f.timestamp - before.timestamp) / 1000)
+          : 0;
+      top = Math.max(top, v);
+    }
+    return top;
+  }
+
   /** The point of the track about `back` metres behind the current fix, or null. */
   private pointBack(back: number): LatLng | null {
     const now = this.fixes.at(-1);
@@ -130,6 +172,17 @@ export class MotionTrack {
     if (known(now.heading) && this.speed() >= 2) return now.heading;
     const back = this.pointBack(10);
     return back ? bearing(back, now) : null;
+  }
+
+  /**
+   * Whether the car is turning already: its course now against the bearing of its track 10 to 40 m back.
+   */
+  turnStarting(): boolean {
+    const heading = this.heading();
+    const near = this.pointBack(10);
+    const far = this.pointBack(40);
+    if (heading === null || !near || !far || near === far) return false;
+    return Math.abs(angleDiff(bearing(far, near), heading)) > TURN_STARTING_DEGREES;
   }
 
   /**
@@ -226,6 +279,41 @@ export function trackAheadOffset(track: MotionTrack, crossing: LatLng): number |
   return bent.along > 0 && bent.off <= corridorHalfWidth(bent.along) ? bent.off : null;
 }
 
+/**
+ * Where the car is about to turn or stop when it approaches a junction without a route: slowing below 60%
+ * of its recent top speed, or a turn starting. The point is ahead on its course, where braking as it
+ * does now brings it down to a turning speed; null when nothing says a junction comes.
+ */
+export function junctionAhead(track: MotionTrack): LatLng | null {
+  const now = track.current;
+  const heading = track.heading();
+  if (!now || heading === null) return null;
+  const speed = track.speed();
+  const top = track.recentTopSpeed();
+  const slowing = top >= SLOWING_MIN_TOP_MPS && speed < SLOWING_SHARE * top;
+  if (!slowing && !track.turnStarting()) return null;
+  const ahead = Math.min(100, Math.max(10, (speed * speed - TURN_SPEED_MPS ** 2) / (2 * BRAKING_MPS2)));
+  return pointAhead(now, heading, ahead);
+}
+
+/** The point `metresAhead` from `from` on the course `headingDeg`. */
+export function pointAhead(from: LatLng, headingDeg: number, metresAhead: number): LatLng {
+  const h = headingDeg * RAD;
+  return {
+    latitude: from.latitude + (metresAhead * Math.cos(h)) / (RAD * EARTH_M),
+    longitude: from.longitude + (metresAhead * Math.sin(h)) / (RAD * EARTH_M * Math.cos(from.latitude * RAD)),
+  };
+}
+
+/**
+ * Whether the crossing lies within 150 m past the junction, not behind the car: a road out of the
+ * junction may lead to it, whichever the car takes.
+ */
+export function isPastJunction(car: LatLng, headingDeg: number, junction: LatLng, crossing: LatLng): boolean {
+  if (metres(junction, crossing) > AFTER_TURN_M) return false;
+  return offsetFromPath(car, headingDeg, 0, crossing).along > -ON_THE_ROAD_M;
+}
+
 export function isOnTrackAhead(track: MotionTrack, crossing: LatLng): boolean {
   return trackAheadOffset(track, crossing) !== null;
 }
@@ -305,45 +393,56 @@ export function routeVerdict(
   car: LatLng,
   crossing: LatLng,
   reachM: number,
+  nearM = 0,
 ): RouteVerdict {
-  return routePlaceAhead(route, progress, car, crossing, reachM).verdict;
+  return routePlaceAhead(route, progress, car, crossing, reachM, nearM).verdict;
 }
 
+/**
+ * `nearM`: a crossing closer than this in a straight line (the warning distance) counts as ahead however
+ * far the route winds before it reaches it, so a winding route never warns later than the plain rule.
+ */
 export function routePlaceAhead(
   route: readonly LatLng[],
   progress: number,
   car: LatLng,
   crossing: LatLng,
   reachM: number,
+  nearM = 0,
 ): RoutePlaceAhead {
   const off = (verdict: RouteVerdict, metresOff = Number.POSITIVE_INFINITY) => ({ verdict, off: metresOff });
   if (route.length < 2) return off('off-route');
   const start = Math.max(0, Math.min(progress, route.length - 1) - 3);
   const carPlace = placeOn(route, start, Math.min(route.length - 1, start + 12), 0, car);
   if (!(carPlace.off <= OFF_ROUTE_M)) return off('off-route');
+  const near = metres(car, crossing) < nearM;
+  const walk = near ? Math.max(reachM, 10 * nearM) : reachM;
   // Walk on while the route is still within reach of the car.
   let along = 0;
   let end = start;
-  while (end + 1 < route.length && along < carPlace.along + reachM + ROUTE_CORRIDOR_M) {
+  while (end + 1 < route.length && along < carPlace.along + walk + ROUTE_CORRIDOR_M) {
     along += metres(route[end], route[end + 1]);
     end++;
   }
   // The nearest place of the route ahead of the car: a route that passed near it before may still cross it.
   const crossingPlace = placeOn(route, start, end, 0, crossing, carPlace.along);
   const ahead = crossingPlace.along - carPlace.along;
-  return crossingPlace.off <= ROUTE_CORRIDOR_M && ahead > 0 && ahead <= reachM + ROUTE_CORRIDOR_M
+  return crossingPlace.off <= ROUTE_CORRIDOR_M && ahead > 0 && (near || ahead <= reachM + ROUTE_CORRIDOR_M)
     ? off('ahead', crossingPlace.off)
     : off('not-ahead', crossingPlace.off);
 }
 
-/** Whether the route's segments come within 25 m of the point: the route crosses that crossing. */
+/** Whether the route's segments come within 40 m of the point: the route crosses that crossing. */
 export function routeCrosses(route: readonly LatLng[], p: LatLng): boolean {
   return distanceToRouteM(p, route) <= ROUTE_CORRIDOR_M;
 }
 
 interface Pass {
   readonly at: LatLng;
-  /** The car's heading at the alert; null where a turn does not start a new pass (on a route). */
+  /**
+   * The car's heading at the alert when it was warned from a road that does not lead to the crossing
+   * (a side street's, before a turn), so turning towards it later starts a new pass; null otherwise.
+   */
   readonly heading: number | null;
   /** Closest the car has been since the alert, metres. */
   closest: number;
@@ -365,8 +464,8 @@ export class PassMemory {
   }
 
   /**
-   * True unless the crossing alerted on this pass and the car has not turned towards it since; a turn
-   * made at the crossing itself (closer than 50 m) is not one towards it.
+   * True unless the crossing alerted on this pass and the car has not turned towards it since from a road
+   * that did not lead to it; a turn made at the crossing itself (closer than 50 m) is not one towards it.
    */
   mayAlert(key: string, heading: number | null, car?: LatLng): boolean {
     const pass = this.passes.get(key);
@@ -420,14 +519,19 @@ export function warningDevicesText(
   return lights ? 'lights, no gates' : 'no gates';
 }
 
-/** The spoken alert with Smart Warnings on: "ahead in", followed by the warning devices when known. */
+/**
+ * The spoken alert with Smart Warnings on: "ahead in", or "after the turn" for a crossing past the
+ * junction the car is about to turn at, followed by the warning devices when known.
+ */
 export function smartSpokenAlertText(
   level: AlertLevel,
   distanceText: string,
   devices: string | null,
+  afterTurn = false,
 ): string {
-  const base =
-    level === 'IMMEDIATE'
+  const base = afterTurn
+    ? `Railway crossing after the turn, ${distanceText}`
+    : level === 'IMMEDIATE'
       ? `Warning! Railway crossing very close, only ${distanceText} ahead`
       : level === 'CLOSE'
         ? `Caution! Railway crossing ahead in ${distanceText}`

@@ -19,7 +19,7 @@ import { smartSpokenAlertText, warningDevicesText } from '../../../utils/smart_w
 import { claimApproach, followPosition, showOnCard } from './alert_card_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { type ScanHit, scanLinear, scanNearby } from './nearby_scan.ts';
-import { alertReach, claimPass, isSmart, observePosition, roadAheadHits } from './smart_ops.ts';
+import { alertReach, claimPass, isAfterTurn, isSmart, observePosition, roadAheadHits } from './smart_ops.ts';
 
 export const ALERT_SOUND_ASSET = 'assets/sounds/train_crossing_signal_73823.mp3';
 
@@ -198,7 +198,7 @@ export async function triggerProximityAlert(
     // Queued, not awaited: an alert's speech never holds back the next alert's notification and
     // vibration, and the queue speaks alerts one after another without cutting any.
     const words = smart
-      ? smartSpokenAlertText(level, distanceText, warningDevicesText(crossing))
+      ? smartSpokenAlertText(level, distanceText, warningDevicesText(crossing), isAfterTurn(c, crossing))
       : spokenAlertText(level, distanceText);
     delivering.push(c.speakAlert(words).catch((err) => devLog(`❌ Speech failed: ${describe(err)}`)));
   }

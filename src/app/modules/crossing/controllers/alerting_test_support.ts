@@ -69,7 +69,7 @@ export function offset(from: LatLng, north: number, east: number): LatLng {
 }
 
 export function fix(point: LatLng, extra: Partial<Position> = {}): Position {
-  return { accuracy: 5, speed: 0, heading: 0, timestamp: 0, ...point, ...extra };
+  return { accuracy: 5, speed: 0, heading: null, timestamp: 0, ...point, ...extra };
 }
 
 export const crossingAt = (at: LatLng, street = 'Main St'): TransportLocation =>

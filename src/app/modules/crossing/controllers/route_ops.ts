@@ -128,26 +128,30 @@ export function routeSegmentIndex(route: readonly LatLng[]): RouteSegmentIndex {
   return index;
 }
 
-/** Picks the loaded crossings within 300 m of a route segment and tells the driver how many. */
+/**
+ * Picks the loaded crossings within 300 m of a route segment and tells the driver how many. With Smart
+ * Warnings on, only those the route drives over (within the corridor of its route rule): the list, the
+ * route alerts and the notice then speak of the same crossings.
+ */
 export async function checkCrossingsAlongRoute(c: CrossingController): Promise<void> {
   if (c.routeCoordinates.length === 0 || c.nearbyLocations.length === 0) return;
   const found = crossingsAlongRoute(c.nearbyLocations, routeSegmentIndex(c.routeCoordinates));
-  c.update({ crossingsAlongRoute: found });
   if (c.settingController.isSmartWarningsEnabled) {
-    // Smart Warnings count only the crossings the route drives over, not those it passes near.
     const route = c.routeCoordinates;
     const crossed = found.filter((x) => {
       const point = crossingPoint(x);
       return point !== null && routeCrosses(route, point);
-    }).length;
-    if (crossed > 0) {
+    });
+    c.update({ crossingsAlongRoute: crossed });
+    if (crossed.length > 0) {
       await NotificationService.instance().showNotifications(
         'Railroad Crossing Alert',
-        `Your route crosses ${crossed} railroad crossing(s).`,
+        `Your route crosses ${crossed.length} railroad crossing(s).`,
       );
     }
     return;
   }
+  c.update({ crossingsAlongRoute: found });
   if (found.length > 0) {
     await NotificationService.instance().showNotifications(
       'Railroad Crossing Alert',

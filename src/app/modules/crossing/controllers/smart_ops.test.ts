@@ -7,6 +7,7 @@ import { calculateDistance } from '../../../utils/geo.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import { SettingController } from '../../setting/controllers/setting_controller.ts';
 import { crossingAt, fix, HOME, offset, type Rig, rig, settle } from './alerting_test_support.ts';
+import { smartPolicy } from './smart_ops.ts';
 import { handlePosition } from './tracking_ops.ts';
 
 let t: Rig;
@@ -20,6 +21,12 @@ afterEach(() => t.dispose());
 function restartWithRuleOff(): void {
   t.dispose();
   t = rig();
+}
+
+/** A new controller with Smart Warnings on. */
+function restart(): void {
+  restartWithRuleOff();
+  t.settings.isSmartWarningsEnabled = true;
 }
 
 const at = (north: number, east: number): LatLng => offset(HOME, north, east);
@@ -44,6 +51,7 @@ async function drive(
   points: [number, number][],
   speed: number,
   standS = 0,
+  opts: { firstWithoutCourse?: boolean } = {},
 ): Promise<Alert[]> {
   t.c.update({ nearbyLocations: crossings });
   const track = new Track(points.map(([n, e]) => at(n, e)));
@@ -59,7 +67,7 @@ async function drive(
         t.c,
         fix(here, {
           speed: moving ? speed : 0,
-          heading: track.headingAt(d),
+          heading: opts.firstWithoutCourse && s === 0 ? null : track.headingAt(d),
           timestamp: t.p.clock.now(),
         }),
       ),
@@ -97,6 +105,62 @@ describe('range by time', () => {
     );
     expect(alerts[0].distance).toBeGreaterThan(lo);
     expect(alerts[0].distance).toBeLessThanOrEqual(hi);
+  });
+});
+
+/** The fixes (north, east metres from HOME; speed; heading), one a second: the seconds that alerted. */
+async function alertSeconds(
+  crossing: TransportLocation,
+  fixes: readonly { at: [number, number]; speed: number; heading: number | null }[],
+): Promise<number[]> {
+  t.c.update({ nearbyLocations: [crossing] });
+  const seconds: number[] = [];
+  for (const [s, f] of fixes.entries()) {
+    const before = t.p.notifications.shown.length;
+    const here = at(...f.at);
+    await Promise.all(
+      handlePosition(t.c, fix(here, { speed: f.speed, heading: f.heading, timestamp: t.p.clock.now() })),
+    );
+    await settle();
+    if (t.p.notifications.shown.slice(before).some((n) => n.details.channel.id === 'railway_crossing_alerts'))
+      seconds.push(s);
+    await t.p.clock.advance(1000);
+  }
+  return seconds;
+}
+
+describe('never silent', () => {
+  const steps = (
+    from: [number, number],
+    by: [number, number],
+    n: number,
+    speed: number,
+    heading: number | null,
+  ) =>
+    Array.from({ length: n }, (_, i) => ({
+      at: [from[0] + i * by[0], from[1] + i * by[1]] as [number, number],
+      speed,
+      heading,
+    }));
+  // The crossing stands at HOME; every drive reaches or stands short of it.
+  it.each([
+    ['driving west at 10 m/s, fixes with speed and no heading', steps([0, 400], [0, -10], 45, 10, null)],
+    ['one fix 50 m short of it', steps([-50, 0], [0, 0], 1, 0, null)],
+    ['standing 50 m short of it', steps([-50, 0], [0, 0], 12, 0, null)],
+    ['standing with a stale course pointing away', steps([-50, 0], [0, 0], 6, 0, 180)],
+    [
+      'fixes at 60 m, then 50 m, without speed or heading',
+      [...steps([-60, 0], [0, 0], 1, 0, null), ...steps([-50, 0], [0, 0], 1, 0, null)],
+    ],
+    ['creeping 2 m a second without speed or heading', steps([-60, 0], [2, 0], 30, 0, null)],
+  ])('%s: alerts no later than the rule off', async (_name, fixes) => {
+    const crossing = crossingAt(HOME, 'Here St');
+    const smart = await alertSeconds(crossing, fixes);
+    restartWithRuleOff();
+    const plain = await alertSeconds(crossing, fixes);
+    expect(plain.length).toBeGreaterThan(0);
+    expect(smart.length).toBeGreaterThan(0);
+    expect(smart[0]).toBeLessThanOrEqual(plain[0]);
   });
 });
 
@@ -156,43 +220,106 @@ describe('road ahead', () => {
     ).toBe(1);
   });
 
-  it('alerts again when the car turns towards a crossing it was warned of from another street', async () => {
+  it('warns once per pass: turning off and looping back round the block is the same pass', async () => {
     // Heading east the crossing lies just left of the road ahead; the car turns off before it, loops
-    // round the block and comes back up towards it from the south.
+    // round the block and comes back up towards it from the south, never 300 m from it.
     const crossing = [crossingAt(at(10, 150), 'Loop St')];
-    const alerts = await drive(
+    const loop: [number, number][] = [
+      [0, 0],
+      [0, 100],
+      [-100, 100],
+      [-100, 150],
+      [60, 150],
+    ];
+    const alerts = await drive(crossing, loop, 10);
+    expect(alerts.map((a) => a.street)).toEqual(['Loop St']);
+    // Away more than 300 m and back: a new pass.
+    const again = await drive(
       crossing,
       [
-        [0, 0],
-        [0, 100],
-        [-100, 100],
-        [-100, 150],
         [60, 150],
+        [60, 600],
+        [0, 600],
+        [0, 150],
       ],
       10,
     );
-    expect(alerts.map((a) => a.street)).toEqual(['Loop St', 'Loop St']);
-    expect(alerts[1].second).toBeGreaterThan(20);
+    expect(again.map((a) => a.street)).toEqual(['Loop St']);
   });
 
-  it('while navigating, alerts only the crossings the remaining route drives over', async () => {
+  it('while navigating, a crossing past a turn of the route alerts once, before and not again after the turn', async () => {
+    // North 400 m, then east: the crossing lies 120 m past the turn. At 20 m/s the range (240 m) reaches
+    // it along the route before the turn; after the turn the car heads straight at it.
+    const turnPast = crossingAt(at(400, 120), 'Past Turn St');
+    const route = [
+      ...Array.from({ length: 41 }, (_, i) => at(i * 10, 0)),
+      ...Array.from({ length: 40 }, (_, i) => at(400, (i + 1) * 10)),
+    ];
+    for (const turnRearm of ['never', 'other-road'] as const) {
+      smartPolicy.turnRearm = turnRearm;
+      restart();
+      t.c.update({ nearbyLocations: [turnPast], routeCoordinates: route });
+      await t.c._checkCrossingsAlongRoute();
+      t.c.update({ isNavigating: true });
+      const alerts = await drive(
+        [turnPast],
+        [
+          [0, 0],
+          [400, 0],
+          [400, 400],
+        ],
+        20,
+      );
+      expect(
+        alerts.map((a) => a.street),
+        turnRearm,
+      ).toEqual(['Past Turn St']);
+      expect(alerts[0].second, turnRearm).toBeLessThan(20);
+    }
+    smartPolicy.turnRearm = 'never';
+  });
+
+  it("a crossing on the car's road alerts although a side street's crossing beside it alerted first", async () => {
+    // The first fix has no course: the side street's crossing inside the warning distance alerts. The one
+    // on the road, 32 m from it and beyond the warning distance then, must still alert on the way.
+    const side = crossingAt(at(195, 20), 'Side St');
+    const onRoad = crossingAt(at(220, 0), 'Road St');
+    const alerts = await drive(
+      [side, onRoad],
+      [
+        [0, 0],
+        [300, 0],
+      ],
+      10,
+      0,
+      { firstWithoutCourse: true },
+    );
+    expect(alerts.map((a) => a.street)).toEqual(['Side St', 'Road St']);
+    expect(alerts[1].distance).toBeGreaterThan(100);
+  });
+
+  it('while navigating, alerts, lists and counts the same crossings: those the route drives over', async () => {
     const onRoute = crossingAt(at(400, 0), 'Route St');
+    // Its inventory point lies 36 m off the road it crosses, as real ones do.
+    const displaced = crossingAt(at(200, 36), 'Displaced St');
     const parallel = crossingAt(at(300, 70), 'Rail Side');
     const route = Array.from({ length: 61 }, (_, i) => at(i * 10, 0));
-    t.c.update({ nearbyLocations: [onRoute, parallel], routeCoordinates: route });
+    const all = [onRoute, displaced, parallel];
+    t.c.update({ nearbyLocations: all, routeCoordinates: route });
     await t.c._checkCrossingsAlongRoute();
     t.c.update({ isNavigating: true });
+    expect(t.c.crossingsAlongRoute.map((x) => x.street)).toEqual(['Route St', 'Displaced St']);
     const alerts = await drive(
-      [onRoute, parallel],
+      all,
       [
         [0, 0],
         [600, 0],
       ],
       20,
     );
-    expect(alerts.map((a) => a.street)).toEqual(['Route St']);
+    expect(alerts.map((a) => a.street)).toEqual(['Displaced St', 'Route St']);
     const notices = t.p.notifications.shown.filter((n) => n.id === 0).map((n) => n.body);
-    expect(notices).toContain('Your route crosses 1 railroad crossing(s).');
+    expect(notices).toContain('Your route crosses 2 railroad crossing(s).');
   });
   it('while navigating, a turn off the route onto a street with a crossing near the junction still warns', async () => {
     // The route runs north; the driver turns east at 200 m, where a crossing lies 45 m down the side street:

@@ -2,12 +2,17 @@
 import type { Position } from '../../../../platform/ports/location.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
 import { cooldownKeys } from '../../../utils/alert_level.ts';
-import { crossingPoint } from '../../../utils/geo.ts';
+import { calculateDistance, crossingPoint } from '../../../utils/geo.ts';
+import type { LatLng } from '../../../utils/latlng.ts';
 import {
+  AFTER_TURN_M,
   angleDiff,
   bearing,
+  isPastJunction,
+  junctionAhead,
   nearestOfEachPlace,
   ON_THE_ROAD_M,
+  offsetFromPath,
   routePlaceAhead,
   SAME_PLACE_M,
   smartRange,
@@ -15,9 +20,17 @@ import {
   trackAheadOffset,
 } from '../../../utils/smart_warnings.ts';
 import type { CrossingController } from './crossing_controller.ts';
+import { getManeuverType, stepLocation } from './guidance_ops.ts';
 import { scanNearby } from './nearby_scan.ts';
 
 export const isSmart = (c: CrossingController): boolean => c.settingController.isSmartWarningsEnabled;
+
+/**
+ * When a turn towards a crossing that alerted starts a new pass: never (only 300 m away does), or when
+ * it was warned from a road that does not lead to it. The drive benchmark measures both; the first
+ * gives no second alert for one pass and misses no pass.
+ */
+export const smartPolicy: { turnRearm: 'never' | 'other-road' } = { turnRearm: 'never' };
 
 /** Feeds the position to the track and the pass memory; the same fix twice counts once. */
 export function observePosition(c: CrossingController, position: Position): void {
@@ -30,6 +43,9 @@ export function alertReach(c: CrossingController): number {
   const warning = c.settingController.warningDistance;
   return isSmart(c) ? smartRange(c.smartTrack.speed(), warning) : warning;
 }
+
+const metres = (a: LatLng, b: LatLng): number =>
+  calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude) * 1000;
 
 /**
  * Whether the car heads away from the route where it is: more than a turn's angle from both legs at
@@ -49,46 +65,103 @@ function leavingRoute(c: CrossingController): boolean {
   );
 }
 
-/** Metres the crossing lies off the road ahead of the car, or null when it is not on it. */
-function roadAheadOffset(c: CrossingController, crossing: TransportLocation): number | null {
+/** Why a crossing may alert with Smart Warnings on. */
+interface Verdict {
+  /** Metres off the road ahead (0 when the course is unknown). */
+  readonly off: number;
+  /** On the road the car drives (its route, or its track within a lane or two). */
+  readonly onRoad: boolean;
+  /** Past the junction the car is about to turn at. */
+  readonly afterTurn: boolean;
+}
+
+/** Whether the route's next manoeuvre lies between the car and the crossing, within 150 m of it. */
+function pastNextManoeuvre(c: CrossingController, car: LatLng, crossing: LatLng): boolean {
+  const step = c.routeSteps[c.currentStepIndex];
+  if (!step || ['depart', 'arrive'].includes(getManeuverType(step))) return false;
+  const at = stepLocation(step);
+  if (!at) return false;
+  const toTurn = metres(car, at);
+  return metres(at, crossing) <= AFTER_TURN_M && toTurn < metres(car, crossing) && toTurn > 0;
+}
+
+function verdictFor(c: CrossingController, crossing: TransportLocation, distanceM: number): Verdict | null {
   const position = c.userPosition;
   const point = crossingPoint(crossing);
   if (!position || !point) return null;
   const car = { latitude: position.latitude, longitude: position.longitude };
+  const warning = c.settingController.warningDistance;
+  const heading = c.smartTrack.heading();
+  // Nothing tells which way the car goes: the plain rule's circle, never less.
+  if (heading === null) return distanceM < warning ? { off: 0, onRoad: false, afterTurn: false } : null;
   if (c.isNavigating && c.routeCoordinates.length > 1) {
-    const place = routePlaceAhead(c.routeCoordinates, c.routeProgressIndex, car, point, alertReach(c));
-    if (place.verdict === 'ahead') return place.off;
+    const place = routePlaceAhead(
+      c.routeCoordinates,
+      c.routeProgressIndex,
+      car,
+      point,
+      alertReach(c),
+      warning,
+    );
+    if (place.verdict === 'ahead')
+      return { off: place.off, onRoad: true, afterTurn: pastNextManoeuvre(c, car, point) };
     // A car turning off the route is still near it for a while; a crossing just down the street it
     // takes is on its track, not on the route.
     if (place.verdict === 'not-ahead' && !leavingRoute(c)) return null;
   }
-  return trackAheadOffset(c.smartTrack, point);
+  const off = trackAheadOffset(c.smartTrack, point);
+  if (off !== null) return { off, onRoad: off <= ON_THE_ROAD_M, afterTurn: false };
+  const junction = junctionAhead(c.smartTrack);
+  if (junction && isPastJunction(car, heading, junction, point))
+    return { off: offsetFromPath(car, heading, 0, point).off, onRoad: false, afterTurn: true };
+  return null;
+}
+
+// What the latest scan found for each crossing it let through: read by the alert it raises.
+const verdicts = new WeakMap<CrossingController, WeakMap<TransportLocation, Verdict>>();
+
+/** Whether the crossing's alert is one before a turn ("after the turn"). */
+export function isAfterTurn(c: CrossingController, crossing: TransportLocation): boolean {
+  return verdicts.get(c)?.get(crossing)?.afterTurn === true;
 }
 
 /**
- * The scan's hits that may alert: all of them with Smart Warnings off; otherwise those on the road ahead,
- * one per place: a crossing a few metres from another one that lies nearer the road taken (a side
- * street's crossing at the junction) stays silent, so the driver hears one warning for the tracks there.
+ * The scan's hits that may alert: all of them with Smart Warnings off; otherwise those on the road ahead
+ * or past the junction ahead, one per place: a crossing a few metres from another one that lies nearer
+ * the road taken (a side street's crossing at the junction) stays silent, so the driver hears one warning
+ * for the tracks there. Without a known course, every hit inside the warning distance.
  */
-export function roadAheadHits<T extends { readonly crossing: TransportLocation }>(
+export function roadAheadHits<T extends { readonly crossing: TransportLocation; readonly distanceM: number }>(
   c: CrossingController,
   hits: readonly T[],
 ): T[] {
   if (!isSmart(c)) return [...hits];
+  let found = verdicts.get(c);
+  if (!found) {
+    found = new WeakMap();
+    verdicts.set(c, found);
+  }
   const kept: T[] = [];
   for (const hit of hits) {
-    const off = roadAheadOffset(c, hit.crossing);
+    const verdict = verdictFor(c, hit.crossing, hit.distanceM);
     const point = crossingPoint(hit.crossing);
-    if (off === null || point === null) continue;
-    // The tracks of this place were warned of already, under the other crossing's name.
+    if (verdict === null || point === null) {
+      found.delete(hit.crossing);
+      continue;
+    }
+    found.set(hit.crossing, verdict);
+    const { off } = verdict;
+    // The tracks of this place were warned of already, under the other crossing's name; a crossing on
+    // the car's own road is warned of all the same.
     const key = cooldownKeys(hit.crossing).at(-1)!;
     if (off > ON_THE_ROAD_M && c.smartPasses.warnedNear(point, SAME_PLACE_M, key)) continue;
     const place = [{ point, off, crossing: hit.crossing }];
     for (const n of scanNearby(c.nearbyLocations, 0, point.latitude, point.longitude, SAME_PLACE_M).hits) {
       if (n.crossing === hit.crossing) continue;
-      const nOff = roadAheadOffset(c, n.crossing);
       const nPoint = crossingPoint(n.crossing);
-      if (nOff !== null && nPoint !== null) place.push({ point: nPoint, off: nOff, crossing: n.crossing });
+      if (nPoint === null) continue;
+      const nVerdict = verdictFor(c, n.crossing, metres(c.userPosition!, nPoint));
+      if (nVerdict !== null) place.push({ point: nPoint, off: nVerdict.off, crossing: n.crossing });
     }
     if (nearestOfEachPlace(place).some((p) => p.crossing === hit.crossing)) kept.push(hit);
   }
@@ -97,7 +170,7 @@ export function roadAheadHits<T extends { readonly crossing: TransportLocation }
 
 /**
  * The once-per-pass test, in place of the 30 s cooldown: true, and the pass recorded, when the crossing
- * has not alerted on this pass or the car has turned towards it since.
+ * has not alerted on this pass (or, by `smartPolicy`, the car turned towards it from another road).
  */
 export function claimPass(c: CrossingController, crossing: TransportLocation): boolean {
   const point = crossingPoint(crossing);
@@ -109,6 +182,10 @@ export function claimPass(c: CrossingController, crossing: TransportLocation): b
   if (!c.smartPasses.mayAlert(key, heading, position)) return false;
   // On a route the crossing was ahead on the road the car takes: a turn on the way is the same pass.
   const onRoute = c.isNavigating && c.routeCoordinates.length > 1;
-  c.smartPasses.remember(key, point, onRoute ? null : heading, position);
+  // Warned before a turn, it was warned for the road the car turns into: not another road.
+  const verdict = verdicts.get(c)?.get(crossing);
+  const fromOtherRoad = verdict !== undefined && !verdict.onRoad && !verdict.afterTurn;
+  const rearmable = smartPolicy.turnRearm === 'other-road' && !onRoute && fromOtherRoad;
+  c.smartPasses.remember(key, point, rearmable ? heading : null, position);
   return true;
 }
