@@ -1,130 +1,262 @@
+import { smartPolicy } from '../src/app/modules/crossing/controllers/smart_ops.ts';
 import {
   type Drive,
+  type DriveOptions,
   type DriveRun,
   type DriveWorld,
+  laterThanPlain,
   loadDriveWorld,
   planDrives,
   quantile,
+  recordOffsets,
+  routeListScores,
   runDrive,
   type Scores,
   score,
 } from '../tests/drive/drive_harness.ts';
+import { GRID_WORLDS } from '../tests/drive/grid_world.ts';
 import type { BenchResult } from './types.ts';
 
 const SPEEDS = [11, 20, 29] as const;
-const PER_KIND = 60;
+const PER_KIND = 15;
+/** Inventory points lie this far from the road at most, at random, as real ones do. */
+const DISPLACE_M = 40;
+type Profile = NonNullable<DriveOptions['profile']>;
 
+interface WorldSet {
+  readonly world: DriveWorld;
+  readonly drives: readonly Drive[];
+}
+
+/** Every drive of every world at each speed, free and navigating, in one fixed order. */
 async function runAll(
-  world: DriveWorld,
-  drives: readonly Drive[],
-  smart: boolean,
+  sets: readonly WorldSet[],
+  options: Omit<DriveOptions, 'speed' | 'navigate' | 'seed'>,
   speeds: readonly number[] = SPEEDS,
 ): Promise<DriveRun[]> {
   const runs: DriveRun[] = [];
-  for (const speed of speeds)
-    for (const [i, drive] of drives.entries())
-      for (const navigate of [false, true])
-        runs.push(await runDrive(world, drive, { speed, smart, navigate, seed: i + 1 }));
+  for (const { world, drives } of sets)
+    for (const speed of speeds)
+      for (const [i, drive] of drives.entries())
+        for (const navigate of [false, true])
+          runs.push(await runDrive(world, drive, { ...options, speed, navigate, seed: i + 1 }));
   return runs;
+}
+
+/** Scores summed over the worlds (each run scored against its own world). */
+function scoreAll(sets: readonly WorldSet[], runs: readonly DriveRun[]): Scores {
+  const parts = sets.map(({ world, drives }) =>
+    score(
+      world,
+      runs.filter((r) => drives.includes(r.drive)),
+    ),
+  );
+  const total = score(sets[0].world, []);
+  for (const p of parts) {
+    for (const key of Object.keys(total) as (keyof Scores)[]) {
+      if (key === 'leads') total.leads.push(...p.leads);
+      else (total[key] as number) += p[key] as number;
+    }
+  }
+  return total;
 }
 
 const pct = (part: number, whole: number) => (whole > 0 ? (100 * part) / whole : Number.NaN);
 const share8 = (s: Scores) => pct(s.leads.filter((l) => l >= 8).length, s.leads.length);
 const f1 = (x: number) => x.toFixed(1);
+const perKm = (s: Scores) => s.falseAlerts / s.falseKm;
+const recall = (s: Scores) => pct(s.recalled, s.passes);
 
 /**
- * Scripted drives through the sample world (Greenville, NC) at 11, 20 and 29 m/s, each once free and
- * once navigating the same route, with Smart Warnings on and off in the same run.
+ * Scripted drives through three sample worlds (the Greenville, NC extract and two generated street grids
+ * with railways; inventory points displaced 0–40 m from the road) at 11, 20 and 29 m/s, each free and
+ * navigating the same route, at a constant speed and with the realistic speed profile, Smart Warnings on
+ * and off over the very same fixes.
  */
 export default async (): Promise<BenchResult[]> => {
-  const world = loadDriveWorld();
-  const drives = planDrives(world, PER_KIND, 15, 3000);
-  const smartRuns = await runAll(world, drives, true);
-  const plainRuns = await runAll(world, drives, false);
-  const smart = score(world, smartRuns);
-  const plain = score(world, plainRuns);
-  const at = (runs: DriveRun[], speed: number, navigate?: boolean) =>
-    score(
-      world,
-      runs.filter(
+  const sets: WorldSet[] = [undefined, ...GRID_WORLDS].map((grid) => {
+    const world = loadDriveWorld({ grid, displaceM: DISPLACE_M });
+    return { world, drives: planDrives(world, PER_KIND, 15, 3000) };
+  });
+  const runs = {} as Record<Profile, { on: DriveRun[]; off: DriveRun[]; s: Scores; p: Scores }>;
+  for (const profile of ['constant', 'realistic'] as const) {
+    const on = await runAll(sets, { smart: true, profile });
+    const off = await runAll(sets, { smart: false, profile });
+    runs[profile] = { on, off, s: scoreAll(sets, on), p: scoreAll(sets, off) };
+  }
+  const at = (list: DriveRun[], speed: number, navigate?: boolean) =>
+    scoreAll(
+      sets,
+      list.filter(
         (r) => r.options.speed === speed && (navigate === undefined || r.options.navigate === navigate),
       ),
     );
-  const smart29 = at(smartRuns, 29);
-  const plain29 = at(plainRuns, 29);
-  const smart29Free = at(smartRuns, 29, false);
-  const smart29Nav = at(smartRuns, 29, true);
+  const noHeading = {
+    constant: scoreAll(sets, await runAll(sets, { smart: true, profile: 'constant', noHeading: true })),
+    realistic: scoreAll(sets, await runAll(sets, { smart: true, profile: 'realistic', noHeading: true })),
+  };
+  // The designs not kept, on the same drives at 65 mph with the profile.
+  smartPolicy.turnRearm = 'other-road';
+  const rearm = scoreAll(sets, await runAll(sets, { smart: true, profile: 'realistic' }, [29]));
+  smartPolicy.turnRearm = 'never';
+  const junctions = [] as [string, Scores][];
+  for (const junction of ['both', 'slowing'] as const) {
+    smartPolicy.junction = junction;
+    junctions.push([
+      junction,
+      scoreAll(sets, await runAll(sets, { smart: true, profile: 'realistic' }, [29])),
+    ]);
+  }
+  smartPolicy.junction = 'off';
+  const kept29 = at(runs.realistic.on, 29);
+  const plain29 = at(runs.realistic.off, 29);
+
   // Without the id de-duplication the older revision of a crossing survives as a second record.
-  const oldWorld = loadDriveWorld(true);
-  const oldPlain = score(oldWorld, await runAll(oldWorld, drives, false, [20]));
-  const kinds = (k: string) => drives.filter((d) => d.kinds.has(k as never)).length;
+  const greenville = sets[0];
+  const oldWorld = loadDriveWorld({ withoutIds: true });
+  const oldSet = [{ world: oldWorld, drives: greenville.drives }];
+  const oldPlain = scoreAll(oldSet, await runAll(oldSet, { smart: false }, [20]));
+
+  const allDrives = sets.flatMap((x) => x.drives);
+  const kinds = (k: string) => allDrives.filter((d) => d.kinds.has(k as never)).length;
+  const km = allDrives.reduce((sum, d) => sum + d.lengthM, 0) / 1000;
   const set =
-    `${drives.length} drives (${kinds('over')} over tracks, ${kinds('beside')} beside rails, ${kinds('nearby')} ` +
-    `past crossings on nearby roads, ${f1(smart.km / 6)} km of routes), each at 3 speeds, free and navigating`;
-  const perKm = (s: Scores) => s.falseAlerts / s.falseKm;
+    `${allDrives.length} drives in 3 worlds (${sets.map((x) => `${x.world.name} ${x.drives.length}`).join(', ')}; ` +
+    `${kinds('over')} over tracks, ${kinds('beside')} beside rails, ${kinds('nearby')} past crossings on ` +
+    `nearby roads, ${f1(km)} km), at 11, 20 and 29 m/s, free and navigating, inventory points 0-${DISPLACE_M} m off the road`;
+  const side = (f: (p: Profile) => string) => `constant speed ${f('constant')}; profile ${f('realistic')}`;
+  const later = {
+    constant: laterThanPlain(runs.constant.on, runs.constant.off),
+    realistic: laterThanPlain(runs.realistic.on, runs.realistic.off),
+  };
+  const laterNav = (p: Profile) =>
+    laterThanPlain(
+      runs[p].on.filter((r) => r.options.navigate),
+      runs[p].off.filter((r) => r.options.navigate),
+    ).later;
+  const offsets = sets.flatMap(({ world, drives }) => recordOffsets(world, drives));
+  const lists = routeListScores(runs.realistic.on.filter((r) => r.options.speed === 29));
+
   return [
     {
       name: 'smart-recall',
-      value: pct(smart.recalled, smart.passes),
+      value: recall(runs.realistic.s),
       unit: '%',
-      baseline: pct(plain.recalled, plain.passes),
+      baseline: recall(runs.realistic.p),
       ratio: null,
-      note: `${smart.recalled}/${smart.passes} scored passes over crossings alerted before the car reached them; target 100%; ${set}`,
+      note:
+        `profile: ${runs.realistic.s.recalled}/${runs.realistic.s.passes} scored passes over crossings alerted before ` +
+        `the car reached them (free ${f1(
+          recall(
+            scoreAll(
+              sets,
+              runs.realistic.on.filter((r) => !r.options.navigate),
+            ),
+          ),
+        )}%, ` +
+        `navigating ${f1(
+          recall(
+            scoreAll(
+              sets,
+              runs.realistic.on.filter((r) => r.options.navigate),
+            ),
+          ),
+        )}%); constant speed ` +
+        `${f1(recall(runs.constant.s))}% (off ${f1(recall(runs.constant.p))}%); target 100%; ${set}`,
+    },
+    {
+      name: 'smart-never-later',
+      value: later.realistic.later,
+      unit: 'passes',
+      baseline: null,
+      ratio: null,
+      note:
+        `passes where Smart Warnings' first alert came at a later fix than the rule off's on the same drive, ` +
+        `target 0; ${side((p) => `${later[p].later} of ${later[p].passes} (late by ${later[p].lateBy.map((x) => f1(x)).join(', ') || '-'} s; navigating ${laterNav(p)})`)}`,
     },
     {
       name: 'smart-lead-65mph',
-      value: share8(smart29),
+      value: share8(kept29),
       unit: '% >= 8 s',
       baseline: share8(plain29),
       ratio: null,
       note:
-        `29 m/s passes with at least 8 s of warning, target >= 95%; 10th percentile ${f1(quantile(smart29.leads, 0.1))} s ` +
-        `(Smart Warnings off: ${f1(quantile(plain29.leads, 0.1))} s); free ${f1(share8(smart29Free))}% ` +
-        `(p10 ${f1(quantile(smart29Free.leads, 0.1))} s), navigating ${f1(share8(smart29Nav))}% ` +
-        `(p10 ${f1(quantile(smart29Nav.leads, 0.1))} s); ${smart29.leads.length} passes`,
+        `profile, 29 m/s cruise: passes with at least 8 s of warning (true time along the profile), target >= 95% ` +
+        `and never below off; p10 ${f1(quantile(kept29.leads, 0.1))} s (off ${f1(quantile(plain29.leads, 0.1))} s); ` +
+        `free ${f1(share8(at(runs.realistic.on, 29, false)))}%, navigating ${f1(share8(at(runs.realistic.on, 29, true)))}%; ` +
+        `constant 29 m/s ${f1(share8(at(runs.constant.on, 29)))}% (off ${f1(share8(at(runs.constant.off, 29)))}%); ` +
+        `${kept29.leads.length} passes`,
     },
     {
       name: 'smart-lead-65mph-p10',
-      value: quantile(smart29.leads, 0.1),
+      value: quantile(kept29.leads, 0.1),
       unit: 's',
       baseline: quantile(plain29.leads, 0.1),
       ratio: null,
-      note: `10th percentile of the warning time of the 29 m/s passes; free ${f1(quantile(smart29Free.leads, 0.1))} s, navigating ${f1(quantile(smart29Nav.leads, 0.1))} s`,
+      note: `profile, 29 m/s: 10th percentile of the warning time; constant 29 m/s ${f1(quantile(at(runs.constant.on, 29).leads, 0.1))} s (off ${f1(quantile(at(runs.constant.off, 29).leads, 0.1))} s)`,
     },
     {
       name: 'smart-false-per-km',
-      value: perKm(smart),
+      value: perKm(runs.realistic.s),
       unit: 'alerts/km',
-      baseline: perKm(plain),
-      ratio: perKm(smart) / perKm(plain),
+      baseline: perKm(runs.realistic.p),
+      ratio: perKm(runs.realistic.s) / perKm(runs.realistic.p),
       note:
-        `alerts for crossings not driven over on the beside-rail and nearby-road drives: ${smart.falseAlerts} ` +
-        `against ${plain.falseAlerts} with Smart Warnings off over ${f1(smart.falseKm)} km; target ratio <= 0.10`,
+        `profile: alerts for crossings not driven over on the beside-rail and nearby-road drives, ` +
+        `${runs.realistic.s.falseAlerts} against ${runs.realistic.p.falseAlerts} off over ${f1(runs.realistic.s.falseKm)} km; ` +
+        `constant speed ${runs.constant.s.falseAlerts} against ${runs.constant.p.falseAlerts} (ratio ` +
+        `${(perKm(runs.constant.s) / perKm(runs.constant.p)).toFixed(3)}); target ratio <= 0.10; by speed (profile) ` +
+        SPEEDS.map(
+          (v) =>
+            `${v} m/s ${(perKm(at(runs.realistic.on, v)) / perKm(at(runs.realistic.off, v))).toFixed(2)}`,
+        ).join(', ') +
+        `; warning before junctions without a route (not kept): ${junctions.map(([j, s]) => `${j} ${(perKm(s) / perKm(plain29)).toFixed(3)} at 29 m/s, lead >= 8 s ${f1(share8(s))}%`).join('; ')} ` +
+        `against kept ${(perKm(kept29) / perKm(plain29)).toFixed(3)}, ${f1(share8(kept29))}%`,
     },
     {
       name: 'duplicates',
-      value: smart.duplicates,
+      value: runs.realistic.s.duplicates + runs.constant.s.duplicates,
       unit: 'alerts',
-      baseline: plain.duplicates,
+      baseline: runs.realistic.p.duplicates + runs.constant.p.duplicates,
       ratio: null,
       note:
         `second alerts for one crossing within one pass (the car not 300 m away in between), Smart Warnings ` +
-        `on, ${smart.duplicatesAfterTurn} of them after the car turned towards the crossing (> 60°); ` +
-        `baseline off: ${plain.duplicates}, of which ${plain.duplicatesAfterCooldown} came 30 s or more ` +
-        `after the first (the 30 s cooldown expiring, kept with Smart Warnings off) and ` +
-        `${plain.duplicates - plain.duplicatesAfterCooldown} within 30 s; without the crossingid ` +
-        `de-duplication, off at 20 m/s: ${oldPlain.duplicates - oldPlain.duplicatesAfterCooldown} within 30 s`,
+        `on, target 0; ${side((p) => `${runs[p].s.duplicates} on, ${runs[p].p.duplicates} off (${runs[p].p.duplicatesAfterCooldown} of them 30 s or more after the first)`)}; ` +
+        `re-arming on a turn towards a crossing warned from another road (not kept): ${rearm.duplicates} at 29 m/s ` +
+        `with recall ${f1(recall(rearm))}%; without the crossingid de-duplication, off at 20 m/s in Greenville: ` +
+        `${oldPlain.duplicates - oldPlain.duplicatesAfterCooldown} within 30 s`,
+    },
+    {
+      name: 'no-heading-recall',
+      value: recall(noHeading.realistic),
+      unit: '%',
+      baseline: null,
+      ratio: null,
+      note: `the drive set again with every fix stripped of its heading, Smart Warnings on, target 100%: profile ${noHeading.realistic.recalled}/${noHeading.realistic.passes}, constant speed ${noHeading.constant.recalled}/${noHeading.constant.passes}`,
+    },
+    {
+      name: 'route-corridor-needed',
+      value: Math.max(...offsets),
+      unit: 'm',
+      baseline: null,
+      ratio: null,
+      note:
+        `largest distance from a drive's path to the inventory point of a crossing it drives over (` +
+        `${offsets.length} passes; 95th percentile ${f1(quantile(offsets, 0.95))} m); the route corridor is 40 m. ` +
+        `Route notice at 29 m/s with the profile: exact on ${lists.noticeExact} of ${lists.routes} routes, over ` +
+        `${lists.noticeOver}, under ${lists.noticeUnder}; crossings driven over missing from the list ${lists.listMissing}, ` +
+        `listed but not driven over ${lists.listExtra}`,
     },
     {
       name: 'alert-speech-cut',
-      value: smart.alertWordsCut + plain.alertWordsCut,
+      value: runs.realistic.s.alertWordsCut + runs.realistic.p.alertWordsCut,
       unit: 'utterances',
       baseline: null,
       ratio: null,
       note:
-        `crossing alerts whose words were cut, both modes (speech takes 300 ms + 70 ms a character); ` +
-        `guidance prompts cut by an alert: ${smart.promptsCut} of ${smart.prompts} on, ${plain.promptsCut} ` +
-        `of ${plain.prompts} off`,
+        `crossing alerts whose words were cut, both modes, profile (speech takes 300 ms + 70 ms a character); ` +
+        `guidance prompts cut by an alert: ${runs.realistic.s.promptsCut} of ${runs.realistic.s.prompts} on, ` +
+        `${runs.realistic.p.promptsCut} of ${runs.realistic.p.prompts} off`,
     },
   ];
 };

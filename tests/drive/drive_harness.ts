@@ -1,5 +1,7 @@
-// Scripted drives through the sample world with the real alert pipeline (controller over fake ports,
-// fake clock, speech that takes time), scored against the extract's own level-crossing nodes.
+// Scripted drives through sample worlds with the real alert pipeline (controller over fake ports,
+// fake clock, speech that takes time), scored against the worlds' own level-crossing nodes. Worlds: the
+// Greenville extract and generated street grids with railways; inventory points may be displaced from
+// the road as real ones are. Drives go at a constant speed or as people drive (speed profile, stops).
 
 import { deriveArea } from '../../server/sample/area.ts';
 import { DEFAULT_OSM_PATH, loadExtract } from '../../server/sample/index.ts';
@@ -20,6 +22,8 @@ import { registry } from '../../src/framework/registry.ts';
 import { createFakePlatform, flushMicrotasks, TimedSpeech } from '../../src/platform/fake/index.ts';
 import { setPlatform } from '../../src/platform/platform.ts';
 import { gpsNoise, seededRandom, Track } from '../../src/platform/sim/track.ts';
+import { buildGridWorld, type GridSpec } from './grid_world.ts';
+import { constantProfile, realisticProfile, type SpeedProfile, type Stop } from './speed_profile.ts';
 
 /** A crossing driven over: the path passes this close to one of its level-crossing nodes. */
 export const DRIVEN_OVER_M = 15;
@@ -41,6 +45,7 @@ export interface PhysicalCrossing {
 }
 
 export interface DriveWorld {
+  readonly name: string;
   readonly osm: OsmData;
   readonly graph: RoadGraph;
   readonly crossings: readonly PhysicalCrossing[];
@@ -91,17 +96,48 @@ export const metres = (a: LatLng, b: LatLng): number => {
   return Math.hypot(x, y);
 };
 
-const cache = new Map<boolean, DriveWorld>();
+export interface WorldOptions {
+  /** A generated grid; the Greenville extract when absent. */
+  readonly grid?: GridSpec;
+  /**
+   * Drops the rows' crossing numbers before the inventory is built, so revisions are told apart by their
+   * coordinate texts alone, as they were before the id de-duplication.
+   */
+  readonly withoutIds?: boolean;
+  /** Moves every crossing's inventory point 0 to this many metres from the road, seeded per crossing. */
+  readonly displaceM?: number;
+}
 
-/**
- * The sample world. `withoutIds` drops the rows' crossing numbers before the inventory is built, so
- * revisions are told apart by their coordinate texts alone, as they were before the id de-duplication.
- */
-export function loadDriveWorld(withoutIds = false): DriveWorld {
-  const cached = cache.get(withoutIds);
+const cache = new Map<string, DriveWorld>();
+
+/** A row's coordinate moved by `metres` along `axis` (0 north, 1 east), written with its own decimals. */
+function moved(text: unknown, metres: number, latitude: number, axis: 0 | 1): unknown {
+  if (typeof text !== 'string' || !Number.isFinite(Number(text))) return text;
+  const decimals = Math.max(text.split('.')[1]?.length ?? 0, 4);
+  const perM = axis === 0 ? 1 / (RAD * EARTH_M) : 1 / (RAD * EARTH_M * Math.cos(latitude * RAD));
+  return (Number(text) + metres * perM).toFixed(decimals);
+}
+
+/** A seeded number 0..1 for a text. */
+function hash01(text: string, salt: number): number {
+  let h = 2166136261 ^ salt;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return ((h >>> 0) % 1_000_003) / 1_000_003;
+}
+
+export function loadDriveWorld(options: WorldOptions = {}): DriveWorld {
+  const key = JSON.stringify([
+    options.grid?.name ?? 'greenville',
+    !!options.withoutIds,
+    options.displaceM ?? 0,
+  ]);
+  const cached = cache.get(key);
   if (cached) return cached;
-  const osm = loadExtract(DEFAULT_OSM_PATH);
-  const area = deriveArea(osm);
+  const { withoutIds = false, displaceM = 0 } = options;
+  const osm = options.grid ? buildGridWorld(options.grid) : loadExtract(DEFAULT_OSM_PATH);
+  const area = options.grid
+    ? deriveArea(osm, { city: options.grid.city, state: options.grid.state })
+    : deriveArea(osm);
   const graph = buildRoadGraph(osm);
   const crossings: PhysicalCrossing[] = deriveCrossings(osm)
     .filter((c) => c.kind === 'at-grade')
@@ -115,11 +151,9 @@ export function loadDriveWorld(withoutIds = false): DriveWorld {
     }));
   // The rows as the portal serves them, through the app's own filters and de-duplication.
   const rows = JSON.parse(JSON.stringify(buildInventoryRows(osm, area))) as Record<string, unknown>[];
-  if (withoutIds) for (const row of rows) delete row.crossingid;
-  const records = processInventory(rows);
-  const physicalOf = new Map<TransportLocation, number>();
-  for (const r of records) {
-    const at = { latitude: Number(r.latitude), longitude: Number(r.longitude) };
+  // Which crossing each row stands for, told from its true place before any displacement.
+  const nearestCrossing = (lat: unknown, lon: unknown): number => {
+    const at = { latitude: Number(lat), longitude: Number(lon) };
     let best = -1;
     let bestM = 40;
     crossings.forEach((c, i) => {
@@ -129,9 +163,37 @@ export function loadDriveWorld(withoutIds = false): DriveWorld {
         best = i;
       }
     });
+    return best;
+  };
+  const crossingOfId = new Map<string, number>();
+  for (const row of rows) {
+    const id = String(row.crossingid ?? '');
+    if (id && !crossingOfId.has(id) && row.latitude != null) {
+      const i = nearestCrossing(row.latitude, row.longitude);
+      if (i >= 0) crossingOfId.set(id, i);
+    }
+  }
+  if (displaceM > 0) {
+    // One displacement per crossing number, every revision alike: 0..displaceM metres, any direction.
+    for (const row of rows) {
+      const id = String(row.crossingid ?? `${row.latitude},${row.longitude}`);
+      const distance = displaceM * hash01(id, 1);
+      const direction = 2 * Math.PI * hash01(id, 2);
+      const lat = Number(row.latitude);
+      row.latitude = moved(row.latitude, distance * Math.cos(direction), lat, 0);
+      row.longitude = moved(row.longitude, distance * Math.sin(direction), lat, 1);
+    }
+  }
+  if (withoutIds) for (const row of rows) delete row.crossingid;
+  const records = processInventory(rows);
+  const physicalOf = new Map<TransportLocation, number>();
+  for (const r of records) {
+    const byId = r.crossingid ? crossingOfId.get(r.crossingid) : undefined;
+    const best = byId ?? nearestCrossing(r.latitude, r.longitude);
     if (best < 0) throw new Error(`inventory record at ${r.latitude},${r.longitude} matches no crossing`);
     physicalOf.set(r, best);
   }
+
   const rails: [LatLng, LatLng][] = [];
   for (const w of osm.ways) {
     if (!['rail', 'light_rail'].includes(w.tags.railway ?? '') || w.tags.service) continue;
@@ -144,8 +206,16 @@ export function loadDriveWorld(withoutIds = false): DriveWorld {
       ]);
     }
   }
-  const world = { osm, graph, crossings, records, physicalOf, rails };
-  cache.set(withoutIds, world);
+  const world = {
+    name: options.grid?.name ?? 'Greenville',
+    osm,
+    graph,
+    crossings,
+    records,
+    physicalOf,
+    rails,
+  };
+  cache.set(key, world);
   return world;
 }
 
@@ -222,19 +292,43 @@ export function planDrives(world: DriveWorld, perKind: number, seed = 15, maxTri
 }
 
 export interface DriveOptions {
-  /** m/s */
+  /** m/s: the speed held throughout, or the cruise speed of the realistic profile. */
   readonly speed: number;
   readonly smart: boolean;
   readonly navigate: boolean;
-  /** Seed of the GPS scatter. */
+  /** Seed of the GPS scatter and of the stops. */
   readonly seed?: number;
+  /**
+   * 'realistic': slowing for curves (3 m/s² sideways), braking and accelerating at 2.5 m/s², from rest
+   * to rest, and a stop 25 m before about one crossing in three (20–90 s, as for a train); fixes below
+   * 1 m/s carry no heading, as many phones give none. 'constant' (the default) holds the speed.
+   */
+  readonly profile?: 'constant' | 'realistic';
+  /** Every fix without a heading. */
+  readonly noHeading?: boolean;
+}
+
+/** Share of the crossings driven over that the realistic profile stops before. */
+const STOP_SHARE = 1 / 3;
+const STOP_BEFORE_M = 25;
+
+function stopsFor(drive: Drive, seed: number): Stop[] {
+  const random = seededRandom(seed * 7919 + 13);
+  const stops: Stop[] = [];
+  for (const reachAt of [...drive.over.values()].sort((a, b) => a - b)) {
+    const stop = random() < STOP_SHARE;
+    const dwellS = 20 + 70 * random();
+    if (stop && reachAt > 100 && reachAt < drive.lengthM - 10)
+      stops.push({ at: reachAt - STOP_BEFORE_M, dwellS });
+  }
+  return stops;
 }
 
 export interface AlertEvent {
   readonly crossing: number;
   /** Metres along the path of the car at the alert. */
   readonly along: number;
-  /** ms from the start of the drive. */
+  /** ms from the start of the drive to the fix that raised the alert. */
   readonly time: number;
 }
 
@@ -247,11 +341,17 @@ export interface DriveRun {
   readonly alertWordsCut: number;
   readonly promptsCut: number;
   readonly prompts: number;
+  /** The drive's time along the path. */
+  readonly profile: SpeedProfile;
+  /** While navigating: the count the route notice gave (0 without a notice). */
+  readonly noticeCount: number | null;
+  /** While navigating: the crossings of the along-route list (physical indexes). */
+  readonly alongRoute: readonly number[] | null;
 }
 
 const isAlertWords = (text: string) => /Railway crossing/.test(text);
 
-/** Runs one drive through a fresh controller, positions at 1 Hz with speed and heading. */
+/** Runs one drive through a fresh controller, positions at 1 Hz with speed and heading (as the options say). */
 export async function runDrive(world: DriveWorld, drive: Drive, options: DriveOptions): Promise<DriveRun> {
   const p = createFakePlatform();
   const speech = new TimedSpeech(p.clock);
@@ -270,8 +370,8 @@ export async function runDrive(world: DriveWorld, drive: Drive, options: DriveOp
   const c = new CrossingController();
   c.update({ nearbyLocations: world.records });
 
-  const start = p.clock.now();
   let along = 0;
+  let fixTime = 0;
   const alerts: AlertEvent[] = [];
   let raising: TransportLocation | null = null;
   const trigger = c._triggerProximityAlert.bind(c);
@@ -286,7 +386,7 @@ export async function runDrive(world: DriveWorld, drive: Drive, options: DriveOp
   const show = p.notifications.show;
   p.notifications.show = async (r) => {
     if (r.details.channel.id === 'railway_crossing_alerts' && raising) {
-      alerts.push({ crossing: world.physicalOf.get(raising)!, along, time: p.clock.now() - start });
+      alerts.push({ crossing: world.physicalOf.get(raising)!, along, time: fixTime });
     }
     await show(r);
   };
@@ -300,12 +400,21 @@ export async function runDrive(world: DriveWorld, drive: Drive, options: DriveOp
     });
     await c._checkCrossingsAlongRoute();
   }
+  const notice = p.notifications.shown.find((n) => /^Your route crosses \d+/.test(n.body));
+  const noticeCount = options.navigate ? Number(notice?.body.match(/\d+/)?.[0] ?? 0) : null;
+  const alongRoute = options.navigate ? c.crossingsAlongRoute.map((r) => world.physicalOf.get(r)!) : null;
 
   const track = new Track(drive.path);
+  const profile =
+    options.profile === 'realistic'
+      ? realisticProfile(track, options.speed, stopsFor(drive, options.seed ?? 1))
+      : constantProfile(track.length, options.speed);
   const random = seededRandom(options.seed ?? 1);
   const fixes: LatLng[] = [];
   for (let s = 0; ; s++) {
-    along = Math.min(track.length, s * options.speed);
+    fixTime = s * 1000;
+    along = profile.alongAt(s);
+    const speed = profile.speedAt(s);
     const exact = track.pointAt(along);
     const noise = gpsNoise(random, 2);
     const at = {
@@ -313,19 +422,20 @@ export async function runDrive(world: DriveWorld, drive: Drive, options: DriveOp
       longitude: exact.longitude + noise.east / (RAD * EARTH_M * Math.cos(exact.latitude * RAD)),
     };
     fixes.push(exact);
-    const heading = (track.headingAt(along) + (random() - 0.5) * 6 + 360) % 360;
+    const course = (track.headingAt(along) + (random() - 0.5) * 6 + 360) % 360;
+    const heading = options.noHeading || (options.profile === 'realistic' && speed < 1) ? null : course;
     await Promise.all(
       handlePosition(c, {
         ...at,
         accuracy: 5,
-        speed: options.speed,
+        speed,
         heading,
         timestamp: p.clock.now(),
       }),
     );
     await flushMicrotasks();
     await p.clock.advance(1000);
-    if (along >= track.length) break;
+    if (s >= profile.duration) break;
   }
   await p.clock.advance(30_000);
   if (c.rerouteTimer) p.clock.cancel(c.rerouteTimer);
@@ -340,6 +450,9 @@ export async function runDrive(world: DriveWorld, drive: Drive, options: DriveOp
     alertWordsCut: spoken.filter((u) => isAlertWords(u.text) && u.cut).length,
     promptsCut: prompts.filter((u) => u.cut).length,
     prompts: prompts.length,
+    profile,
+    noticeCount,
+    alongRoute,
   };
 }
 
@@ -382,8 +495,7 @@ export function score(world: DriveWorld, runs: readonly DriveRun[]): Scores {
     km: 0,
   };
   for (const run of runs) {
-    const { drive, alerts } = run;
-    const v = run.options.speed;
+    const { drive, alerts, profile } = run;
     const track = new Track(drive.path);
     s.alerts += alerts.length;
     s.alertWordsCut += run.alertWordsCut;
@@ -397,7 +509,7 @@ export function score(world: DriveWorld, runs: readonly DriveRun[]): Scores {
         (a) => a.crossing === crossing && a.along < reachAt && a.along > reachAt - 1500,
       );
       if (first) s.recalled++;
-      s.leads.push(first ? (reachAt - first.along) / v : 0);
+      s.leads.push(first ? Math.max(0, profile.timeAt(reachAt) - first.time / 1000) : 0);
     }
     const falseCounted = drive.kinds.has('beside') || drive.kinds.has('nearby');
     if (falseCounted) {
@@ -429,4 +541,83 @@ export function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+/** The first alert for a crossing before the car reached it on this pass, or undefined. */
+const firstAlert = (run: DriveRun, crossing: number, reachAt: number): AlertEvent | undefined =>
+  run.alerts.find((a) => a.crossing === crossing && a.along < reachAt && a.along > reachAt - 1500);
+
+/**
+ * Scored passes where Smart Warnings alerted later than the plain rule on the same drive (the same
+ * fixes), or not at all where the plain rule did. `smart` and `plain` are runs of the same drives with
+ * the same options but the mode, in the same order.
+ */
+export function laterThanPlain(
+  smart: readonly DriveRun[],
+  plain: readonly DriveRun[],
+): { later: number; passes: number; lateBy: number[] } {
+  let later = 0;
+  let passes = 0;
+  const lateBy: number[] = [];
+  smart.forEach((run, i) => {
+    const other = plain[i];
+    for (const [crossing, reachAt] of run.drive.over) {
+      if (reachAt < SCORED_AFTER_M) continue;
+      passes++;
+      const p = firstAlert(other, crossing, reachAt);
+      const s = firstAlert(run, crossing, reachAt);
+      if (p && (!s || s.time > p.time)) {
+        later++;
+        lateBy.push(s ? (s.time - p.time) / 1000 : Number.POSITIVE_INFINITY);
+      }
+    }
+  });
+  return { later, passes, lateBy };
+}
+
+/**
+ * For every crossing a drive goes over, metres from the drive's path to the nearest inventory record of
+ * that crossing: the corridor a route needs to miss none of them is the largest.
+ */
+export function recordOffsets(world: DriveWorld, drives: readonly Drive[]): number[] {
+  const recordsOf = new Map<number, TransportLocation[]>();
+  for (const [r, i] of world.physicalOf) recordsOf.set(i, [...(recordsOf.get(i) ?? []), r]);
+  const out: number[] = [];
+  for (const drive of drives)
+    for (const crossing of drive.over.keys()) {
+      const records = recordsOf.get(crossing) ?? [];
+      if (records.length === 0) continue;
+      out.push(
+        Math.min(
+          ...records.map((r) =>
+            toPath({ latitude: Number(r.latitude), longitude: Number(r.longitude) }, drive.path),
+          ),
+        ),
+      );
+    }
+  return out;
+}
+
+/** How the route notice and the along-route list compare with the crossings each route drives over. */
+export function routeListScores(runs: readonly DriveRun[]): {
+  routes: number;
+  noticeExact: number;
+  noticeOver: number;
+  noticeUnder: number;
+  listMissing: number;
+  listExtra: number;
+} {
+  const s = { routes: 0, noticeExact: 0, noticeOver: 0, noticeUnder: 0, listMissing: 0, listExtra: 0 };
+  for (const run of runs) {
+    if (run.noticeCount === null || run.alongRoute === null) continue;
+    s.routes++;
+    const truth = run.drive.over.size;
+    if (run.noticeCount === truth) s.noticeExact++;
+    else if (run.noticeCount > truth) s.noticeOver++;
+    else s.noticeUnder++;
+    const listed = new Set(run.alongRoute);
+    for (const crossing of run.drive.over.keys()) if (!listed.has(crossing)) s.listMissing++;
+    for (const crossing of listed) if (!run.drive.over.has(crossing)) s.listExtra++;
+  }
+  return s;
 }

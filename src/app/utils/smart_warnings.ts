@@ -58,6 +58,9 @@ export const AFTER_TURN_M = 150;
 const BRAKING_MPS2 = 2.5;
 const TURN_SPEED_MPS = 5;
 
+/** Within this of where its course was last known, a standing car keeps that course. */
+export const STANDING_M = 10;
+
 /** Degrees per metre below which the track's bend is taken for noise, not a curve of the road. */
 export const MIN_BEND = 0.05;
 
@@ -95,10 +98,20 @@ export function angleDiff(a: number, b: number): number {
   return ((((b - a) % 360) + 540) % 360) - 180;
 }
 
-/** Metres of range for a speed in m/s (unknown counts as standing). */
-export function smartRange(speedMps: number, warningDistanceM: number): number {
+/** Seconds of warning a car gathering speed still gets: the range grows with its acceleration. */
+export const ACCELERATING_LEAD_S = 9;
+
+/**
+ * Metres of range for a speed in m/s (unknown counts as standing) and an acceleration in m/s²: 12 s at
+ * the speed, or, for a car gathering speed (out of a turn, from a stop), the distance it covers in 9 s
+ * going on as it does, whichever is farther; never less than the warning distance.
+ */
+export function smartRange(speedMps: number, warningDistanceM: number, accelMps2 = 0): number {
   const speed = Number.isFinite(speedMps) && speedMps > 0 ? speedMps : 0;
-  return Math.max(warningDistanceM, Math.min(SMART_MAX_RANGE_M, SMART_LEAD_S * speed));
+  const accel = Number.isFinite(accelMps2) && accelMps2 > 0 ? Math.min(accelMps2, 3) : 0;
+  const t = ACCELERATING_LEAD_S;
+  const reach = Math.max(SMART_LEAD_S * speed, speed * t + 0.5 * accel * t * t);
+  return Math.max(warningDistanceM, Math.min(SMART_MAX_RANGE_M, reach));
 }
 
 const known = (v: number | null): v is number => v !== null && Number.isFinite(v) && v >= 0;
@@ -131,6 +144,20 @@ export class MotionTrack {
     const before = this.fixes.at(-2);
     if (!before || !(now.timestamp > before.timestamp)) return 0;
     return metres(before, now) / ((now.timestamp - before.timestamp) / 1000);
+  }
+
+  /** m/s²: how fast the fixes' speed grew over the last 2 to 4 s; 0 when it did not or cannot tell. */
+  acceleration(): number {
+    const now = this.fixes.at(-1);
+    if (!now || !known(now.speed)) return 0;
+    for (let i = this.fixes.length - 2; i >= 0; i--) {
+      const f = this.fixes[i];
+      const dt = (now.timestamp - f.timestamp) / 1000;
+      if (dt < 2) continue;
+      if (dt > 4 || !known(f.speed)) return 0;
+      return Math.max(0, (now.speed - f.speed) / dt);
+    }
+    return 0;
   }
 
   /** m/s: the highest speed of the last `windowMs`, the current one included. */
@@ -169,9 +196,21 @@ export class MotionTrack {
   heading(): number | null {
     const now = this.fixes.at(-1);
     if (!now) return null;
-    if (known(now.heading) && this.speed() >= 2) return now.heading;
+    if (known(now.heading) && this.speed() >= 2) return this.keep(now.heading, now);
     const back = this.pointBack(10);
-    return back ? bearing(back, now) : null;
+    if (back) return this.keep(bearing(back, now), now);
+    // Standing (or creeping) since: a car cannot turn round without moving, so the course it came in on
+    // holds while it stays within a few metres of where that was last known. Scatter while it stands
+    // would otherwise push the approach out of the track.
+    const last = this.lastCourse;
+    return last && metres(last.at, now) < STANDING_M ? last.heading : null;
+  }
+
+  private lastCourse: { heading: number; at: LatLng } | null = null;
+
+  private keep(heading: number, at: LatLng): number {
+    this.lastCourse = { heading, at };
+    return heading;
   }
 
   /**
@@ -258,11 +297,24 @@ export function corridorHalfWidth(along: number): number {
   return Math.max(CORRIDOR_FAR_M, CORRIDOR_NEAR_M - CORRIDOR_NARROWING * along);
 }
 
+/** Widening per metre ahead of the wide corridor: a course a few degrees off. */
+export const WIDE_SLACK = 0.05;
+
+/**
+ * Half-width of the corridor inside the warning distance: inventory points lie up to 40 m off the road,
+ * and the course the corridor is drawn along may be a few degrees off.
+ */
+export function wideHalfWidth(along: number): number {
+  return ROUTE_CORRIDOR_M + WIDE_SLACK * Math.max(0, along);
+}
+
 /**
  * The track rule: metres the crossing lies off the path the car is predicted to take, when it lies on
- * that path ahead (or within 60 m straight ahead); null when it does not.
+ * that path ahead (or within 60 m straight ahead); null when it does not. Closer than `wideWithinM` (the
+ * warning distance) the corridor is as wide as inventory points lie off their road: there the plain rule
+ * warns, and only a crossing shown to be beside the road may stay silent.
  */
-export function trackAheadOffset(track: MotionTrack, crossing: LatLng): number | null {
+export function trackAheadOffset(track: MotionTrack, crossing: LatLng, wideWithinM = 0): number | null {
   const now = track.current;
   const heading = track.heading();
   if (!now || heading === null) return null;
@@ -271,12 +323,13 @@ export function trackAheadOffset(track: MotionTrack, crossing: LatLng): number |
   const d = metres(now, crossing);
   if (d < NEAR_AHEAD_M && Math.abs(angleDiff(heading, bearing(now, crossing))) <= NEAR_AHEAD_HALF_ANGLE)
     return straight.off;
+  const half = (along: number) => (d < wideWithinM ? wideHalfWidth(along) : corridorHalfWidth(along));
   // The road may run on straight or bend as the track does: a crossing on either guess counts.
-  if (straight.off <= corridorHalfWidth(straight.along)) return straight.off;
+  if (straight.off <= half(straight.along)) return straight.off;
   const turnRate = track.curvature();
   if (Math.abs(turnRate) < MIN_BEND) return null;
   const bent = offsetFromPath(now, heading, turnRate, crossing);
-  return bent.along > 0 && bent.off <= corridorHalfWidth(bent.along) ? bent.off : null;
+  return bent.along > 0 && bent.off <= half(bent.along) ? bent.off : null;
 }
 
 /**
@@ -284,14 +337,17 @@ export function trackAheadOffset(track: MotionTrack, crossing: LatLng): number |
  * of its recent top speed, or a turn starting. The point is ahead on its course, where braking as it
  * does now brings it down to a turning speed; null when nothing says a junction comes.
  */
-export function junctionAhead(track: MotionTrack): LatLng | null {
+export function junctionAhead(
+  track: MotionTrack,
+  cues: 'both' | 'slowing' | 'turning' = 'both',
+): LatLng | null {
   const now = track.current;
   const heading = track.heading();
   if (!now || heading === null) return null;
   const speed = track.speed();
   const top = track.recentTopSpeed();
-  const slowing = top >= SLOWING_MIN_TOP_MPS && speed < SLOWING_SHARE * top;
-  if (!slowing && !track.turnStarting()) return null;
+  const slowing = cues !== 'turning' && top >= SLOWING_MIN_TOP_MPS && speed < SLOWING_SHARE * top;
+  if (!slowing && !(cues !== 'slowing' && track.turnStarting())) return null;
   const ahead = Math.min(100, Math.max(10, (speed * speed - TURN_SPEED_MPS ** 2) / (2 * BRAKING_MPS2)));
   return pointAhead(now, heading, ahead);
 }
@@ -325,15 +381,16 @@ export const ON_THE_ROAD_M = 16;
 
 /**
  * Of the candidates (crossing point and metres off the path ahead), those that no other candidate within
- * 35 m lies nearer the path than, and those on the road itself (12 m). Two crossings of one junction, a
+ * 35 m lies nearer the path than, and those on the road itself (`onTheRoadM`, 16 m unless told). Two crossings of one junction, a
  * road's and a side street's, give the driver one warning, for the one on the road taken.
  */
 export function nearestOfEachPlace<T extends { readonly point: LatLng; readonly off: number }>(
   candidates: readonly T[],
+  onTheRoadM = ON_THE_ROAD_M,
 ): T[] {
   return candidates.filter(
     (a) =>
-      a.off <= ON_THE_ROAD_M ||
+      a.off <= onTheRoadM ||
       !candidates.some((b) => b !== a && b.off < a.off && metres(a.point, b.point) <= SAME_PLACE_M),
   );
 }

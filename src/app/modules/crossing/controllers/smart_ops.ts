@@ -15,9 +15,11 @@ import {
   offsetFromPath,
   routePlaceAhead,
   SAME_PLACE_M,
+  SMART_MAX_RANGE_M,
   smartRange,
   TURN_DEGREES,
   trackAheadOffset,
+  wideHalfWidth,
 } from '../../../utils/smart_warnings.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { getManeuverType, stepLocation } from './guidance_ops.ts';
@@ -26,11 +28,22 @@ import { scanNearby } from './nearby_scan.ts';
 export const isSmart = (c: CrossingController): boolean => c.settingController.isSmartWarningsEnabled;
 
 /**
- * When a turn towards a crossing that alerted starts a new pass: never (only 300 m away does), or when
- * it was warned from a road that does not lead to it. The drive benchmark measures both; the first
- * gives no second alert for one pass and misses no pass.
+ * Designs the drive benchmark measures side by side; the defaults are the ones kept.
+ * - `turnRearm`: when a turn towards a crossing that alerted starts a new pass: never (only 300 m away
+ *   does), or when it was warned from a road that does not lead to it. Never gives no second alert for
+ *   one pass and misses no pass; the other gave second alerts.
+ * - `junction`: without a route, warn of the crossings 150 m past a junction the car approaches, told by
+ *   its slowing, a turn starting, or both. Each cost false alerts and bought no warning time on the
+ *   sample drives (the range and the wide corridor already warn early), so it is off. While navigating
+ *   the route names the junction, and a crossing past its next turn is warned as "after the turn".
  */
-export const smartPolicy: { turnRearm: 'never' | 'other-road' } = { turnRearm: 'never' };
+export const smartPolicy: {
+  turnRearm: 'never' | 'other-road';
+  junction: 'off' | 'both' | 'slowing' | 'turning';
+} = {
+  turnRearm: 'never',
+  junction: 'off',
+};
 
 /** Feeds the position to the track and the pass memory; the same fix twice counts once. */
 export function observePosition(c: CrossingController, position: Position): void {
@@ -41,7 +54,7 @@ export function observePosition(c: CrossingController, position: Position): void
 /** Metres inside which the scans look for crossings to alert: the warning distance, or the smart range. */
 export function alertReach(c: CrossingController): number {
   const warning = c.settingController.warningDistance;
-  return isSmart(c) ? smartRange(c.smartTrack.speed(), warning) : warning;
+  return isSmart(c) ? smartRange(c.smartTrack.speed(), warning, c.smartTrack.acceleration()) : warning;
 }
 
 const metres = (a: LatLng, b: LatLng): number =>
@@ -109,9 +122,12 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
     // takes is on its track, not on the route.
     if (place.verdict === 'not-ahead' && !leavingRoute(c)) return null;
   }
-  const off = trackAheadOffset(c.smartTrack, point);
+  // Inventory points lie up to 40 m off their road: the corridor is that wide all the way out. Wide only
+  // inside the warning distance, displaced crossings got their first warning at the warning distance,
+  // under 8 s ahead at 65 mph (on the sample drives, 84% of passes had 8 s instead of 99%).
+  const off = trackAheadOffset(c.smartTrack, point, SMART_MAX_RANGE_M);
   if (off !== null) return { off, onRoad: off <= ON_THE_ROAD_M, afterTurn: false };
-  const junction = junctionAhead(c.smartTrack);
+  const junction = smartPolicy.junction === 'off' ? null : junctionAhead(c.smartTrack, smartPolicy.junction);
   if (junction && isPastJunction(car, heading, junction, point))
     return { off: offsetFromPath(car, heading, 0, point).off, onRoad: false, afterTurn: true };
   return null;
@@ -151,10 +167,13 @@ export function roadAheadHits<T extends { readonly crossing: TransportLocation; 
     }
     found.set(hit.crossing, verdict);
     const { off } = verdict;
+    // Inside the warning distance a point this close to the road may be its own crossing however near a
+    // neighbour lies (inventory points stray up to 40 m): only farther out does one place get one warning.
+    const onTheRoad = hit.distanceM < c.settingController.warningDistance ? wideHalfWidth(0) : ON_THE_ROAD_M;
     // The tracks of this place were warned of already, under the other crossing's name; a crossing on
     // the car's own road is warned of all the same.
     const key = cooldownKeys(hit.crossing).at(-1)!;
-    if (off > ON_THE_ROAD_M && c.smartPasses.warnedNear(point, SAME_PLACE_M, key)) continue;
+    if (off > onTheRoad && c.smartPasses.warnedNear(point, SAME_PLACE_M, key)) continue;
     const place = [{ point, off, crossing: hit.crossing }];
     for (const n of scanNearby(c.nearbyLocations, 0, point.latitude, point.longitude, SAME_PLACE_M).hits) {
       if (n.crossing === hit.crossing) continue;
@@ -163,7 +182,7 @@ export function roadAheadHits<T extends { readonly crossing: TransportLocation; 
       const nVerdict = verdictFor(c, n.crossing, metres(c.userPosition!, nPoint));
       if (nVerdict !== null) place.push({ point: nPoint, off: nVerdict.off, crossing: n.crossing });
     }
-    if (nearestOfEachPlace(place).some((p) => p.crossing === hit.crossing)) kept.push(hit);
+    if (nearestOfEachPlace(place, onTheRoad).some((p) => p.crossing === hit.crossing)) kept.push(hit);
   }
   return kept;
 }
