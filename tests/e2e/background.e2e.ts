@@ -24,9 +24,10 @@ const PAUSED = {
   title: 'Railway Crossing Alerts Paused',
   body: 'Open Gatewise to keep receiving crossing warnings',
 };
+// On screen again: monitoring, and not "in background" (a browser warns only while it shows the page).
 const ACTIVE = {
   title: 'Railway Crossing Alerts Active',
-  body: 'Monitoring railway crossings in background',
+  body: 'Monitoring railway crossings',
 };
 
 type Shown = Recorded['notifications'][number];

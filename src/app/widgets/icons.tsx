@@ -49,6 +49,8 @@ export const ICONS = {
   stop: [{ fill: 'M6 6h12v12H6z' }],
   myLocation: [{ stroke: `${circle(12, 12, 7)}${crosshair}` }, { fill: circle(12, 12, 3.3) }],
   locationSearching: [{ stroke: `${circle(12, 12, 7)}${crosshair}` }],
+  /** The location target struck through. */
+  locationOff: [{ stroke: `${circle(12, 12, 7)}${crosshair}M3.5 3.5l17 17`, width: 2 }],
   refresh: [{ stroke: 'M17.4 7.5A7 7 0 1 0 19 12' }, { fill: 'M20.4 3.8v6.4H14z' }],
   arrowDown: [{ stroke: 'M6 9.5l6 6 6-6', width: 2.4 }],
   arrowUp: [{ stroke: 'M6 14.5l6-6 6 6', width: 2.4 }],

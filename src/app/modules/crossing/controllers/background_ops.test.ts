@@ -169,7 +169,7 @@ describe('_saveLocationToPrefs', () => {
 
 describe('_updateBackgroundNotification', () => {
   it.each([
-    [{}, 'Railway Crossing Alerts Active', 'Monitoring railway crossings in background'],
+    [{}, 'Railway Crossing Alerts Active', 'Monitoring railway crossings'],
     [{ isNavigating: true, destinationAddress: '' }, 'Navigation Active', 'Navigating to '],
     [
       {
@@ -285,7 +285,8 @@ describe('BackgroundService', () => {
 });
 
 describe('lifecycle', () => {
-  const PART_STATUS = {
+  const ON_SCREEN = { title: 'Railway Crossing Alerts Active', body: 'Monitoring railway crossings' };
+  const IN_BACKGROUND = {
     title: 'Railway Crossing Alerts Active',
     body: 'Monitoring railway crossings in background',
   };
@@ -375,7 +376,7 @@ describe('lifecycle', () => {
     expect(t.p.preferences.writes).toEqual([]);
     expect(register).not.toHaveBeenCalled();
     expect(periodicTaskKept()).toBe(false);
-    expect(statuses()).toEqual([PAUSED, PART_STATUS]);
+    expect(statuses()).toEqual([PAUSED, ON_SCREEN]);
     expect(t.c.backgroundDebugTimer).toBeNull();
     expect(t.p.clock.pendingTimers).toBe(otherTimers);
   });
@@ -392,13 +393,14 @@ describe('lifecycle', () => {
     expect(t.p.foregroundService.log).toEqual(['start:Railway Crossing Alerts Active']);
     expect(t.p.preferences.writes.filter((k) => k === 'lastKnownLat')).toHaveLength(2);
     expect(lines().filter((l) => l === 'Background tasks registered successfully')).toHaveLength(1);
-    expect(statuses()).toEqual([PART_STATUS]);
+    // Posted while the app still showed, then again once it was paused.
+    expect(statuses()).toEqual([ON_SCREEN, IN_BACKGROUND]);
 
     t.p.lifecycle.comeBack();
     await settle();
     // Back through hidden (detach: another registration) and inactive (pause: the status again).
     expect(lines().filter((l) => l === 'Background tasks registered successfully')).toHaveLength(2);
-    expect(statuses()).toEqual([PART_STATUS, PART_STATUS]);
+    expect(statuses()).toEqual([ON_SCREEN, IN_BACKGROUND, ON_SCREEN]);
     expect(t.p.foregroundService.log).toEqual(['start:Railway Crossing Alerts Active', 'stop']);
     expect(t.p.foregroundService.running).toBe(false);
     expect(periodicTaskKept()).toBe(false);
@@ -407,8 +409,9 @@ describe('lifecycle', () => {
 
   it.each([
     ['web, hidden', false, 'leave', PAUSED],
-    ['web, shown', false, 'comeBack', PART_STATUS],
-    ['native, hidden', true, 'leave', PART_STATUS],
+    ['web, shown', false, 'comeBack', ON_SCREEN],
+    ['native, hidden', true, 'leave', IN_BACKGROUND],
+    ['native, shown', true, 'comeBack', ON_SCREEN],
   ] as const)('status text %s', async (_name, isNative, move, expected) => {
     t.p.capabilities = { isNative };
     if (move === 'comeBack') t.p.lifecycle.leave();

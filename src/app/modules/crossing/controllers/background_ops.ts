@@ -44,12 +44,18 @@ export const PAUSED_STATUS = Object.freeze({
   body: 'Open Gatewise to keep receiving crossing warnings',
 });
 
+export const MONITORING_TITLE = 'Railway Crossing Alerts Active';
+/** While the app is on screen; "in background" only once it is not, which only the Android app keeps doing. */
+export const MONITORING_ON_SCREEN = 'Monitoring railway crossings';
+export const MONITORING_IN_BACKGROUND = 'Monitoring railway crossings in background';
+
 /** Title and body of the status notification for the controller's current state. */
 export function statusNotificationText(c: CrossingController): { title: string; body: string } {
   const p = platform();
   if (!p.capabilities.isNative && !p.lifecycle.isVisible) return { ...PAUSED_STATUS };
   if (!c.isNavigating) {
-    return { title: 'Railway Crossing Alerts Active', body: 'Monitoring railway crossings in background' };
+    const onScreen = p.capabilities.isNative ? c.isAppOnScreen : true;
+    return { title: MONITORING_TITLE, body: onScreen ? MONITORING_ON_SCREEN : MONITORING_IN_BACKGROUND };
   }
   const nearest = c.nearestCrossing;
   const body =
@@ -178,6 +184,10 @@ export function onLifecycleState(c: CrossingController, state: AppLifecycleState
       break;
     case 'paused':
       c.isInBackground = true;
+      // Off screen now: the Android app's status says so (last posted while the app still showed;
+      // the way back through inactive posts the on-screen text again).
+      if (platform().capabilities.isNative)
+        started('Posting the status notification', c._updateBackgroundNotification());
       devLog('🟡 App paused - BACKGROUND MODE');
       if (c.isDownloading) devLog(`📥 Map download progress: ${downloadStatus(c)}`);
       break;

@@ -17,11 +17,13 @@ import {
   shouldFetchForMapMove,
 } from '../../../utils/inventory.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
+import { problemOfError } from '../../../utils/location_problem.ts';
 import { RecentRequests } from '../../../utils/recent_requests.ts';
 import { areaFailed, areaLoaded, areaLoading, notePlacemarks, standInKeptAround } from './coverage_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { crossingsFailed, crossingsLoaded } from './crossings_retry_ops.ts';
 import { announceKept, keepCrossings, loadKeptArea } from './kept_crossings.ts';
+import { setLocationProblem } from './location_problem_ops.ts';
 
 /**
  * The reverse-geocoded city of a point in upper case, or "" when nothing is found there. The answer
@@ -43,6 +45,8 @@ export async function fetchInitialLocation(c: CrossingController): Promise<void>
     const city = await cityAt(c, position.latitude, position.longitude);
     await c.fetchLocations(city);
   } catch (err) {
+    // No position at all: the map says location is off and how to turn it on.
+    setLocationProblem(c, problemOfError(err));
     // No city without the geocoder: the kept crossings around the user stand in, while the
     // load is still tried again so fresh ones replace them.
     const at = c.userPosition;

@@ -6,6 +6,7 @@ import { NotificationService } from '../../../notification_service/notification_
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
+import { setLocationProblem } from './location_problem_ops.ts';
 import { watchStateForOfflineMap } from './offline_ops.ts';
 import { followWakeLock, stopFollowingWakeLock } from './screen_ops.ts';
 
@@ -61,6 +62,7 @@ export async function initializeLocationServices(c: CrossingController): Promise
   try {
     const location = platform().location;
     if (!(await location.isLocationServiceEnabled())) {
+      setLocationProblem(c, 'unavailable');
       showSnackbar({
         title: 'Location Service Off',
         message: 'Please enable location services to continue',
@@ -71,6 +73,7 @@ export async function initializeLocationServices(c: CrossingController): Promise
     let permission = await location.checkPermission();
     if (permission === 'denied') permission = await location.requestPermission();
     if (permission !== 'always' && permission !== 'whileInUse') {
+      setLocationProblem(c, 'denied');
       showSnackbar({
         title: 'Permission Required',
         message: 'Please allow location permission to use navigation',

@@ -4,11 +4,13 @@ import { showSnackbar } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { Position, PositionSettings } from '../../../../platform/ports/location.ts';
 import { calculateBearing } from '../../../utils/geo.ts';
+import { problemOfError } from '../../../utils/location_problem.ts';
 import { movementDecision } from '../../../utils/movement.ts';
 import { onFixAccepted } from './coverage_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { onPositionAccepted } from './crossings_retry_ops.ts';
 import { followCar } from './follow_ops.ts';
+import { setLocationProblem } from './location_problem_ops.ts';
 
 export const STREAM_SETTINGS: Readonly<PositionSettings> = Object.freeze({
   accuracy: 'high',
@@ -70,7 +72,11 @@ export async function initLocationTracking(c: CrossingController): Promise<void>
         }
       },
       // Errors come and go (headless browsers send one before each emulated fix); the watch stays.
-      (err) => devLog(`❌ Location stream ERROR: ${describe(err)}`),
+      // A refusal is no passing error: without a position yet, the map says location is off.
+      (err) => {
+        devLog(`❌ Location stream ERROR: ${describe(err)}`);
+        if (problemOfError(err) === 'denied') setLocationProblem(c, 'denied');
+      },
     );
     // Start-ups overlap (splash and page open): one that subscribed while this one waited loses
     // its subscription here, so only one stream ever feeds the pipeline.
@@ -116,6 +122,7 @@ function watchForFirstFix(c: CrossingController): void {
     if (c.userPosition !== null || watch.told || !c.isTrackingActive) return;
     watch.told = true;
     devLog(`📡 No position for ${NO_FIX_NOTICE_MS / 1000} s: location services look off`);
+    setLocationProblem(c, 'unavailable');
     showSnackbar({
       title: 'Location Service Off',
       message: 'Please enable location services to continue',
@@ -139,6 +146,7 @@ export function handlePosition(c: CrossingController, p: Position): Promise<unkn
     return [];
   }
   lastFixes.set(c, p);
+  setLocationProblem(c, null);
   if (!c._hasUserMovedSignificantlyNew(p)) return [];
 
   const here = { latitude: p.latitude, longitude: p.longitude };

@@ -71,14 +71,43 @@ const crossing = (street?: string, crossingid?: string) =>
   new TransportLocation({ street, crossingid, latitude: '35.6', longitude: '-77.37' });
 
 describe('crossing map screen states', () => {
-  it('shows "Getting your location..." while loading, then "Unable to determine location."', () => {
+  it('shows "Getting your location..." while loading, then that location is off and how to turn it on', () => {
     const router = new Router([{ name: '/crossing', page: CrossingView }]);
     router.replace('/crossing');
     const root = show(<RouterView router={router} />);
     expect(root.textContent).toContain('Getting your location...');
     act(() => c.update({ isLoading: false }));
-    expect(root.textContent).toContain('Unable to determine location.');
+    expect(root.textContent).toContain('Location is off for Gatewise');
     expect(root.textContent).not.toContain('Getting your location...');
+  });
+
+  it('a refused permission ends the spinner at once: help for this browser, and "Try again" that works', async () => {
+    p.location.permission = 'denied';
+    p.location.permissionAfterRequest = 'deniedForever';
+    const router = new Router([{ name: '/crossing', page: CrossingView }]);
+    router.replace('/crossing');
+    const root = show(<RouterView router={router} />);
+    await act(() => p.clock.advance(100));
+    const section = () => root.querySelector<HTMLElement>('[aria-labelledby="gw-location-off-title"]');
+    // Still "loading" as far as the start-up knows, yet no spinner: the refusal is shown.
+    expect(c.isLoading).toBe(true);
+    expect(section()?.dataset.problem).toBe('denied');
+    expect(root.textContent).not.toContain('Getting your location...');
+    expect(section()?.textContent).toContain('Set Location to Allow for this site.');
+    // The driver allows it in the settings and comes back: "Try again" reads the permission again.
+    p.location.permission = 'whileInUse';
+    p.location.current = {
+      latitude: 35.6,
+      longitude: -77.37,
+      accuracy: 5,
+      speed: 0,
+      heading: null,
+      timestamp: 0,
+    };
+    await act(async () => click(byText(section()!, 'Try again')));
+    await act(() => p.clock.advance(100));
+    expect(section()).toBeNull();
+    expect(c.userPosition).not.toBeNull();
   });
 
   it('shows why crossings could not load while locating and without a location, with a button that tries again', async () => {
@@ -94,9 +123,9 @@ describe('crossing map screen states', () => {
       'Could not load crossings' + 'The crossing service answered 500' + 'Try again',
     );
     act(() => c.update({ isLoading: false }));
-    expect(root.textContent).toContain('Unable to determine location.');
+    expect(root.textContent).toContain('Location is off for Gatewise');
     expect(card()?.getAttribute('role')).toBe('alert');
-    click(byText(root, 'Try again'));
+    click(byText(card() as HTMLElement, 'Try again'));
     expect(retry).toHaveBeenCalledTimes(1);
     act(() => crossingsLoaded(c));
     expect(card()).toBeNull();

@@ -7,11 +7,14 @@ import { overlays } from '../../../../framework/overlays.ts';
 import { useBackInterceptor } from '../../../../framework/RouterView.tsx';
 import { registry } from '../../../../framework/registry.ts';
 import { h, sp, w } from '../../../../framework/scale.ts';
+import { platform } from '../../../../platform/platform.ts';
+import { LOCATION_OFF_TITLE, type LocationProblem, locationHelp } from '../../../utils/location_problem.ts';
 import { styleW500, styleW600 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import { loadCrossingMap } from '../../../widgets/map/load_map.ts';
 import { CrossingController } from '../controllers/crossing_controller.ts';
 import { resumeFollowing } from '../controllers/follow_ops.ts';
+import { locationProblem, retryLocation } from '../controllers/location_problem_ops.ts';
 import { startNavigationPressed } from '../controllers/map_ops.ts';
 import { CrossingMapView } from './crossing_map_view.tsx';
 import './crossing_view.css';
@@ -83,19 +86,20 @@ const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingCont
       : null,
   );
 
+  const problem = hasPosition ? null : locationProblem(c);
+  if (problem !== null || (!hasPosition && !c.isLoading)) {
+    return (
+      <div className="gw-map-page gw-centred" data-screen-state="no-location">
+        <LocationOff c={c} problem={problem ?? 'unavailable'} />
+        <MapTopStrip c={c} />
+      </div>
+    );
+  }
   if (c.isLoading && !hasPosition) {
     return (
       <div className="gw-map-page gw-centred" data-screen-state="loading">
         <ProgressRing size={w(36)} color={colors.amber} width={4} />
         <div style={{ ...styleW500(15), marginTop: h(16) }}>Getting your location...</div>
-        <MapTopStrip c={c} />
-      </div>
-    );
-  }
-  if (!hasPosition) {
-    return (
-      <div className="gw-map-page gw-centred" data-screen-state="no-location">
-        <div style={styleW500(15)}>Unable to determine location.</div>
         <MapTopStrip c={c} />
       </div>
     );
@@ -109,6 +113,39 @@ const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingCont
       <MapTopStrip c={c} />
       <FloatingButtons c={c} />
     </div>
+  );
+});
+
+/** No position to warn from: what is wrong, how to turn location on here, and a way to try again. */
+const LocationOff = observer(function LocationOff({
+  c,
+  problem,
+}: {
+  c: CrossingController;
+  problem: LocationProblem;
+}) {
+  const help = locationHelp(problem, platform().capabilities.isNative ? 'android' : 'browser');
+  return (
+    <section className="gw-location-off" aria-labelledby="gw-location-off-title" data-problem={problem}>
+      <Icon name="locationOff" size={w(40)} color={colors.red800} />
+      <h2 id="gw-location-off-title" style={{ ...styleW600({ color: colors.ink, size: 18 }), margin: 0 }}>
+        {LOCATION_OFF_TITLE}
+      </h2>
+      <p style={{ ...styleW500(14, { color: colors.text }), margin: 0 }}>{help.reason}</p>
+      <ol style={{ ...styleW500(14, { color: colors.text }), margin: 0, paddingLeft: '1.25rem' }}>
+        {help.steps.map((step) => (
+          <li key={step}>{step}</li>
+        ))}
+      </ol>
+      <button
+        type="button"
+        className="gw-location-retry"
+        style={styleW600({ color: colors.onAmber, size: 15 })}
+        onClick={() => void retryLocation(c)}
+      >
+        Try again
+      </button>
+    </section>
   );
 });
 
