@@ -1,6 +1,7 @@
 import type { Point } from './geo.ts';
 import { distanceM } from './geo.ts';
 import type { OsmData, OsmWay } from './osm.ts';
+import type { RegionPlaces } from './region.ts';
 
 export interface UsState {
   code: string;
@@ -80,6 +81,8 @@ export interface SampleArea {
   postcode?: string;
   center: Point;
   bounds: OsmData['bounds'];
+  /** A generated region's towns and counties: where they apply, they decide over the fields above. */
+  places?: RegionPlaces;
 }
 
 export interface AreaOverrides {

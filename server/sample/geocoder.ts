@@ -402,16 +402,27 @@ export function reverseLookup(index: GeoIndex, p: Point): ReverseHit | null {
 
 const countyName = (area: SampleArea) => (area.county ? `${area.county} County` : undefined);
 
-function addressOf(index: GeoIndex, e: GeoEntry, housenumber?: string): Record<string, string> {
+const titleCase = (text: string) => text.toLowerCase().replace(/\b[a-z]/g, (ch) => ch.toUpperCase());
+
+function addressOf(index: GeoIndex, e: GeoEntry, housenumber?: string, at?: Point): Record<string, string> {
   const { area } = index;
   const a: Record<string, string | undefined> = {};
   if (e.kind === 'address' && e.name) a[e.type === 'house' ? 'building' : e.type] = e.name;
   a.house_number = housenumber ?? e.housenumber;
+  // A generated region says where the point is: a town only inside one (as Nominatim does), a
+  // hamlet by its own key, and always its county.
+  const place = at && area.places ? area.places.placeAt(at) : undefined;
   if (e.kind === 'place') {
-    if (e.name !== area.city) a[e.type === 'county' ? 'county' : e.type] = e.name;
+    if (e.name !== area.city || place) a[e.type === 'county' ? 'county' : e.type] = e.name;
   } else a.road = e.street ?? e.name;
-  a.city = e.city;
-  a.county = countyName(area);
+  if (place) {
+    if (place.hamlet) a.hamlet = place.hamlet.name;
+    if (place.town) a[place.town.kind] = place.town.name;
+    a.county = `${titleCase(place.county.name)} County`;
+  } else {
+    a.city = e.city;
+    a.county = countyName(area);
+  }
   a.state = area.state.name;
   a['ISO3166-2-lvl4'] = `US-${area.state.code}`;
   a.postcode = e.postcode;
@@ -444,7 +455,7 @@ function nominatimResult(
   v2: boolean,
   at: { lat: number; lon: number; housenumber?: string } = e,
 ) {
-  const address = addressOf(index, e, at.housenumber);
+  const address = addressOf(index, e, at.housenumber, at === e ? undefined : at);
   return {
     place_id: hashText(`${e.osmType}/${e.osmId}`) % 400_000_000,
     licence: LICENCE,

@@ -8,6 +8,7 @@ import { createInventoryHandler, railroadsInExtract } from './inventory.ts';
 import { createNewsHandler } from './news.ts';
 import type { OsmData } from './osm.ts';
 import { loadOsm } from './osm.ts';
+import { type GeneratedRegion, generateRegion, regionFromSetting } from './region.ts';
 import { snapToRoad } from './routing/graph.ts';
 import { buildRoadGraph, createRoutingHandler } from './routing/index.ts';
 import { syntheticPart } from './synthetic.ts';
@@ -45,13 +46,40 @@ export function loadExtract(path: string): OsmData {
   return osm;
 }
 
+const regions = new Map<string, GeneratedRegion>();
+
+/** The generated region a `GATEWISE_SAMPLE_OSM` setting names ("generated:county-road"), or null. */
+export function loadRegion(setting: string | undefined): GeneratedRegion | null {
+  const options = regionFromSetting(setting);
+  if (!options) return null;
+  const key = JSON.stringify(options);
+  let region = regions.get(key);
+  if (!region) {
+    region = generateRegion(options);
+    regions.set(key, region);
+  }
+  return region;
+}
+
+/** The sample area of a generated region: its first town names it, its towns and counties attribute. */
+export function regionArea(region: GeneratedRegion): SampleArea {
+  const first = region.places.towns[0];
+  const area = deriveArea(region.osm, { city: first.name, state: region.places.state.code });
+  const county = region.places.counties[0];
+  return { ...area, county: county.name, countyFips: county.fips, places: region.places };
+}
+
 export function createSampleWorld(opts: SampleWorldOptions): SampleWorld {
-  const osmPath = opts.env.GATEWISE_SAMPLE_OSM?.trim() || DEFAULT_OSM_PATH;
-  const osm = loadExtract(osmPath);
-  const area = deriveArea(osm, {
-    city: opts.env.GATEWISE_SAMPLE_CITY,
-    state: opts.env.GATEWISE_SAMPLE_STATE,
-  });
+  const setting = opts.env.GATEWISE_SAMPLE_OSM?.trim();
+  const region = loadRegion(setting);
+  const osmPath = region ? (setting as string) : setting || DEFAULT_OSM_PATH;
+  const osm = region ? region.osm : loadExtract(osmPath);
+  const area = region
+    ? regionArea(region)
+    : deriveArea(osm, {
+        city: opts.env.GATEWISE_SAMPLE_CITY,
+        state: opts.env.GATEWISE_SAMPLE_STATE,
+      });
   const graph = buildRoadGraph(osm);
   const snapped = snapToRoad(graph, area.center.lat, area.center.lon, 5000, true);
   const startPoint = snapped ? { lat: snapped.lat, lon: snapped.lon } : area.center;

@@ -11,6 +11,7 @@ import {
   segmentIntersection,
 } from './geo.ts';
 import type { OsmData, OsmNode, OsmWay, Tags } from './osm.ts';
+import type { RegionPlaces } from './region.ts';
 import type { Row, SodaDataset, SodaPart } from './soda.ts';
 import { createSodaHandler } from './soda.ts';
 import type { SampleHandler } from './types.ts';
@@ -723,6 +724,13 @@ export function buildInventoryRows(osm: OsmData, area: SampleArea): Row[] {
   const n = atGrade.length;
 
   for (const c of crossings) {
+    const first = rows.length;
+    buildCrossingRows(c);
+    if (area.places) attributeRows(rows.slice(first), area.places, c, atGrade.indexOf(c));
+  }
+  return rows;
+
+  function buildCrossingRows(c: DerivedCrossing): void {
     const key = c.nodeIds[0] ?? `${c.kind}/${c.street}/${c.lat.toFixed(5)}/${c.lon.toFixed(5)}`;
     let num = 100_000 + (hashText(`${area.state.code}/${key}`) % 900_000);
     while (used.has(crossingNumber(num))) num = num >= 999_999 ? 100_000 : num + 1;
@@ -756,7 +764,7 @@ export function buildInventoryRows(osm: OsmData, area: SampleArea): Row[] {
       if (c.kind === 'pathway') rows.push(make({ trains: ZERO }));
       else if (c.kind === 'closed') rows.push(make({ trains: ZERO, reason: CLOSED }));
       else rows.push(make({ position: c.kind === 'rr-under' ? 'RR Under' : 'RR Over' }));
-      continue;
+      return;
     }
 
     const i = atGrade.indexOf(c);
@@ -786,7 +794,31 @@ export function buildInventoryRows(osm: OsmData, area: SampleArea): Row[] {
     if (i === 0) after.push(older(2));
     rows.push(...before, make({ position: AT_GRADE_TEXTS[i % AT_GRADE_TEXTS.length], trains }), ...after);
   }
-  return rows;
+}
+
+/**
+ * A generated region's attribution of one crossing's rows: its county, and "In" the town whose
+ * limits hold it or "Near" a town; its position as the inventory records it, up to 40 m off the road.
+ */
+function attributeRows(rows: Row[], places: RegionPlaces, c: DerivedCrossing, index: number): void {
+  const id = rows[0]?.crossingid ?? '';
+  const at = places.inventoryPoint({ lat: c.lat, lon: c.lon }, id);
+  const a = places.attribute({ lat: c.lat, lon: c.lon }, index);
+  const city = a.town.name.toUpperCase();
+  for (const row of rows) {
+    row.countyname = a.county.name;
+    row.countycode = a.county.fips;
+    row.innearcode = a.innear === 'In' ? '1' : '2';
+    row.innear = a.innear;
+    row.citycode = String(1000 + (hashText(city) % 9000));
+    row.cityname = city;
+    row.citydescription = `${a.innear} ${city}`;
+    row.nearesttimetablestation = city;
+    // Coordinate texts keep their own precision (older revisions were recorded coarser).
+    const digits = (text: string | undefined) => (text?.split('.')[1] ?? '').length;
+    if (row.latitude !== undefined) row.latitude = at.lat.toFixed(digits(row.latitude));
+    if (row.longitude !== undefined) row.longitude = at.lon.toFixed(digits(row.longitude));
+  }
 }
 
 /** The crossing data set: the extract's city first, then any further parts (the synthetic city). */
@@ -803,9 +835,11 @@ export function createInventoryDataset(
       if (!parts) {
         const rows = buildInventoryRows(osm, area);
         const cityname = area.city.toUpperCase();
+        const state = { statecode: area.state.fips, statename: area.state.name.toUpperCase() };
         parts = [
           {
-            constant: { cityname, statecode: area.state.fips, statename: area.state.name.toUpperCase() },
+            // A generated region's rows name several towns.
+            constant: area.places ? state : { cityname, ...state },
             size: rows.length,
             row: (i) => rows[i],
           },
