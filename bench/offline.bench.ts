@@ -11,7 +11,7 @@ import type { BenchResult } from './types.ts';
  * The offline tile store in headless Chromium, against a local tile server of our own whose every
  * tile has bytes of its own (16 KB), so nothing is skipped as a repeated tile:
  * - offline-download-rate: tiles per second the bulk download writes into IndexedDB, over the
- *   2,879 tiles of Rhode Island's box at zoom 9 to 14, against fetching the same tiles from the same
+ *   2,879 tiles of Rhode Island's box at zoom 9 to 14 and as many railway overlay tiles, against fetching the same tiles from the same
  *   server with 5 fetches in flight and discarding the bodies, in the same page. Median of 5 rounds
  *   each, alternating, into a fresh store each time. Ratio = download / raw.
  * - offline-tile-read: p95 of the map's tilestore:// protocol handler answering 1,000 random stored
@@ -37,19 +37,20 @@ import { IndexedDbTileStore } from './src/platform/web/tile_store.ts';
 import { tileRanges, tileUrl } from './src/platform/tile_grid.ts';
 import { createTileProtocol } from './src/app/widgets/map/tile_protocol.ts';
 
-const request = (region) => ({
-  region, urlTemplate: '/t/{z}/{x}/{y}.png', userAgentPackageName: 'com.example.gate_watch',
+const request = (region, overlay) => ({
+  region, urlTemplate: '/t/{z}/{x}/{y}.png',
+  ...(overlay ? { overlays: [{ keyPrefix: 'rail', urlTemplate: '/r/{z}/{x}/{y}.png' }] } : {}), userAgentPackageName: 'com.example.gate_watch',
   parallelThreads: 5, maxBufferLength: 500, maxReportIntervalMs: 1000,
 });
 const store = new IndexedDbTileStore();
 let n = 0;
 
-window.benchDownload = async (region) => {
+window.benchDownload = async (region, overlay) => {
   const name = 'bench_' + n++;
   await store.createStore(name);
   const t0 = performance.now();
   let last = null;
-  await new Promise((resolve, reject) => store.startDownload(name, request(region)).listen({
+  await new Promise((resolve, reject) => store.startDownload(name, request(region, overlay)).listen({
     onData: (p) => { last = p; }, onError: reject, onDone: resolve,
   }));
   const ms = performance.now() - t0;
@@ -58,9 +59,10 @@ window.benchDownload = async (region) => {
 
 window.benchRawFetch = async (region) => {
   const urls = [];
-  for (const r of tileRanges(region))
-    for (let x = r.minX; x <= r.maxX; x++)
-      for (let y = r.minY; y <= r.maxY; y++) urls.push(tileUrl('/t/{z}/{x}/{y}.png', r.z, x, y));
+  for (const t of ['/t/{z}/{x}/{y}.png', '/r/{z}/{x}/{y}.png'])
+    for (const r of tileRanges(region))
+      for (let x = r.minX; x <= r.maxX; x++)
+        for (let y = r.minY; y <= r.maxY; y++) urls.push(tileUrl(t, r.z, x, y));
   let next = 0;
   const t0 = performance.now();
   await Promise.all(Array.from({ length: 5 }, async () => {
@@ -126,7 +128,7 @@ async function serve(script: string): Promise<{ server: Server; url: string }> {
     } else if (path === '/bench.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript' });
       res.end(script);
-    } else if (/^\/t\/\d+\/\d+\/\d+\.png$/.test(path)) {
+    } else if (/^\/[tr]\/\d+\/\d+\/\d+\.png$/.test(path)) {
       const body = tileBytes(path);
       res.writeHead(200, {
         'Content-Type': 'image/png',
@@ -165,7 +167,7 @@ async function memoryGrowth(
     }
   })();
   const result = (await page.evaluate(
-    (r) => (window as never as Bench).benchDownload(r),
+    (r) => (window as never as Bench).benchDownload(r, false),
     MD_AREA,
   )) as DownloadResult;
   sampling = false;
@@ -185,7 +187,7 @@ interface DownloadResult {
 }
 
 interface Bench {
-  benchDownload(r: Region): Promise<DownloadResult>;
+  benchDownload(r: Region, overlay: boolean): Promise<DownloadResult>;
   benchRawFetch(r: Region): Promise<{ ms: number; tiles: number }>;
   benchRead(name: string, r: Region, count: number): Promise<{ p95: number; median: number }>;
 }
@@ -210,7 +212,7 @@ export default async function offlineBench(): Promise<BenchResult[]> {
     const downloads: number[] = [];
     let stored: DownloadResult | null = null;
     const runDownload = async () => {
-      const d = (await bench('benchDownload', RI)) as DownloadResult;
+      const d = (await bench('benchDownload', RI, true)) as DownloadResult;
       if (d.stored !== d.max || d.failed !== 0) throw new Error(`download incomplete: ${JSON.stringify(d)}`);
       downloads.push(d.ms);
       stored = d;
@@ -242,7 +244,7 @@ export default async function offlineBench(): Promise<BenchResult[]> {
         unit: 'tiles/s',
         baseline: rawRate,
         ratio: downloadRate / rawRate,
-        note: `${tiles} distinct 16 KB tiles, 5 in flight, median of ${ROUNDS} rounds; baseline: raw fetch discarding bodies; target ratio >= 0.8`,
+        note: `${tiles} distinct 16 KB tiles (base and railway overlay), 5 in flight, median of ${ROUNDS} rounds; baseline: raw fetch discarding bodies; target ratio >= 0.8`,
       },
       {
         name: 'offline-tile-read',

@@ -13,6 +13,7 @@ export type ServiceKey =
   | 'darkTilesUrl'
   | 'railwayTilesUrl'
   | 'downloadTilesUrl'
+  | 'downloadRailwayTilesUrl'
   | 'newsUrl';
 
 export const NEWS_RELAY_PATH = '/relay/news';
@@ -26,6 +27,7 @@ export const ENV_KEYS: Record<ServiceKey, string> = {
   darkTilesUrl: 'GATEWISE_DARK_TILES_URL',
   railwayTilesUrl: 'GATEWISE_RAILWAY_TILES_URL',
   downloadTilesUrl: 'GATEWISE_DOWNLOAD_TILES_URL',
+  downloadRailwayTilesUrl: 'GATEWISE_DOWNLOAD_RAILWAY_TILES_URL',
   newsUrl: 'GATEWISE_NEWS_URL',
 };
 
@@ -43,6 +45,8 @@ export const LIVE_DEFAULTS: Record<ServiceKey, string> = {
   darkTilesUrl: 'https://{s}.basemaps.cartocdn.com/rastertiles/dark_all/{z}/{x}/{y}.png',
   railwayTilesUrl: 'https://{s}.tiles.openrailwaymap.org/standard/{z}/{x}/{y}.png',
   downloadTilesUrl: '',
+  // Nor one for the railway overlay's tiles, for the same reason.
+  downloadRailwayTilesUrl: '',
   newsUrl: 'https://news.google.com',
 };
 
@@ -57,6 +61,7 @@ export function sampleDefaults(origin: string): Record<ServiceKey, string> {
     darkTilesUrl: `${origin}/rastertiles/dark_all/{z}/{x}/{y}.png`,
     railwayTilesUrl: `${origin}/standard/{z}/{x}/{y}.png`,
     downloadTilesUrl: `${origin}/{z}/{x}/{y}.png`,
+    downloadRailwayTilesUrl: `${origin}/standard/{z}/{x}/{y}.png`,
     newsUrl: origin,
   };
 }
@@ -66,6 +71,7 @@ const TEMPLATE_KEYS = new Set<ServiceKey>([
   'darkTilesUrl',
   'railwayTilesUrl',
   'downloadTilesUrl',
+  'downloadRailwayTilesUrl',
 ]);
 
 export function modeFrom(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceMode {

@@ -74,6 +74,7 @@ describe('config.json', () => {
         darkTilesUrl: `${origin}/rastertiles/dark_all/{z}/{x}/{y}.png`,
         railwayTilesUrl: `${origin}/standard/{z}/{x}/{y}.png`,
         downloadTilesUrl: `${origin}/{z}/{x}/{y}.png`,
+        downloadRailwayTilesUrl: `${origin}/standard/{z}/{x}/{y}.png`,
         newsUrl: origin,
         newsRelayPath: '/relay/news',
         attribution: expect.arrayContaining([expect.stringContaining('OpenStreetMap')]),

@@ -20,7 +20,13 @@ function origins(urls: string[]): string[] {
  */
 export function contentSecurityPolicy(config: ClientConfig): string {
   const api = [config.inventoryUrl, config.routingUrl, config.geocoderUrl, config.suggestUrl, config.newsUrl];
-  const tiles = [config.baseTilesUrl, config.darkTilesUrl, config.railwayTilesUrl, config.downloadTilesUrl];
+  const tiles = [
+    config.baseTilesUrl,
+    config.darkTilesUrl,
+    config.railwayTilesUrl,
+    config.downloadTilesUrl,
+    config.downloadRailwayTilesUrl,
+  ];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],

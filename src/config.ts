@@ -13,6 +13,7 @@ export const LIVE_DEFAULTS: AppConfig = {
   darkTilesUrl: 'https://{s}.basemaps.cartocdn.com/rastertiles/dark_all/{z}/{x}/{y}.png',
   railwayTilesUrl: 'https://{s}.tiles.openrailwaymap.org/standard/{z}/{x}/{y}.png',
   downloadTilesUrl: '',
+  downloadRailwayTilesUrl: '',
   newsUrl: 'https://news.google.com',
   newsRelayPath: '/relay/news',
   attribution: ['© OpenStreetMap contributors', '© CARTO', 'OpenRailwayMap'],

@@ -12,6 +12,8 @@ export interface ClientConfig {
   darkTilesUrl: string;
   railwayTilesUrl: string;
   downloadTilesUrl: string;
+  /** The railway overlay's tiles for a state download, stored with the base tiles; empty: none. */
+  downloadRailwayTilesUrl: string;
   newsUrl: string;
   newsRelayPath: string;
   attribution: string[];

@@ -8,7 +8,7 @@ import type { HttpClient } from './ports/http.ts';
 import type { Lifecycle } from './ports/lifecycle.ts';
 import type { LocationProvider } from './ports/location.ts';
 import type { MapCamera } from './ports/map_camera.ts';
-import type { Assets, ColorScheme, HistoryPort, UrlLauncher, WakeLock } from './ports/misc.ts';
+import type { Assets, ColorScheme, HistoryPort, NetworkInfo, UrlLauncher, WakeLock } from './ports/misc.ts';
 import type { Notifications } from './ports/notifications.ts';
 import type { PreferenceStore } from './ports/preferences.ts';
 import type { Speech } from './ports/speech.ts';
@@ -49,6 +49,8 @@ export interface Platform {
   history: HistoryPort | null;
   /** The system's light or dark preference; absent where there is none (the light theme then). */
   colorScheme?: ColorScheme;
+  /** The network type, where the platform can tell it. */
+  network?: NetworkInfo;
   /** Absent where sound, vibration and speech need no user gesture first. */
   activation?: UserActivation;
 }

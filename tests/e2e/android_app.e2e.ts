@@ -228,9 +228,9 @@ describe('the app inside the Android WebView', () => {
 });
 
 describe('a state map download inside the Android WebView', () => {
-  // Rhode Island (Block Island: in its box and no earlier one), 2,879 tiles, each 20 ms late.
+  // Rhode Island (Block Island), the 1,841 tiles of its outline and as many railway tiles, base ones 20 ms late.
   const BLOCK_ISLAND = { latitude: 41.17, longitude: -71.57 };
-  const RI_TILES = 2879;
+  const RI_TILES = 1841 * 2;
   let slow: RunningApp;
   let p: Page;
   beforeAll(async () => {
@@ -242,7 +242,7 @@ describe('a state map download inside the Android WebView', () => {
     await slow?.close();
   });
 
-  it('"Cancel" on the service notification stops the download and keeps its tiles', async () => {
+  it('"Cancel" on the service notification pauses the download quietly and keeps its tiles', async () => {
     const asked: string[] = [];
     p.on('request', (r) => {
       if (r.url().includes('/_fault/slow-20/')) asked.push(r.url());
@@ -257,7 +257,7 @@ describe('a state map download inside the Android WebView', () => {
     await download.click();
     const running = await until(
       p,
-      (x) => /\d+% • \d+\/2879 tiles/.test(x.service?.body ?? '') && asked.length > 100,
+      (x) => /\d+% • \d+\/3682 tiles/.test(x.service?.body ?? '') && asked.length > 100,
       'download progress on the notification',
     );
     expect(running.service).toMatchObject({ title: '📥 Downloading RI Map', buttons: [{ title: 'Cancel' }] });
@@ -268,10 +268,13 @@ describe('a state map download inside the Android WebView', () => {
     expect(await p.evaluate(() => window.__android.pressServiceButton('Cancel'))).toBe(true);
     const v = await until(
       p,
-      (x) => x.visible.some((n) => n.title === '❌ Download Failed'),
-      'the cancelled download',
+      (x) => x.visible.some((n) => n.title === 'Map download paused'),
+      'the paused download',
     );
-    expect(v.visible.find((n) => n.title === '❌ Download Failed')?.body).toBe('Download cancelled');
+    expect(v.visible.find((n) => n.title === 'Map download paused')?.body).toMatch(
+      /^Map download paused: [\d,]+ tiles kept$/,
+    );
+    expect(v.visible.some((n) => n.title === '❌ Download Failed')).toBe(false);
     expect(v.service?.title ?? null).not.toBe('📥 Downloading RI Map');
     expect(await strip.count()).toBe(0);
     await p.waitForTimeout(300);

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type RunningApp, startApp, watchConsole } from './harness.ts';
 import { ALERT_TITLE, eastOf } from './sample_places.ts';
 
-// Block Island lies in Rhode Island's box and in no earlier one (Massachusetts' box, earlier in the
-// table, holds most of the state), so "Download" there fetches Rhode Island: 2,879 tiles at zoom 9 to
-// 14 from the sample world's /{z}/{x}/{y}.png (blank land outside its extract: one tile's bytes).
+// Block Island is Rhode Island's, so "Download" there fetches Rhode Island: the 1,841 tiles at zoom 9
+// to 14 that its outline touches (and a tile around it) from the sample world's /{z}/{x}/{y}.png
+// (blank land outside its extract: one tile's bytes), and as many railway overlay tiles.
 const BLOCK_ISLAND = { latitude: 41.17, longitude: -71.57 };
-const RI_TILES = 2879;
+const RI_TILES = 1841 * 2;
 const ACCEPTED = { isDisclaimerAccepted: { kind: 'bool' as const, value: true } };
 
 let browser: Browser;
@@ -107,7 +107,7 @@ describe('a state map in the browser', () => {
     expect(bar.y).toBeGreaterThanOrEqual(band.y + band.height - 1);
     const texts = await watchStrip(page, ended(page, '✅ Download Complete'));
     expect(texts[0]).toContain('Downloading RI Map');
-    expect(texts.some((t) => /📥 Downloading RI Map\s+\d+% • \d+\/2879 tiles/.test(t))).toBe(true);
+    expect(texts.some((t) => /📥 Downloading RI Map\s+\d+% • \d+\/3682 tiles/.test(t))).toBe(true);
     expect(notifications(page).filter((n) => n.title.includes('Download'))).toMatchObject([
       { title: '✅ Download Complete', body: `RI offline map ready! (${RI_TILES} tiles)` },
     ]);
@@ -170,18 +170,21 @@ describe('a state map in the browser', () => {
 });
 
 describe('downloads that do not finish', () => {
-  it('a host that answers no tile ends in "❌ Download Failed" and the map stays online', async () => {
+  it('a host that answers no tile ends as stopped, quietly, and the map stays online', async () => {
     const app = await startApp({ GATEWISE_DOWNLOAD_TILES_URL: '/_fault/500/{z}/{x}/{y}.png' });
     const { context, page } = await openApp(browser, app.url, { geolocation: BLOCK_ISLAND, prefs: ACCEPTED });
     try {
       await page.locator('[data-testid="crossing-map"]').waitFor();
       await pressDownload(page);
       await watchConsole(page).waitFor(
-        (r) => r.notifications.some((n) => n.title === '❌ Download Failed'),
+        (r) => r.notifications.some((n) => n.title === 'Map download stopped'),
         30000,
       );
-      const failed = notifications(page).find((n) => n.title === '❌ Download Failed');
-      expect(failed?.body).toContain('HTTP 500');
+      const stopped = notifications(page).find((n) => n.title === 'Map download stopped');
+      expect(stopped?.body).toBe(
+        `Map download stopped: the tile server did not answer (HTTP 500). 0 of ${RI_TILES.toLocaleString('en-US')} tiles stored; Download resumes`,
+      );
+      expect(notifications(page).some((n) => /Complete|Failed/.test(n.title))).toBe(false);
       await openHome(page);
       expect(await page.locator('[data-testid="crossing-map"]').getAttribute('data-base')).toBe('online');
     } finally {
@@ -192,11 +195,14 @@ describe('downloads that do not finish', () => {
 
   it('"Cancel" on the strip stops a download, keeps its tiles, and the next request resumes', async () => {
     // Each tile 20 ms late: five in flight make the state take about 12 s.
-    const app = await startApp({ GATEWISE_DOWNLOAD_TILES_URL: '/_fault/slow-20/{z}/{x}/{y}.png' });
+    const app = await startApp({
+      GATEWISE_DOWNLOAD_TILES_URL: '/_fault/slow-20/{z}/{x}/{y}.png',
+      GATEWISE_DOWNLOAD_RAILWAY_TILES_URL: '/_fault/slow-20/standard/{z}/{x}/{y}.png',
+    });
     const { context, page } = await openApp(browser, app.url, { geolocation: BLOCK_ISLAND, prefs: ACCEPTED });
     const asked: string[] = [];
     page.on('request', (r) => {
-      const m = /\/_fault\/slow-20\/(\d+\/\d+\/\d+)\.png$/.exec(r.url());
+      const m = /\/_fault\/slow-20\/((?:standard\/)?\d+\/\d+\/\d+)\.png$/.exec(r.url());
       if (m) asked.push(m[1]);
     });
     try {
@@ -204,9 +210,12 @@ describe('downloads that do not finish', () => {
       await pressDownload(page);
       await expect
         .poll(() => strip(page).innerText(), { timeout: 20000 })
-        .toMatch(/(?:[2-9]\d)% • \d+\/2879 tiles/);
+        .toMatch(/(?:[2-9]\d)% • \d+\/3682 tiles/);
       await strip(page).getByRole('button', { name: 'Cancel' }).click();
-      await watchConsole(page).waitFor((r) => r.notifications.some((n) => n.body === 'Download cancelled'));
+      await watchConsole(page).waitFor((r) => r.notifications.some((n) => n.title === 'Map download paused'));
+      expect(notifications(page).find((n) => n.title === 'Map download paused')?.body).toMatch(
+        /^Map download paused: [\d,]+ tiles kept$/,
+      );
       await expect(strip(page).count()).resolves.toBe(0);
       await page.waitForTimeout(300);
       const first = [...asked];

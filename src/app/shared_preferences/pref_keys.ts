@@ -23,6 +23,7 @@ export const PrefKeys = {
   isBackgroundModeEnabled: 'isBackgroundModeEnabled', // bool, the Android "Background Alerts" switch
   isKeepScreenOn: 'isKeepScreenOn', // bool, on by default: hold a screen wake lock while tracking on screen
   appearance: 'appearance', // string: "automatic" | "light" | "dark", Automatic follows the system
+  offlineMaps: 'offlineMaps', // string (JSON): state code → how its last map download ended
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

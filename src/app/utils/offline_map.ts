@@ -1,5 +1,7 @@
 // Offline state maps: store names, the download request and the texts shown while it runs.
-import type { DownloadProgress, DownloadRequest } from '../../platform/ports/tile_store.ts';
+import type { DownloadRequest, OverlayLayer, TileRow } from '../../platform/ports/tile_store.ts';
+import { boxTileRows, ringTileRows } from '../../platform/tile_area.ts';
+import type { StateOutline } from './state_outlines.ts';
 import type { StateBounds } from './us_states.ts';
 
 export const OFFLINE_MIN_ZOOM = 9;
@@ -10,15 +12,44 @@ export const DEFAULT_TILE_BYTES = 16 * 1024;
 /** Above this the status strip tells the size of the download. */
 export const SHOW_SIZE_ABOVE_BYTES = 500 * 1000 * 1000;
 
+/** Ask before a fresh download estimated at more than this. */
+export const ASK_ABOVE_BYTES = 100 * 1000 * 1000;
+/** Key prefix of the railway overlay's tiles in a state's store. */
+export const RAILWAY_LAYER = 'rail';
+
 export const offlineStoreName = (code: string): string => `offline_tiles_${code}`;
 
-/** The store's tiles as the map reads them through its own URL scheme. */
-export const offlineTileTemplate = (code: string): string =>
-  `tilestore://${offlineStoreName(code)}/{z}/{x}/{y}`;
+/** The store's tiles as the map reads them through its own URL scheme; an overlay's under its prefix. */
+export const offlineTileTemplate = (code: string, layer?: string): string =>
+  `tilestore://${offlineStoreName(code)}/${layer ? `${layer}/` : ''}{z}/{x}/{y}`;
+
+/** The tiles of a state: those its outline touches plus a margin of one tile; the box without an outline. */
+export function stateTileRows(box: StateBounds, outline: StateOutline | null): TileRow[] {
+  if (outline) return ringTileRows(outline.rings, OFFLINE_MIN_ZOOM, OFFLINE_MAX_ZOOM, 1);
+  return boxTileRows(
+    {
+      south: box.southWest.latitude,
+      west: box.southWest.longitude,
+      north: box.northEast.latitude,
+      east: box.northEast.longitude,
+    },
+    OFFLINE_MIN_ZOOM,
+    OFFLINE_MAX_ZOOM,
+  );
+}
 
 /** The request template: the host setting is the whole "/{z}/{x}/{y}.png" template. */
-export function downloadRequest(box: StateBounds, urlTemplate: string): DownloadRequest {
+export function downloadRequest(
+  box: StateBounds,
+  urlTemplate: string,
+  area?: readonly TileRow[],
+  railwayTemplate = '',
+): DownloadRequest {
+  const overlays: OverlayLayer[] =
+    railwayTemplate.trim() === '' ? [] : [{ keyPrefix: RAILWAY_LAYER, urlTemplate: railwayTemplate.trim() }];
   return {
+    ...(area ? { area } : {}),
+    ...(overlays.length > 0 ? { overlays } : {}),
     region: {
       south: box.southWest.latitude,
       west: box.southWest.longitude,
@@ -33,12 +64,6 @@ export function downloadRequest(box: StateBounds, urlTemplate: string): Download
     maxBufferLength: 500,
     maxReportIntervalMs: 1000,
   };
-}
-
-/** Tiles stored or skipped, and the percentage of tiles attempted (NaN with no tiles at all). */
-export function progressFigures(p: DownloadProgress): { done: number; total: number; percent: number } {
-  const done = p.cachedTiles + p.skippedTiles;
-  return { done, total: p.maxTiles, percent: ((done + p.failedTiles) / p.maxTiles) * 100 };
 }
 
 export const estimatedBytes = (totalTiles: number, meanTileBytes: number): number =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundsForState, stateCodeForPoint, usStateBounds } from './us_states.ts';
+import { boundsForState, boxStateCode, usStateBounds } from './us_states.ts';
 
 describe('usStateBounds', () => {
   it('lists 50 states and DC last, each code once, every box non-empty', () => {
@@ -15,7 +15,7 @@ describe('usStateBounds', () => {
   });
 });
 
-describe('stateCodeForPoint', () => {
+describe('boxStateCode', () => {
   it.each([
     ['Washington DC lies in the MD box, which comes first', 38.9, -77.0, 'MD'],
     ['New York City: NJ before NY', 40.7, -74.0, 'NJ'],
@@ -30,7 +30,7 @@ describe('stateCodeForPoint', () => {
     ['outside the US', 51.5, -0.1, null],
     ['not a number', Number.NaN, -90, null],
   ])('%s', (_case, lat, lng, code) => {
-    expect(stateCodeForPoint(lat, lng)).toBe(code);
+    expect(boxStateCode(lat, lng)).toBe(code);
   });
 });
 

@@ -73,8 +73,11 @@ export const usStateBounds: readonly StateBounds[] = Object.freeze([
   box('DC', 38.79, -77.12, 38.995, -76.91),
 ]);
 
-/** The code of the first box holding the point (edges included), or null; there is no nearest-box fallback. */
-export function stateCodeForPoint(lat: number, lng: number): string | null {
+/**
+ * The code of the first box holding the point (edges included), or null; there is no nearest-box
+ * fallback. Only where no outline holds the point (see state_lookup.ts), as at sea off a coast.
+ */
+export function boxStateCode(lat: number, lng: number): string | null {
   for (const entry of usStateBounds) {
     if (
       entry.southWest.latitude <= lat &&

@@ -43,6 +43,13 @@ export interface HistoryPort {
   leaveApp?(): void;
 }
 
+export type ConnectionType = 'wifi' | 'cellular' | 'other' | 'unknown';
+
+/** The kind of network the device is on, where the platform tells it. */
+export interface NetworkInfo {
+  connectionType(): ConnectionType;
+}
+
 /** Whether the system asks for dark screens (a browser's or Android's night mode), and when that changes. */
 export interface ColorScheme {
   prefersDark(): boolean;

@@ -8,6 +8,7 @@ import { WebHttp } from './http.ts';
 import { WebLifecycle } from './lifecycle.ts';
 import { WebLocation } from './location.ts';
 import { WebAudioPlayer, WebSpeech, WebVibration } from './media.ts';
+import { WebNetworkInfo } from './network.ts';
 import { WebNotifications } from './notifications.ts';
 import { WebPreferenceStore } from './preferences.ts';
 import {
@@ -58,6 +59,7 @@ export function createWebPlatform(): Platform & { mapCamera: AttachableMapCamera
     assets,
     history: new WebHistory(),
     colorScheme: new WebColorScheme(),
+    network: new WebNetworkInfo(),
   };
 }
 

@@ -2,7 +2,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import type { DownloadProgress, DownloadRequest } from '../ports/tile_store.ts';
 import { tileCount, tileRanges } from '../tile_grid.ts';
-import { IndexedDbTileStore } from './tile_store.ts';
+import { FAILURES_TO_STOP, IndexedDbTileStore } from './tile_store.ts';
 
 // Around Greenville NC, zoom 9 to 12: about a hundred tiles.
 const REGION = { south: 35.4, west: -77.6, north: 35.8, east: -77.0, minZoom: 9, maxZoom: 12 };
@@ -178,14 +178,96 @@ describe('IndexedDB tile store', () => {
     expect(e.cachedTiles + e.skippedTiles + e.failedTiles).toBe(TOTAL);
   });
 
-  it('ends with an error and no end event when the host answers no tile at all', async () => {
-    const h = host(() => 500);
+  it.each([
+    ['the network goes away', 'reset' as const, { kind: 'network', detail: 'Failed to fetch' }],
+    ['the host answers errors', 503, { kind: 'host', detail: 'HTTP 503' }],
+  ])(
+    'stops at once when %s mid-download, ending with what is stored, and resumes to complete',
+    async (_n, bad, failure) => {
+      // The first 30 tiles come (one of them a cached answer would be), then nothing does.
+      let down = true;
+      const h = host(() => (down && h.fetched.length > 30 ? bad : undefined));
+      const { store } = await openStore(h.fetch);
+      await store.createStore('offline_tiles_NC');
+      const { events, end } = await run(store, request({ maxBufferLength: 10 }));
+      expect(end).toBe('done');
+      const e = last(events);
+      expect(e.failure).toEqual(failure);
+      expect(e.failedTiles).toBeGreaterThanOrEqual(FAILURES_TO_STOP);
+      // Stopped after the first run of failures, not after trying the rest of the area.
+      expect(h.fetched.length).toBeLessThan(30 + FAILURES_TO_STOP + 10);
+      expect(e.cachedTiles + e.skippedTiles).toBe((await store.stats('offline_tiles_NC')).tiles);
+      expect(e.cachedTiles + e.skippedTiles).toBeLessThan(TOTAL);
+      // Progress never ran ahead of the stored tiles.
+      for (const p of events) expect(p.cachedTiles + p.skippedTiles).toBeLessThanOrEqual(31);
+      down = false;
+      const again = await run(store);
+      expect(again.end).toBe('done');
+      expect(last(again.events)).toMatchObject({ failedTiles: 0, maxTiles: TOTAL });
+      expect(last(again.events).cachedTiles + last(again.events).skippedTiles).toBe(TOTAL);
+    },
+  );
+
+  it('stores tiles the host answers as absent (404, 204) as empty sea, skipped on the next run', async () => {
+    const h = host((key) => (key.startsWith('12/') ? (key.endsWith('0') ? 204 : 404) : undefined));
     const { store } = await openStore(h.fetch);
     await store.createStore('offline_tiles_NC');
-    const { end } = await run(store);
-    expect(end).toBeInstanceOf(Error);
-    expect((end as Error).message).toContain('HTTP 500');
-    expect(h.fetched.length).toBeLessThan(TOTAL);
+    const { events, end } = await run(store);
+    expect(end).toBe('done');
+    expect(last(events)).toMatchObject({ failedTiles: 0, maxTiles: TOTAL });
+    expect(last(events).cachedTiles + last(events).skippedTiles).toBe(TOTAL);
+    const absent = h.fetched
+      .find((k) => k.startsWith('12/'))!
+      .split('/')
+      .map(Number);
+    expect(await store.readTile('offline_tiles_NC', absent[0], absent[1], absent[2])).toBeNull();
+    h.fetched.length = 0;
+    await run(store);
+    expect(h.fetched).toEqual([]);
+  });
+
+  it('fetches only the rows of an area, and an overlay of the same tiles under its own keys', async () => {
+    const h = host();
+    const { store } = await openStore(h.fetch);
+    await store.createStore('offline_tiles_NC');
+    const area = [
+      { z: 12, y: 1600, x0: 1165, x1: 1167 },
+      { z: 12, y: 1601, x0: 1166, x1: 1166 },
+    ];
+    const overlays = [{ keyPrefix: 'rail', urlTemplate: 'http://rail.test/{z}/{x}/{y}.png' }];
+    const { events } = await run(store, request({ area, overlays }));
+    expect(last(events)).toMatchObject({ failedTiles: 0, maxTiles: 8 });
+    expect(last(events).cachedTiles + last(events).skippedTiles).toBe(8);
+    expect(h.fetched.sort()).toEqual(
+      ['12/1165/1600', '12/1166/1600', '12/1167/1600', '12/1166/1601'].flatMap((k) => [k, k]).sort(),
+    );
+    expect(await store.readTile('offline_tiles_NC', 12, 1166, 1601, 'rail')).toBeInstanceOf(ArrayBuffer);
+    expect(await store.readTile('offline_tiles_NC', 12, 1165, 1601, 'rail')).toBeNull();
+    expect((await store.stats('offline_tiles_NC')).tiles).toBe(8);
+  });
+
+  it.each([
+    ['"garbage"', 'garbage'],
+    ['a count that is not a whole number', { tiles: 'many', bytes: 10 }],
+    ['a count that disagrees with the keys', { tiles: 3, bytes: 10 }],
+    ['no count at all', undefined],
+  ])('recounts a damaged count record (%s) from the stored keys', async (_n, damage) => {
+    const h = host();
+    const { store } = await openStore(h.fetch);
+    await store.createStore('offline_tiles_NC');
+    await run(store);
+    const { tiles, sizeBytes } = await store.stats('offline_tiles_NC');
+    const db = await store.database();
+    const tx = db.transaction('offline_tiles_NC', 'readwrite');
+    if (damage === undefined) tx.objectStore('offline_tiles_NC').delete('!count');
+    else tx.objectStore('offline_tiles_NC').put(damage, '!count');
+    await new Promise((r) => (tx.oncomplete = r));
+    expect(await store.stats('offline_tiles_NC')).toEqual({ tiles, sizeBytes });
+    expect(tiles).toBe(TOTAL);
+    // A download after it counts on from the true figure.
+    const again = await run(store);
+    expect(last(again.events).skippedTiles).toBe(TOTAL);
+    expect((await store.stats('offline_tiles_NC')).tiles).toBe(TOTAL);
   });
 
   it('treats a full disk as a failure of the download and keeps the tiles written before it', async () => {

@@ -5,10 +5,16 @@
 // Records of a store, by key:
 //   "!count"  { tiles, bytes }, updated in the same transaction as the tiles it counts
 //   "#<hash>" the key of the one stored copy of tiles with these bytes (sea tiles repeat a lot)
-//   "z/x/y"   an ArrayBuffer, or the key of the copy (a string) for a repeated tile
+//   "z/x/y"   an ArrayBuffer, or the key of the copy (a string) for a repeated tile; an empty
+//             ArrayBuffer for a tile the host answered as absent (sea)
+//   "<layer>/z/x/y"  the same for an overlay's tiles (the railway overlay)
+//
+// The count record is a cache of what the keys say: it is checked against the keys on every
+// read and at the start of every download, and recounted when it is missing, damaged or off.
 //
 // Only indexedDB, fetch, crypto and timers are used, so the store also runs inside a WebView.
 
+import type { TileFailure, TileRow } from '../ports/tile_store.ts';
 import {
   type DownloadProgress,
   type DownloadRequest,
@@ -18,7 +24,8 @@ import {
   type TileStore,
   type TileStoreStats,
 } from '../ports/tile_store.ts';
-import { rangeSize, type TileRange, tileKey, tileRanges, tileUrl } from '../tile_grid.ts';
+import { boxTileRows, rowsTileCount } from '../tile_area.ts';
+import { tileKey, tileUrl } from '../tile_grid.ts';
 import { done, request } from './idb.ts';
 
 export const TILE_DB_NAME = 'gatewise-tiles';
@@ -30,13 +37,26 @@ export const WRITE_BATCH = 200;
 const MIN_REPORT_GAP_MS = 250;
 /** Tiles up to this size are checked for bytes already stored. */
 export const DEDUP_MAX_BYTES = 8 * 1024;
-/** With nothing fetched yet, this many failures in a row mean the host is not serving tiles. */
-const HOST_DOWN_AFTER = 40;
+/** This many failures in a row mean the network is gone or the host is not serving tiles: stop. */
+export const FAILURES_TO_STOP = 20;
+/** Tile keys start with a digit or an overlay's prefix; the count and hash records sort before them. */
+const FIRST_TILE_KEY = '0';
 
 interface CountRecord {
   tiles: number;
   bytes: number;
 }
+
+const isCount = (v: unknown): v is CountRecord =>
+  typeof v === 'object' &&
+  v !== null &&
+  Number.isSafeInteger((v as CountRecord).tiles) &&
+  (v as CountRecord).tiles >= 0 &&
+  Number.isFinite((v as CountRecord).bytes) &&
+  (v as CountRecord).bytes >= 0;
+
+const layerKey = (layer: string | undefined, z: number, x: number, y: number) =>
+  layer ? `${layer}/${tileKey(z, x, y)}` : tileKey(z, x, y);
 
 export interface TileStoreDeps {
   indexedDB?: IDBFactory;
@@ -95,20 +115,51 @@ export class IndexedDbTileStore implements TileStore {
   async stats(name: string): Promise<TileStoreStats> {
     const db = await this.database();
     if (!db.objectStoreNames.contains(name)) throw new Error(`No tile store named "${name}"`);
-    const count = (await request(db.transaction(name).objectStore(name).get(COUNT_KEY))) as
-      | CountRecord
-      | undefined;
-    return { tiles: count?.tiles ?? 0, sizeBytes: count?.bytes ?? 0 };
+    const store = db.transaction(name).objectStore(name);
+    const [count, keys] = await Promise.all([
+      request(store.get(COUNT_KEY)) as Promise<unknown>,
+      request(store.count(this.range.lowerBound(FIRST_TILE_KEY))),
+    ]);
+    if (isCount(count) && count.tiles === keys) return { tiles: count.tiles, sizeBytes: count.bytes };
+    const fixed = await this.recount(name);
+    return { tiles: fixed.tiles, sizeBytes: fixed.bytes };
   }
 
-  async readTile(name: string, z: number, x: number, y: number): Promise<ArrayBuffer | null> {
+  /** Counts the stored tiles and their bytes from the keys and writes the count record anew. */
+  async recount(name: string): Promise<CountRecord> {
+    const db = await this.database();
+    const tx = db.transaction(name, 'readwrite');
+    const store = tx.objectStore(name);
+    const committed = done(tx);
+    const fixed: CountRecord = { tiles: 0, bytes: 0 };
+    await new Promise<void>((resolve, reject) => {
+      const cursor = store.openCursor(this.range.lowerBound(FIRST_TILE_KEY));
+      cursor.onerror = () => reject(cursor.error);
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) {
+          store.put(fixed, COUNT_KEY);
+          resolve();
+          return;
+        }
+        fixed.tiles++;
+        if (at.value instanceof ArrayBuffer) fixed.bytes += at.value.byteLength;
+        at.continue();
+      };
+    });
+    await committed;
+    devNote(`🔢 Tile count of ${name} recounted from its keys: ${fixed.tiles}`);
+    return fixed;
+  }
+
+  async readTile(name: string, z: number, x: number, y: number, layer?: string): Promise<ArrayBuffer | null> {
     const db = await this.database();
     if (!db.objectStoreNames.contains(name)) return null;
     const store = db.transaction(name).objectStore(name);
-    let value: unknown = await request(store.get(tileKey(z, x, y)));
+    let value: unknown = await request(store.get(layerKey(layer, z, x, y)));
     // A repeated tile names the key of its one copy; both reads share the transaction.
     if (typeof value === 'string') value = await request(store.get(value));
-    return value instanceof ArrayBuffer ? value : null;
+    return value instanceof ArrayBuffer && value.byteLength > 0 ? value : null;
   }
 
   startDownload(name: string, req: DownloadRequest, signal?: AbortSignal): ProgressStream<DownloadProgress> {
@@ -195,16 +246,27 @@ interface Pending {
 
 class Fatal extends Error {}
 
-/** One run of a bulk download; lives until the region is done, failed or aborted. */
+/** One tile to fetch: its key in the store and its URL. */
+interface Job {
+  key: string;
+  url: string;
+}
+
+const EMPTY = new ArrayBuffer(0);
+
+/** One run of a bulk download; lives until the region is done, stopped, failed or aborted. */
 class BulkDownload {
   private cached = 0;
   private skipped = 0;
   private failed = 0;
+  private failure: TileFailure | undefined;
   private readonly max: number;
   private fetchedTiles = 0;
   private fetchedBytes = 0;
   private failuresInARow = 0;
-  private readonly retry: { z: number; x: number; y: number }[] = [];
+  /** Tiles keep failing: no more are tried, the stream ends with what is stored. */
+  private givenUp = false;
+  private readonly retry: Job[] = [];
   private readonly hashes = new Map<string, string>();
   private pending: Pending[] = [];
   private writing: Promise<void> = Promise.resolve();
@@ -216,7 +278,8 @@ class BulkDownload {
   private stopped = false;
   private readonly inner = new AbortController();
   private readonly batch: number;
-  private readonly ranges: TileRange[];
+  private readonly rows: readonly TileRow[];
+  private readonly layers: { prefix: string; template: string }[];
 
   constructor(
     private readonly store: IndexedDbTileStore,
@@ -225,8 +288,13 @@ class BulkDownload {
     private readonly out: StreamHandlers<DownloadProgress>,
     private readonly signal?: AbortSignal,
   ) {
-    this.ranges = tileRanges(req.region);
-    this.max = this.ranges.reduce((s, r) => s + rangeSize(r), 0);
+    const r = req.region;
+    this.rows = req.area ?? boxTileRows(r, r.minZoom, r.maxZoom);
+    this.layers = [
+      { prefix: '', template: req.urlTemplate },
+      ...(req.overlays ?? []).map((o) => ({ prefix: `${o.keyPrefix}/`, template: o.urlTemplate })),
+    ];
+    this.max = rowsTileCount(this.rows) * this.layers.length;
     this.batch = Math.max(1, Math.min(WRITE_BATCH, req.maxBufferLength));
     signal?.addEventListener('abort', () => this.inner.abort(), { once: true });
   }
@@ -235,17 +303,23 @@ class BulkDownload {
     return this.signal?.aborted === true;
   }
 
+  private get halted(): boolean {
+    return this.stopped || this.aborted || this.givenUp;
+  }
+
   async run(): Promise<void> {
     try {
       await askPersistence();
       const db = await this.store.database();
       if (!db.objectStoreNames.contains(this.name)) throw new Error(`No tile store named "${this.name}"`);
+      // Whatever happened to the count record since, the run starts from what the keys say.
+      await this.store.stats(this.name);
       await this.loadHashes(db);
       this.report(true);
-      const tiles = this.missingTiles(db);
       const workers = Math.max(1, this.req.parallelThreads);
+      const tiles = this.missingTiles(db);
       await Promise.all(Array.from({ length: workers }, () => this.work(tiles)));
-      if (!this.stopped && !this.aborted && this.retry.length > 0) {
+      if (!this.halted && this.retry.length > 0) {
         const again = this.retry.splice(0);
         this.failuresInARow = 0;
         const queue = (async function* () {
@@ -275,7 +349,7 @@ class BulkDownload {
     if (this.trailing) clearTimeout(this.trailing);
     // Cancelled by the user: the stream has ended already.
     if (this.aborted) return;
-    this.out.onError(isQuotaError(err) ? new StorageFullError(String((err as Error).message)) : err);
+    this.out.onError(isQuotaError(err) ? new StorageFullError(String((err as Error).message ?? '')) : err);
   }
 
   private async loadHashes(db: IDBDatabase): Promise<void> {
@@ -288,58 +362,72 @@ class BulkDownload {
     for (let i = 0; i < keys.length; i++) this.hashes.set(String(keys[i]).slice(1), values[i]);
   }
 
-  /** The region's tiles not yet stored, zoom by zoom; the stored keys are read once per zoom. */
-  private async *missingTiles(db: IDBDatabase): AsyncGenerator<{ z: number; x: number; y: number }> {
-    for (const r of this.ranges) {
-      const store = db.transaction(this.name).objectStore(this.name);
-      const prefix = `${r.z}/`;
-      const stored = new Set(
-        (await request(store.getAllKeys(this.store.keyRange.bound(prefix, `${prefix}\uffff`)))).map(String),
-      );
-      for (let x = r.minX; x <= r.maxX; x++) {
-        for (let y = r.minY; y <= r.maxY; y++) {
-          if (stored.has(tileKey(r.z, x, y))) {
+  /** The area's tiles not yet stored, layer by layer and zoom by zoom; stored keys read once per zoom. */
+  private async *missingTiles(db: IDBDatabase): AsyncGenerator<Job> {
+    for (const layer of this.layers) {
+      let z = -1;
+      let stored = new Set<string>();
+      for (const row of this.rows) {
+        if (row.z !== z) {
+          z = row.z;
+          const prefix = `${layer.prefix}${z}/`;
+          const store = db.transaction(this.name).objectStore(this.name);
+          stored = new Set(
+            (await request(store.getAllKeys(this.store.keyRange.bound(prefix, `${prefix}\uffff`)))).map(
+              String,
+            ),
+          );
+        }
+        for (let x = row.x0; x <= row.x1; x++) {
+          const key = layer.prefix + tileKey(z, x, row.y);
+          if (stored.has(key)) {
             this.skipped++;
             this.report();
           } else {
-            yield { z: r.z, x, y };
+            yield { key, url: tileUrl(layer.template, z, x, row.y) };
           }
-          if (this.stopped || this.aborted) return;
+          if (this.halted) return;
         }
       }
     }
   }
 
-  private async work(
-    tiles: AsyncGenerator<{ z: number; x: number; y: number }>,
-    isRetry = false,
-  ): Promise<void> {
+  private async work(tiles: AsyncGenerator<Job>, isRetry = false): Promise<void> {
     for (;;) {
-      if (this.stopped || this.aborted) return;
+      if (this.halted) return;
       const next = await tiles.next();
       if (next.done) return;
       await this.fetchOne(next.value, isRetry);
     }
   }
 
-  private async fetchOne(t: { z: number; x: number; y: number }, isRetry: boolean): Promise<void> {
-    const key = tileKey(t.z, t.x, t.y);
+  private async fetchOne(job: Job, isRetry: boolean): Promise<void> {
+    const { key } = job;
     let bytes: ArrayBuffer;
     try {
-      const url = resolveUrl(tileUrl(this.req.urlTemplate, t.z, t.x, t.y));
-      const res = await this.store.fetchTile(url, this.inner.signal);
-      if (!res.ok) throw new Error(`HTTP ${res.status} for tile ${key}`);
-      bytes = await res.arrayBuffer();
+      let res: Response;
+      try {
+        res = await this.store.fetchTile(resolveUrl(job.url), this.inner.signal);
+      } catch (err) {
+        throw new TileFetchFailure({ kind: 'network', detail: describe(err) });
+      }
+      // The host's word that there is no tile here (open sea): stored as empty, never asked again.
+      if (res.status === 404 || res.status === 204) bytes = EMPTY;
+      else if (!res.ok) throw new TileFetchFailure({ kind: 'host', detail: `HTTP ${res.status}` });
+      else bytes = await res.arrayBuffer();
     } catch (err) {
       if (this.stopped || this.aborted) return;
+      this.failure =
+        err instanceof TileFetchFailure ? err.failure : { kind: 'network', detail: describe(err) };
       this.failuresInARow++;
       if (!isRetry) {
         this.failed++;
-        this.retry.push(t);
+        this.retry.push(job);
       }
-      if (this.fetchedTiles === 0 && this.failuresInARow >= HOST_DOWN_AFTER) {
-        this.fail(new Error(`The tile server is not answering: ${describe(err)}`));
-        return;
+      // Whether anything was fetched before: a network that went away mid-download is as gone.
+      if (this.failuresInARow >= FAILURES_TO_STOP && !this.givenUp) {
+        this.givenUp = true;
+        devNote(`⛔ ${this.failuresInARow} tiles failed in a row (${this.failure.detail}): download stops`);
       }
       this.report();
       return;
@@ -350,7 +438,8 @@ class BulkDownload {
     this.fetchedBytes += bytes.byteLength;
     // Tiles that repeat (open water, empty land) are a single colour and compress to a few hundred
     // bytes; tiles with content never repeat, so only small ones are worth a hash.
-    const hash = bytes.byteLength <= DEDUP_MAX_BYTES ? await contentHash(bytes) : undefined;
+    const hash =
+      bytes.byteLength > 0 && bytes.byteLength <= DEDUP_MAX_BYTES ? await contentHash(bytes) : undefined;
     const copy = hash === undefined ? undefined : this.hashes.get(hash);
     if (copy !== undefined) this.pending.push({ key, value: copy });
     else {
@@ -404,8 +493,10 @@ class BulkDownload {
       }
       const countReq = store.get(COUNT_KEY);
       countReq.onsuccess = () => {
-        const count = (countReq.result as CountRecord | undefined) ?? { tiles: 0, bytes: 0 };
-        store.put({ tiles: count.tiles + batch.length, bytes: count.bytes + bytes }, COUNT_KEY);
+        // A damaged record is left for the next read to recount, never built upon.
+        const count = countReq.result ?? { tiles: 0, bytes: 0 };
+        if (isCount(count))
+          store.put({ tiles: count.tiles + batch.length, bytes: count.bytes + bytes }, COUNT_KEY);
       };
     } catch (err) {
       // All of the batch or none of it, so the count record stays true.
@@ -418,8 +509,11 @@ class BulkDownload {
     } catch (err) {
       throw new Fatal('write failed', { cause: err });
     }
-    this.cached += copies;
-    this.skipped += batch.length - copies;
+    // Stored copies count as fetched, repeats and the host's empty answers as skipped.
+    let empty = 0;
+    for (const p of batch) if (p.value === EMPTY) empty++;
+    this.cached += copies - empty;
+    this.skipped += batch.length - copies + empty;
   }
 
   private report(now = false): void {
@@ -450,7 +544,14 @@ class BulkDownload {
       failedTiles: this.failed,
       maxTiles: this.max,
       meanTileBytes: this.fetchedTiles === 0 ? 0 : this.fetchedBytes / this.fetchedTiles,
+      ...(this.failed > 0 && this.failure ? { failure: this.failure } : {}),
     });
+  }
+}
+
+class TileFetchFailure extends Error {
+  constructor(readonly failure: TileFailure) {
+    super(failure.detail);
   }
 }
 

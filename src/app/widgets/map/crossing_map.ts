@@ -20,6 +20,7 @@ import {
   MAP_MIN_ZOOM,
   ROUTE_COLOR,
   ROUTE_HIDDEN,
+  railwaySourceSpec,
   SOURCE,
   sameBase,
   toMapLibreZoom,
@@ -122,6 +123,7 @@ export class CrossingMap {
     const container = opts.container;
     this.base = opts.base;
     container.dataset.base = baseName(opts.base);
+    container.dataset.railway = railwayName(opts.base);
     container.dataset.routeWarnings = '0';
     this.map = new maplibregl.Map({
       container,
@@ -258,6 +260,7 @@ export class CrossingMap {
     if (sameBase(base, this.base)) return;
     this.base = base;
     this.opts.container.dataset.base = baseName(base);
+    this.opts.container.dataset.railway = railwayName(base);
     if (!this.styleReady) {
       this.map.once('load', () => this.applyBase());
       return;
@@ -269,11 +272,16 @@ export class CrossingMap {
     if (this.destroyed) return;
     if (this.map.getLayer(LAYER.base)) this.map.removeLayer(LAYER.base);
     if (this.map.getSource(SOURCE.base)) this.map.removeSource(SOURCE.base);
+    // The railway overlay follows: from the store beside a stored base, online beside the online one.
+    if (this.map.getLayer(LAYER.railway)) this.map.removeLayer(LAYER.railway);
+    if (this.map.getSource(SOURCE.railway)) this.map.removeSource(SOURCE.railway);
     this.map.addSource(SOURCE.base, baseSourceSpec(this.base));
+    this.map.addSource(SOURCE.railway, railwaySourceSpec(this.base, this.opts.railwayTilesUrl));
     this.map.addLayer(
       { id: LAYER.base, type: 'raster', source: SOURCE.base, paint: basePaint(this.base) },
-      LAYER.railway,
+      LAYER.route,
     );
+    this.map.addLayer({ id: LAYER.railway, type: 'raster', source: SOURCE.railway }, LAYER.route);
   }
 
   setCrossings(list: readonly TransportLocation[]): void {
@@ -513,11 +521,14 @@ export class CrossingMap {
     ds.cameraZoom = String(fromMapLibreZoom(this.map.getZoom()));
     ds.bearing = String(this.map.getBearing());
     ds.storeTiles = String(tileProtocolStats.store);
+    ds.storeRailwayTiles = String(tileProtocolStats.storeRailway);
   }
 }
 
 const baseName = (base: BaseTileSource): string =>
   `${base.kind === 'offline' ? base.store : 'online'}${base.dim ? ' dimmed' : ''}`;
+const railwayName = (base: BaseTileSource): string =>
+  base.kind === 'offline' && base.railway ? base.store : 'online';
 
 /** Whether both lists hold the same records, whatever their order. */
 function sameMembers<T>(a: readonly T[], b: readonly T[]): boolean {

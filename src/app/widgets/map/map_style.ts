@@ -1,6 +1,11 @@
 import type { StyleSpecification } from 'maplibre-gl';
 import { alpha, lightColors } from '../../theme.ts';
-import { OFFLINE_MAX_ZOOM, offlineStoreName, offlineTileTemplate } from '../../utils/offline_map.ts';
+import {
+  OFFLINE_MAX_ZOOM,
+  offlineStoreName,
+  offlineTileTemplate,
+  RAILWAY_LAYER,
+} from '../../utils/offline_map.ts';
 import { routeGradient } from './route_progress.ts';
 
 export const LAYER = {
@@ -49,7 +54,15 @@ export function expandSubdomains(template: string, subdomains: readonly string[]
 /** `dim`: day-look tiles shown under the dark theme, drawn dimmed. */
 export type BaseTileSource =
   | { kind: 'online'; tiles: string[]; maxzoom: number; dim?: boolean }
-  | { kind: 'offline'; store: string; tiles: string[]; maxzoom: number; dim?: boolean };
+  | {
+      kind: 'offline';
+      store: string;
+      tiles: string[];
+      maxzoom: number;
+      dim?: boolean;
+      /** The railway overlay's tiles from the same store, when downloads keep them. */
+      railway?: string[];
+    };
 
 /** The base map's templates: its day look and, when the host has one, its night look. */
 export interface BaseTemplates {
@@ -67,6 +80,7 @@ export function baseTileSource(
   templates: BaseTemplates,
   offlineStateCode: string | null,
   night = false,
+  storesRailway = false,
 ): BaseTileSource {
   if (offlineStateCode === null) {
     const hasNight = templates.night.trim() !== '';
@@ -84,12 +98,48 @@ export function baseTileSource(
     tiles: [offlineTileTemplate(offlineStateCode)],
     maxzoom: OFFLINE_MAX_ZOOM,
     dim: night,
+    ...(storesRailway ? { railway: [offlineTileTemplate(offlineStateCode, RAILWAY_LAYER)] } : {}),
   };
 }
 
+/**
+ * The map's base layer by the rule: the stored map only while the availability check says one is
+ * there, and only for a known state; the online source otherwise.
+ */
+export function baseForMap(
+  cfg: { baseTilesUrl: string; darkTilesUrl: string; downloadRailwayTilesUrl: string },
+  offlineMapAvailable: boolean,
+  stateCode: () => string | null,
+  night = false,
+): BaseTileSource {
+  return baseTileSource(
+    { day: cfg.baseTilesUrl, night: cfg.darkTilesUrl },
+    offlineMapAvailable ? stateCode() : null,
+    night,
+    cfg.downloadRailwayTilesUrl.trim() !== '',
+  );
+}
+
+const railwayTiles = (base: BaseTileSource): string =>
+  base.kind === 'offline' && base.railway ? base.railway.join() : '';
+
+/** The railway overlay's source: from the store beside a stored base, online otherwise. */
+export const railwaySourceSpec = (base: BaseTileSource, railwayTilesUrl: string) =>
+  ({
+    type: 'raster',
+    tiles:
+      base.kind === 'offline' && base.railway
+        ? base.railway
+        : expandSubdomains(railwayTilesUrl, RAILWAY_SUBDOMAINS),
+    tileSize: 256,
+    maxzoom: base.kind === 'offline' && base.railway ? base.maxzoom : 19,
+  }) as const;
+
 /** Two base sources draw the same when their tiles and their look are the same. */
 export const sameBase = (a: BaseTileSource, b: BaseTileSource): boolean =>
-  a.tiles.join() === b.tiles.join() && Boolean(a.dim) === Boolean(b.dim);
+  a.tiles.join() === b.tiles.join() &&
+  Boolean(a.dim) === Boolean(b.dim) &&
+  railwayTiles(a) === railwayTiles(b);
 
 /** The base layer's paint: dimmed for day-look tiles at night. */
 export const basePaint = (base: BaseTileSource) =>
@@ -105,12 +155,7 @@ export function buildMapStyle(opts: { base: BaseTileSource; railwayTilesUrl: str
     version: 8,
     sources: {
       [SOURCE.base]: baseSourceSpec(opts.base),
-      [SOURCE.railway]: {
-        type: 'raster',
-        tiles: expandSubdomains(opts.railwayTilesUrl, RAILWAY_SUBDOMAINS),
-        tileSize: 256,
-        maxzoom: 19,
-      },
+      [SOURCE.railway]: railwaySourceSpec(opts.base, opts.railwayTilesUrl),
       // Line metrics give `line-progress`, over which the gradient hides the driven part.
       [SOURCE.route]: {
         type: 'geojson',

@@ -12,7 +12,12 @@ describe('the tilestore:// protocol', () => {
       x: 4567,
       y: 6543,
     });
+    expect(parseStoreTileUrl('tilestore://offline_tiles_NC/rail/14/4567/6543')).toMatchObject({
+      layer: 'rail',
+      z: 14,
+    });
     for (const bad of [
+      'tilestore://offline_tiles_NC/Rail9/1/0/0',
       'tilestore://offline_tiles_NC/2/4/0',
       'tilestore://offline tiles/1/0/0',
       'http://offline_tiles_NC/1/0/0',

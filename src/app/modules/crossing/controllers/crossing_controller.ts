@@ -513,7 +513,7 @@ export class CrossingController extends Controller {
 
   _cleanupDownload(
     code: string,
-    opts: { isComplete?: boolean; isError?: boolean; error?: string } = {},
+    opts: { isComplete?: boolean; isError?: boolean; error?: string; end?: offlineOps.DownloadEnd } = {},
   ): Promise<void> {
     return offlineOps.cleanupDownload(this, code, opts);
   }

@@ -1,15 +1,27 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays } from '../../../../framework/overlays.ts';
 import { FakeTileStore } from '../../../../platform/fake/index.ts';
+import { StorageFullError } from '../../../../platform/ports/tile_store.ts';
+import { rowsTileCount } from '../../../../platform/tile_area.ts';
+import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
+import { loadStateOutlines } from '../../../utils/state_lookup.ts';
 import { fix, type Rig, rig, settle } from './alerting_test_support.ts';
-import { DOWNLOAD_CANCELLED, NO_TILE_HOST } from './offline_ops.ts';
+import { downloadPlan, NO_TILE_HOST } from './offline_ops.ts';
+import { offlineMapState } from './offline_status_ops.ts';
 
 const TILES = 'http://tiles.test/{z}/{x}/{y}.png';
 // Greenville NC.
 const NC = { latitude: 35.61, longitude: -77.37 };
-/** Zoom 9 to 14 over the DC box. */
-const DC_TILES = 189;
+/** Zoom 9 to 14 over DC's outline and a tile around it. */
+let DC_TILES = 0;
+let NC_TILES = 0;
+
+beforeAll(async () => {
+  await loadStateOutlines();
+  DC_TILES = (await downloadPlan('DC'))!.tiles;
+  NC_TILES = (await downloadPlan('NC'))!.tiles;
+});
 
 let t: Rig;
 let store: FakeTileStore;
@@ -25,10 +37,14 @@ const at = (p: { latitude: number; longitude: number }) => t.c.update({ userPosi
 const shown = () => t.p.notifications.shown.map((n) => `${n.id} ${n.title} | ${n.body}`);
 const dialogText = () => renderToStaticMarkup(overlays.dialogs[0].render(() => undefined) as never);
 
-/** Starts a download of the code and waits until it runs. */
+/** Starts a download of the code and waits until it runs, saying yes to the size question. */
 async function started(code = 'NC') {
   const op = t.c.downloadOfflineMapForState(code);
   await settle();
+  if (overlays.dialogs.length > 0) {
+    overlays.dialogs[0].close(true);
+    overlays.reset();
+  }
   await op;
   expect(t.c.isDownloading).toBe(true);
   return store.downloads[store.downloads.length - 1];
@@ -61,15 +77,17 @@ describe('downloadOfflineMapByCurrentState and downloadOfflineMapForState', () =
     expect(t.c.isDownloading).toBe(false);
   });
 
-  it('downloads the earlier state of two overlapping boxes, with the request of the table', async () => {
+  it("downloads the outline's state, not the first box's, and only the tiles of its outline", async () => {
     at({ latitude: 38.9, longitude: -77.0 }); // Washington: MD's box holds DC's and comes first
     const op = t.c.downloadOfflineMapByCurrentState();
     await settle();
     await op;
     const d = store.downloads[0];
-    expect(d.name).toBe('offline_tiles_MD');
+    expect(d.name).toBe('offline_tiles_DC');
+    expect(rowsTileCount(d.request.area!)).toBe(DC_TILES);
     expect(d.request).toEqual({
-      region: { south: 37.9, west: -79.5, north: 39.8, east: -75.0, minZoom: 9, maxZoom: 14 },
+      area: d.request.area,
+      region: { south: 38.79, west: -77.12, north: 38.995, east: -76.91, minZoom: 9, maxZoom: 14 },
       urlTemplate: TILES,
       userAgentPackageName: 'com.example.gate_watch',
       parallelThreads: 5,
@@ -79,7 +97,7 @@ describe('downloadOfflineMapByCurrentState and downloadOfflineMapForState', () =
     expect(t.p.wakeLock.enabled).toBe(true);
     expect(t.p.foregroundService.options?.channelId).toBe('offline_map_download');
     expect(t.p.foregroundService.shown).toMatchObject({
-      title: 'Downloading MD Map',
+      title: 'Downloading DC Map',
       text: 'Starting download...',
     });
   });
@@ -109,7 +127,7 @@ describe('downloadOfflineMapByCurrentState and downloadOfflineMapForState', () =
     await settle();
     expect(dialogText()).toContain('Map Already Downloaded');
     expect(dialogText()).toContain(
-      'DC offline map already exists with 189 tiles.\n\nDo you want to re-download?',
+      `DC offline map already exists with ${DC_TILES} tiles.\n\nDo you want to re-download?`,
     );
     overlays.dialogs[0].close(answer);
     await op;
@@ -140,24 +158,40 @@ describe('downloadOfflineMapByCurrentState and downloadOfflineMapForState', () =
   });
 
   it('reuses a store that exists with 0 tiles without asking', async () => {
-    await store.createStore('offline_tiles_NC');
+    await store.createStore('offline_tiles_RI');
     store.calls.length = 0;
-    await started();
+    await started('RI');
     expect(overlays.dialogs).toEqual([]);
     expect(store.calls).toEqual([
-      'exists:offline_tiles_NC',
-      'stats:offline_tiles_NC',
-      'exists:offline_tiles_NC',
-      'download:offline_tiles_NC',
+      'exists:offline_tiles_RI',
+      'stats:offline_tiles_RI',
+      'exists:offline_tiles_RI',
+      'download:offline_tiles_RI',
     ]);
+  });
+
+  it('asks before a big download, with its size and "Wi-Fi recommended"; "Cancel" starts nothing', async () => {
+    t.p.network = { connectionType: () => 'cellular' };
+    const op = t.c.downloadOfflineMapForState('NC');
+    await settle();
+    expect(dialogText()).toContain('Download the NC map?');
+    expect(dialogText()).toContain(
+      `about 797 MB (${NC_TILES.toLocaleString('en-US')} tiles). Wi-Fi recommended.`,
+    );
+    expect(dialogText()).toContain('You are on mobile data now.');
+    overlays.dialogs[0].close(false);
+    await op;
+    expect(store.downloads).toEqual([]);
+    expect(t.p.foregroundService.log).toEqual([]);
   });
 });
 
 describe('a running download', () => {
   it('follows progress; an event with no tiles at all updates the counters only', async () => {
     const d = await started();
-    d.emit({ cachedTiles: 10, skippedTiles: 5, failedTiles: 5, maxTiles: 80 });
-    expect([t.c.downloadedTiles, t.c.totalTiles, t.c.downloadProgress]).toEqual([15, 80, 25]);
+    // Progress counts stored tiles only: failed ones are not progress.
+    d.emit({ cachedTiles: 10, skippedTiles: 10, failedTiles: 5, maxTiles: 80 });
+    expect([t.c.downloadedTiles, t.c.totalTiles, t.c.downloadProgress]).toEqual([20, 80, 25]);
     d.emit({ cachedTiles: 0, skippedTiles: 0, failedTiles: 0, maxTiles: 0 });
     expect([t.c.downloadedTiles, t.c.totalTiles, t.c.downloadProgress]).toEqual([0, 0, 25]);
   });
@@ -165,11 +199,11 @@ describe('a running download', () => {
   it('completes: notification 998, the snackbar, the map switched to the stored tiles', async () => {
     at(NC);
     const d = await started();
-    store.seed('offline_tiles_NC', 120);
-    d.emit({ cachedTiles: 100, skippedTiles: 20, failedTiles: 3, maxTiles: 123 });
+    store.seed('offline_tiles_NC', 123);
+    d.emit({ cachedTiles: 100, skippedTiles: 23, failedTiles: 0, maxTiles: 123 });
     d.done();
     await settle();
-    expect(shown()).toEqual(['998 ✅ Download Complete | NC offline map ready! (120 tiles)']);
+    expect(shown()).toEqual(['998 ✅ Download Complete | NC offline map ready! (123 tiles)']);
     const n = t.p.notifications.shown[0].details;
     expect(n.channel).toMatchObject({
       id: 'offline_map_complete',
@@ -183,6 +217,56 @@ describe('a running download', () => {
     expect(t.p.wakeLock.enabled).toBe(false);
     expect(t.p.foregroundService.running).toBe(false);
     expect(t.p.foregroundService.action).toBeNull();
+  });
+
+  it.each([
+    ['the network gone', { kind: 'network' as const, detail: 'Failed to fetch' }, 'no network'],
+    [
+      'host errors',
+      { kind: 'host' as const, detail: 'HTTP 503' },
+      'the tile server did not answer (HTTP 503)',
+    ],
+  ])(
+    'ends with tiles failed (%s) as stopped, quietly, on the strip and in the record',
+    async (_n, failure, words) => {
+      at(NC);
+      const d = await started();
+      store.seed('offline_tiles_NC', 4112);
+      d.emit({ cachedTiles: 4000, skippedTiles: 112, failedTiles: 20, maxTiles: 85434, failure });
+      d.done();
+      await settle();
+      const line = `Map download stopped: ${words}. 4,112 of 85,434 tiles stored; Download resumes`;
+      expect(shown()).toEqual([`996 Map download stopped | ${line}`]);
+      expect(t.p.notifications.shown[0].details.channel).toMatchObject({
+        importance: 'low',
+        playSound: false,
+        enableVibration: false,
+      });
+      expect(bars()).toEqual([]);
+      expect(t.c.downloadProgress).not.toBe(100);
+      expect(offlineMapState.notice).toMatchObject({
+        code: 'NC',
+        interrupted: false,
+        record: { phase: 'stopped' },
+      });
+      expect(JSON.parse(t.p.preferences.getString(PrefKeys.offlineMaps)!).NC).toMatchObject({
+        phase: 'stopped',
+        stored: 4112,
+        total: 85434,
+      });
+      // The partial store still draws what it has.
+      expect(t.c.offlineMapAvailable).toBe(true);
+    },
+  );
+
+  it('a download cut off while running shows as interrupted at the next start', async () => {
+    await started('RI');
+    // No end ever comes (the page reloads): the record still says running.
+    offlineMapState.notice = null;
+    t.c.update({ isDownloading: false });
+    const { restoreDownloadNotice } = await import('./offline_status_ops.ts');
+    restoreDownloadNotice(t.c);
+    expect(offlineMapState.notice).toMatchObject({ code: 'RI', interrupted: true });
   });
 
   it('leaves the screen on after the download when "Keep Screen On" wants it for the drive', async () => {
@@ -201,16 +285,15 @@ describe('a running download', () => {
 
   it('fails with notification 997 carrying the error, and keeps the last counts', async () => {
     const d = await started();
+    store.seed('offline_tiles_NC', 7);
     d.emit({ cachedTiles: 7, maxTiles: 50 });
-    d.error(
-      new Error(
-        'Not enough storage space for the offline map (quota). The tiles downloaded so far are kept.',
-      ),
-    );
+    // The browser's quota error may come without a message: no empty "()".
+    d.error(new StorageFullError(''));
     await settle();
-    expect(shown()).toEqual([
-      '997 ❌ Download Failed | Not enough storage space for the offline map (quota). The tiles downloaded so far are kept.',
-    ]);
+    const line =
+      'Not enough storage space for the offline map. The tiles downloaded so far are kept. 7 of 50 tiles stored';
+    expect(shown()).toEqual([`997 ❌ Download Failed | ${line}`]);
+    expect(offlineMapState.notice).toMatchObject({ record: { phase: 'full' } });
     expect(t.p.notifications.shown[0].details.channel).toMatchObject({
       id: 'offline_map_error',
       name: 'Download Error',
@@ -241,20 +324,21 @@ describe('a running download', () => {
     ],
   ])('fails at start with %s: clean-up and notification 997', async (_name, breakIt, text) => {
     breakIt();
-    await t.c.downloadOfflineMapForState('NC');
-    expect(shown()).toEqual([`997 ❌ Download Failed | ${text}`]);
+    await t.c.downloadOfflineMapForState('RI');
+    expect(shown()).toEqual([`997 ❌ Download Failed | Map download of RI failed: ${text}.`]);
     expect(t.logs.some((l) => l.includes('❌ Download initialization error: '))).toBe(true);
     expect([t.c.isDownloading, t.p.wakeLock.enabled]).toEqual([false, false]);
   });
 
-  it('"Cancel" on the status strip stops the download, keeps its tiles and a new request resumes', async () => {
+  it('"Cancel" on the status strip pauses the download quietly, keeps its tiles and a new request resumes', async () => {
     const d = await started('RI');
     store.seed('offline_tiles_RI', 30);
     expect(t.p.foregroundService.action?.label).toBe('Cancel');
     t.p.foregroundService.action?.run();
     await settle();
     expect(d.signal?.aborted).toBe(true);
-    expect(shown()).toEqual([`997 ❌ Download Failed | ${DOWNLOAD_CANCELLED}`]);
+    expect(shown()).toEqual(['996 Map download paused | Map download paused: 30 tiles kept']);
+    expect(t.p.notifications.shown[0].details.channel.playSound).toBe(false);
     expect(t.c.isDownloading).toBe(false);
     expect(store.stores.get('offline_tiles_RI')?.size).toBe(30);
     // The store holds part of the state: a new request goes on with it, without the question.
@@ -293,8 +377,8 @@ describe('a running download', () => {
     await started('RI');
     expect(t.p.foregroundService.shown?.detail).toBeUndefined();
     await t.c._cleanupDownload('RI');
-    await started('NC'); // 85,434 tiles × 16 KB before any tile is fetched
-    expect(t.p.foregroundService.shown?.detail).toBe('about 1.4 GB');
+    await started('NC'); // the outline's tiles × 16 KB before any tile is fetched
+    expect(t.p.foregroundService.shown?.detail).toBe('about 797 MB');
   });
 });
 

@@ -7,22 +7,39 @@ import { overlays, showSnackbar } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { ForegroundServiceOptions } from '../../../../platform/ports/background.ts';
 import type { NotificationDetails, NotificationRequest } from '../../../../platform/ports/notifications.ts';
-import type { TileStore } from '../../../../platform/ports/tile_store.ts';
-import { tileCount } from '../../../../platform/tile_grid.ts';
+import {
+  type DownloadProgress,
+  StorageFullError,
+  type TileRow,
+  type TileStore,
+} from '../../../../platform/ports/tile_store.ts';
+import { rowsTileCount } from '../../../../platform/tile_area.ts';
 import { colors } from '../../../theme.ts';
 import {
+  ASK_ABOVE_BYTES,
+  aboutSize,
   downloadRequest,
+  estimatedBytes,
   offlineStoreName,
-  progressFigures,
   progressText,
   sizeDetail,
+  stateTileRows,
 } from '../../../utils/offline_map.ts';
-import { boundsForState, stateCodeForPoint } from '../../../utils/us_states.ts';
+import {
+  count,
+  endOfStream,
+  type MapRecord,
+  outcomeLine,
+  storedFigures,
+} from '../../../utils/offline_status.ts';
+import { stateCodeForPoint, stateOutline } from '../../../utils/state_lookup.ts';
+import { boundsForState } from '../../../utils/us_states.ts';
+import { DownloadSizeDialog } from '../../../widgets/download_size_dialog.tsx';
 import { RedownloadDialog } from '../../../widgets/redownload_dialog.tsx';
 import type { CrossingController } from './crossing_controller.ts';
+import { recordOf, refreshStoredMap, showNotice, writeRecord } from './offline_status_ops.ts';
 import { wantsScreenAwake } from './screen_ops.ts';
 
-export const DOWNLOAD_CANCELLED = 'Download cancelled';
 export const NO_TILE_HOST = 'Offline maps need a tile server: none is configured.';
 const WATCHDOG_MS = 2000;
 const STALL_AFTER_S = 30;
@@ -67,6 +84,27 @@ const endDetails = (id: string, name: string): NotificationDetails => ({
 
 export const COMPLETE_NOTIFICATION_ID = 998;
 export const FAILED_NOTIFICATION_ID = 997;
+/** Stopped or paused: the driver's tiles are kept and Download resumes; no sound for it. */
+export const STATUS_NOTIFICATION_ID = 996;
+
+const quietDetails: NotificationDetails = {
+  channel: {
+    id: 'offline_map_status',
+    name: 'Offline Map Status',
+    importance: 'low',
+    priority: 'low',
+    playSound: false,
+    enableVibration: false,
+    enableLights: false,
+  },
+  icon: '@mipmap/ic_launcher',
+  autoCancel: true,
+  ongoing: false,
+  showWhen: true,
+};
+
+/** How a download ended other than complete: the strip, the card and the notice all say it. */
+export type DownloadEnd = 'stopped' | 'paused' | 'full' | 'failed';
 
 /** Per controller: the download state the controller's own fields do not hold. */
 interface DownloadRun {
@@ -76,6 +114,8 @@ interface DownloadRun {
   abort: AbortController | null;
   /** Mean size of the tiles fetched so far, for the size estimate. */
   meanTileBytes: number;
+  /** The latest progress event of the running download. */
+  last: DownloadProgress | null;
 }
 
 const runs = new WeakMap<CrossingController, DownloadRun>();
@@ -83,7 +123,7 @@ const runs = new WeakMap<CrossingController, DownloadRun>();
 function runOf(c: CrossingController): DownloadRun {
   let run = runs.get(c);
   if (!run) {
-    run = { preparing: false, serviceInitialised: false, abort: null, meanTileBytes: 0 };
+    run = { preparing: false, serviceInitialised: false, abort: null, meanTileBytes: 0, last: null };
     runs.set(c, run);
   }
   return run;
@@ -93,6 +133,33 @@ function tileStore(): TileStore {
   const store = platform().tileStore;
   if (!store) throw new Error('The offline tile store is not available on this device');
   return store;
+}
+
+/** The state's download area, its tile count with the overlay's tiles, and the size estimate. */
+export async function downloadPlan(code: string): Promise<{
+  area: TileRow[];
+  tiles: number;
+  layers: number;
+  estimateBytes: number;
+} | null> {
+  const box = boundsForState(code);
+  if (!box) return null;
+  const outline = await stateOutline(code).catch((err: unknown) => {
+    devLog(`⚠️ No outline for ${code}, the box instead: ${describe(err)}`);
+    return null;
+  });
+  const area = stateTileRows(box, outline);
+  const layers = config().downloadRailwayTilesUrl.trim() === '' ? 1 : 2;
+  const base = rowsTileCount(area);
+  // The railway tiles are mostly empty and stored once: the base tiles make the size.
+  return { area, tiles: base * layers, layers, estimateBytes: estimatedBytes(base, 0) };
+}
+
+function networkNote(): string {
+  const type = platform().network?.connectionType() ?? 'unknown';
+  if (type === 'cellular') return 'You are on mobile data now.';
+  if (type === 'wifi') return 'You are on Wi-Fi now.';
+  return '';
 }
 
 export function getCurrentStateCode(c: CrossingController): string | null {
@@ -156,25 +223,34 @@ export async function downloadOfflineMapForState(c: CrossingController, code: st
   run.preparing = true;
   try {
     const store = tileStore();
-    const request = downloadRequest(box, template);
-    const regionTiles = tileCount(request.region);
+    const plan = await downloadPlan(code);
+    if (!plan) throw new Error(`No download area for ${code}`);
+    const request = downloadRequest(box, template, plan.area, config().downloadRailwayTilesUrl);
     const existed = await store.storeExists(name);
-    if (existed) {
-      const stats = await store.stats(name);
-      if (stats.tiles > 0 && stats.tiles < regionTiles) {
-        // An interrupted (or cancelled) download: go on with it, the stored tiles are skipped.
-        devLog(`▶️ Resuming the download of ${code}: ${stats.tiles}/${regionTiles} tiles stored`);
-      } else if (stats.tiles > 0) {
-        const answer = await overlays.showDialog<boolean>((close) =>
-          createElement(RedownloadDialog, { code, tiles: stats.tiles, close }),
-        );
-        if (answer !== true) return;
-        await store.deleteStore(name);
-      }
-      if (!(await store.storeExists(name))) await store.createStore(name);
-    } else {
-      await store.createStore(name);
+    // The stats recount a damaged count record, so the choice below rests on the stored keys.
+    const stored = existed ? (await store.stats(name)).tiles : 0;
+    if (stored >= plan.tiles) {
+      const answer = await overlays.showDialog<boolean>((close) =>
+        createElement(RedownloadDialog, { code, tiles: stored, close }),
+      );
+      if (answer !== true) return;
+      await store.deleteStore(name);
+    } else if (stored > 0) {
+      // A stopped, paused or interrupted download: go on with it, the stored tiles are skipped.
+      devLog(`▶️ Resuming the download of ${code}: ${stored}/${plan.tiles} tiles stored`);
+    } else if (plan.estimateBytes > ASK_ABOVE_BYTES) {
+      const answer = await overlays.showDialog<boolean>((close) =>
+        createElement(DownloadSizeDialog, {
+          code,
+          size: aboutSize(plan.estimateBytes),
+          tiles: count(plan.tiles),
+          network: networkNote(),
+          close,
+        }),
+      );
+      if (answer !== true) return;
     }
+    if (!(await store.storeExists(name))) await store.createStore(name);
     try {
       await platform().wakeLock.enable();
     } catch (err) {
@@ -187,6 +263,15 @@ export async function downloadOfflineMapForState(c: CrossingController, code: st
     c.lastDownloadUpdate = platform().clock.now();
     run.preparing = false;
     run.meanTileBytes = 0;
+    run.last = null;
+    showNotice(null);
+    // Marked running until it ends: a reload or a crash finds it so and offers to resume.
+    await writeRecord(code, {
+      phase: 'running',
+      at: platform().clock.now(),
+      stored: Math.min(stored, plan.tiles),
+      total: plan.tiles,
+    });
     const abort = new AbortController();
     run.abort = abort;
     const stream = store.startDownload(name, request, abort.signal);
@@ -196,41 +281,52 @@ export async function downloadOfflineMapForState(c: CrossingController, code: st
     c.downloadSubscription = stream.listen({
       onData: (p) => {
         c.lastDownloadUpdate = platform().clock.now();
-        const { done, total, percent } = progressFigures(p);
+        run.last = p;
+        const { stored: done, total, percent } = storedFigures(p);
         c.update({ downloadedTiles: done, totalTiles: total });
         if (p.meanTileBytes > 0) run.meanTileBytes = p.meanTileBytes;
         if (!Number.isFinite(percent)) return;
         c.update({ downloadProgress: percent });
         devLog(
-          `📊 ${new Date(c.lastDownloadUpdate).toLocaleTimeString()} Download ${percent.toFixed(1)}% (${done}/${total}) background: ${c.isInBackground}`,
+          `📊 ${new Date(c.lastDownloadUpdate).toLocaleTimeString()} Download ${percent.toFixed(1)}% (${done}/${total}, ${p.failedTiles} failed) background: ${c.isInBackground}`,
         );
       },
       onError: (err) => {
         devLog(`❌ Download error: ${describe(err)}`);
-        void c._cleanupDownload(code, { isError: true, error: describe(err) });
+        void c._cleanupDownload(code, {
+          isError: true,
+          error: describe(err),
+          end: err instanceof StorageFullError ? 'full' : 'failed',
+        });
       },
       onDone: () => {
-        devLog(`✅ Download complete for ${code}`);
-        void c._cleanupDownload(code, { isComplete: true });
+        // Complete only when every tile is stored; tiles that failed make it a stop.
+        if (endOfStream(run.last) === 'complete') {
+          devLog(`✅ Download complete for ${code}`);
+          void c._cleanupDownload(code, { isComplete: true });
+        } else {
+          devLog(`⏸️ Download of ${code} stopped with ${run.last?.failedTiles ?? 0} tiles failed`);
+          void c._cleanupDownload(code, { end: 'stopped' });
+        }
       },
     });
     c._startDownloadMonitorTimer(code);
   } catch (err) {
     devLog(`❌ Download initialization error: ${describe(err)}`);
-    await c._cleanupDownload(code, { isError: true, error: describe(err) });
+    await c._cleanupDownload(code, { isError: true, error: describe(err), end: 'failed' });
   } finally {
     run.preparing = false;
   }
 }
 
-/** The status strip's "Cancel": stops fetching, keeps what is stored, ends as a failed download. */
+/** The status strip's "Cancel": a pause. Fetching stops, what is stored stays, Download resumes. */
 export async function cancelDownload(c: CrossingController, code: string): Promise<void> {
   if (!c.isDownloading) return;
   const run = runOf(c);
   run.abort?.abort();
   run.abort = null;
-  devLog(`🛑 Download of ${code} cancelled by the user`);
-  await c._cleanupDownload(code, { isError: true, error: DOWNLOAD_CANCELLED });
+  devLog(`⏸️ Download of ${code} paused by the user`);
+  await c._cleanupDownload(code, { end: 'paused' });
 }
 
 export async function initForegroundService(c: CrossingController): Promise<void> {
@@ -240,8 +336,8 @@ export async function initForegroundService(c: CrossingController): Promise<void
 
 export async function startDownloadForegroundService(c: CrossingController, code: string): Promise<void> {
   const service = platform().foregroundService;
-  const box = boundsForState(code);
-  const detail = box ? sizeDetail(tileCount(downloadRequest(box, '').region), 0) : undefined;
+  const plan = boundsForState(code) ? await downloadPlan(code) : null;
+  const detail = plan ? sizeDetail(plan.tiles / plan.layers, 0) : undefined;
   const shown = { title: `Downloading ${code} Map`, text: 'Starting download...', detail };
   // The button first, so the notice appears with it.
   service.setAction?.({ label: 'Cancel', run: () => void cancelDownload(c, code) });
@@ -304,13 +400,14 @@ export async function updateForegroundNotification(
 export async function cleanupDownload(
   c: CrossingController,
   code: string,
-  opts: { isComplete?: boolean; isError?: boolean; error?: string } = {},
+  opts: { isComplete?: boolean; isError?: boolean; error?: string; end?: DownloadEnd } = {},
 ): Promise<void> {
   devLog('🧹 Cleaning up download...');
   platform().clock.cancel(c.downloadMonitorTimer);
   c.downloadMonitorTimer = null;
   c.update({ isDownloading: false });
-  runOf(c).abort = null;
+  const run = runOf(c);
+  run.abort = null;
   try {
     // "Keep Screen On" may want the screen on for the drive itself.
     if (!wantsScreenAwake(c)) await platform().wakeLock.disable();
@@ -318,8 +415,18 @@ export async function cleanupDownload(
     devLog(`⚠️ Releasing the screen wake lock failed: ${describe(err)}`);
   }
   await c._stopDownloadForegroundService();
+  // What the store holds now, counted from its keys, is what every line below tells.
+  const held = await refreshStoredMap(code);
+  const total = c.totalTiles > 0 ? c.totalTiles : (recordOf(code)?.total ?? 0);
+  const record: MapRecord = {
+    phase: 'complete',
+    at: platform().clock.now(),
+    stored: held?.tiles ?? c.downloadedTiles,
+    total,
+  };
   if (opts.isComplete) {
     c.update({ downloadProgress: 100 });
+    await writeRecord(code, record);
     await post(c, {
       id: COMPLETE_NOTIFICATION_ID,
       title: '✅ Download Complete',
@@ -333,14 +440,33 @@ export async function cleanupDownload(
       colorText: colors.white,
     });
     await c.checkOfflineMapAvailability();
-  } else if (opts.isError) {
+    return;
+  }
+  const end = opts.end ?? (opts.isError ? 'failed' : 'stopped');
+  record.phase = end;
+  if (end === 'stopped')
+    record.failure = run.last?.failure ?? { kind: 'network', detail: 'no tiles fetched' };
+  if (end === 'full' || end === 'failed') record.message = (opts.error ?? '').trim() || 'unknown error';
+  await writeRecord(code, record);
+  showNotice({ code, record, interrupted: false });
+  const line = outcomeLine(code, record, false);
+  if (end === 'stopped' || end === 'paused') {
+    await post(c, {
+      id: STATUS_NOTIFICATION_ID,
+      title: end === 'paused' ? 'Map download paused' : 'Map download stopped',
+      body: line,
+      details: quietDetails,
+    });
+  } else {
     await post(c, {
       id: FAILED_NOTIFICATION_ID,
       title: '❌ Download Failed',
-      body: opts.error ?? '',
+      body: line,
       details: endDetails('offline_map_error', 'Download Error'),
     });
   }
+  // A partial store still draws what it has.
+  await c.checkOfflineMapAvailability();
 }
 
 /** A refused notification must not keep the snackbar and the map switch from happening. */

@@ -11,9 +11,10 @@ import { retryDelayMs } from '../../../utils/retry_schedule.ts';
 import type * as CrossingMapCode from '../../../widgets/map/crossing_map.ts';
 import { loadCrossingMap } from '../../../widgets/map/load_map.ts';
 import {
-  baseTileSource,
+  baseForMap,
   CARTO_SUBDOMAINS,
   expandSubdomains,
+  RAILWAY_SUBDOMAINS,
   sameBase,
 } from '../../../widgets/map/map_style.ts';
 import { createTileProtocol, TILE_SCHEME } from '../../../widgets/map/tile_protocol.ts';
@@ -39,11 +40,12 @@ function addTileProtocol(addMapProtocol: typeof CrossingMapCode.addMapProtocol):
   addMapProtocol(
     TILE_SCHEME,
     createTileProtocol({
-      read: async (store, z, x, y) => platform().tileStore?.readTile(store, z, x, y) ?? null,
-      fallbackTemplate: () => {
+      read: async (store, z, x, y, layer) => platform().tileStore?.readTile(store, z, x, y, layer) ?? null,
+      fallbackTemplate: (layer) => {
         const cfg = config();
-        const template = cfg.downloadTilesUrl.trim() || cfg.baseTilesUrl;
-        const first = expandSubdomains(template, CARTO_SUBDOMAINS)[0];
+        const first = layer
+          ? expandSubdomains(cfg.railwayTilesUrl, RAILWAY_SUBDOMAINS)[0]
+          : expandSubdomains(cfg.downloadTilesUrl.trim() || cfg.baseTilesUrl, CARTO_SUBDOMAINS)[0];
         if (!first) return null;
         // A template on the app's own server may be a path.
         return /^[a-z][a-z0-9+.-]*:/i.test(first)
@@ -81,10 +83,10 @@ function settledOrAfter(c: CrossingController, maxWaitMs: number): { done: Promi
 
 /** The base layer's rule, asked on every build: a stored map only for a known state. */
 function baseFor(c: CrossingController) {
-  const cfg = config();
-  return baseTileSource(
-    { day: cfg.baseTilesUrl, night: cfg.darkTilesUrl },
-    c.offlineMapAvailable ? c.getCurrentStateCode() : null,
+  return baseForMap(
+    config(),
+    c.offlineMapAvailable,
+    () => c.getCurrentStateCode(),
     themeState.mode === 'dark',
   );
 }
