@@ -106,6 +106,8 @@ export const lightColors = {
   alertPaper: '#FFFDF8',
   /** Text and icons on amber, which stays amber under both themes. */
   onAmber: '#111111',
+  /** Text on the screens drawn dark under both themes (the crossing detail). */
+  textOnDark: '#FFFFFF',
 } as const;
 
 export type ColorName = keyof typeof lightColors;
@@ -211,6 +213,7 @@ export const darkColors: Palette = {
   alertRed: '#C5221F',
   alertPaper: '#FFFDF8',
   onAmber: '#111111',
+  textOnDark: '#FFFFFF',
 };
 
 export type ThemeMode = 'light' | 'dark';

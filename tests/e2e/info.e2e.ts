@@ -235,12 +235,24 @@ describe('Crossing detail', () => {
     const valueUnder = (label: string) =>
       detail.getByText(label, { exact: true }).locator('xpath=following-sibling::div[1]');
     expect(await valueUnder('CROSSING ID').textContent()).toBe(id);
-    expect(await valueUnder('Quiet Zone').textContent()).toBe('24 Hour');
-    for (const label of ['Railroad', 'Street Name', 'Type'])
+    // The sample records have no whistle ban: "No", as the record says, not a 24-hour quiet zone.
+    expect(await valueUnder('Quiet Zone').textContent()).toBe('No');
+    for (const label of [
+      'Railroad',
+      'Street Name',
+      'Type',
+      'Gates',
+      'Tracks',
+      'Trains per Day',
+      'Max Train Speed',
+    ])
       expect((await valueUnder(label).textContent())?.trim()).toBeTruthy();
 
-    await detail.getByText('Call', { exact: true }).click();
-    await page.getByText('Calling ENS: 800-588-7223').waitFor();
+    // One number, the record's, as a link the phone dials.
+    const call = detail.locator('a[href^="tel:"]');
+    expect(await call.count()).toBe(1);
+    expect(await call.getAttribute('href')).toMatch(/^tel:\+1800\d{7}$/);
+    expect(await call.textContent()).toMatch(/^Emergency: 800-\d{3}-\d{4}Call$/);
     expect((await recorded(page)).opened).toEqual([]);
   });
 });

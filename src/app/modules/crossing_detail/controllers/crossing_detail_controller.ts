@@ -2,7 +2,10 @@ import { Controller } from '../../../../framework/controller.ts';
 import { showSnackbar } from '../../../../framework/overlays.ts';
 import { alpha, colors } from '../../../theme.ts';
 
-/** The detail screen's four actions: each confirms with a message and leaves the app alone. */
+/**
+ * The detail screen's record and e-mail actions: each confirms with a message and leaves the app
+ * alone. The emergency number is a tel: link the phone dials itself, so it claims no call.
+ */
 export class CrossingDetailController extends Controller {
   viewInventoryRecord(): void {
     notify('Info', 'Viewing Inventory Record');
@@ -14,10 +17,6 @@ export class CrossingDetailController extends Controller {
 
   sendFRAInfo(): void {
     notify('Info', 'Sending FRA Information');
-  }
-
-  callEmergency(): void {
-    notify('Emergency', 'Calling ENS: 800-588-7223');
   }
 }
 

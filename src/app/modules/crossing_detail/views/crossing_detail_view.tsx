@@ -4,7 +4,7 @@ import { devLog } from '../../../../framework/log.ts';
 import { nav } from '../../../../framework/nav.ts';
 import { useRouteArgs } from '../../../../framework/RouterView.tsx';
 import { h, r, w } from '../../../../framework/scale.ts';
-import { colors } from '../../../theme.ts';
+import { alpha, colors } from '../../../theme.ts';
 import { styleW400, styleW500, styleW600, styleW700 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import { ArrowBackIcon } from '../../../widgets/screen_icons.tsx';
@@ -12,7 +12,9 @@ import { useController } from '../../../widgets/use_controller.ts';
 import { CrossingDetailController } from '../controllers/crossing_detail_controller.ts';
 import { crossingDetailRows, openingLogLines } from './crossing_detail_rows.ts';
 
-const Divider = () => <div style={{ height: 1, background: colors.grey800, margin: `${h(4)}px 0` }} />;
+// Drawn dark under both themes: its colours stay the same at night.
+const INK = colors.textOnDark;
+const Divider = () => <div style={{ height: 1, background: alpha(INK, 0.22), margin: `${h(4)}px 0` }} />;
 
 const SectionTitle = observer(function SectionTitle({ text }: { text: string }) {
   return (
@@ -32,8 +34,8 @@ const SectionTitle = observer(function SectionTitle({ text }: { text: string }) 
 const AttributeRow = observer(function AttributeRow({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ padding: `${h(8)}px 0` }}>
-      <div style={styleW400({ color: colors.grey500, size: 12 })}>{label}</div>
-      <div style={{ marginTop: h(4), ...styleW500(16, { color: colors.white }) }}>{value}</div>
+      <div style={styleW400({ color: alpha(INK, 0.7), size: 12 })}>{label}</div>
+      <div style={{ marginTop: h(4), ...styleW500(16, { color: INK }) }}>{value}</div>
     </div>
   );
 });
@@ -52,32 +54,42 @@ const ActionRow = observer(function ActionRow({
     <button
       type="button"
       onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        width: '100%',
-        padding: `${h(10)}px 0`,
-        border: 'none',
-        background: 'none',
-        cursor: 'pointer',
-        textAlign: 'left',
-      }}
+      className="gw-detail-row"
+      style={{ padding: `${h(10)}px 0`, border: 'none', background: 'none', textAlign: 'left' }}
     >
-      <span style={styleW500(16, { color: colors.white })}>{label}</span>
-      <span
-        style={{
-          padding: `${h(6)}px ${w(16)}px`,
-          borderRadius: r(6),
-          background: colors.blue,
-          ...styleW600({ color: colors.white, size: 14 }),
-        }}
-      >
-        {action}
-      </span>
+      <span style={styleW500(16, { color: INK })}>{label}</span>
+      <ActionChip text={action} />
     </button>
   );
 });
+
+const ActionChip = ({ text }: { text: string }) => (
+  <span
+    style={{
+      padding: `${h(6)}px ${w(16)}px`,
+      borderRadius: r(6),
+      background: alpha(INK, 0.16),
+      ...styleW600({ color: INK, size: 14 }),
+    }}
+  >
+    {text}
+  </span>
+);
+
+/** The crossing's one number to call, as a link the phone dials. */
+const CallRow = ({ label, display, href }: { label: string; display: string; href: string }) => (
+  <a
+    href={href}
+    aria-label={`Call ${label} ${display}`}
+    className="gw-detail-row"
+    style={{ textDecoration: 'none', padding: `${h(10)}px 0` }}
+  >
+    <span style={styleW500(16, { color: INK })}>
+      {label}: {display}
+    </span>
+    <ActionChip text="Call" />
+  </a>
+);
 
 /** One crossing's attributes, its US DOT record links, FRA contact and emergency number. */
 export const CrossingDetailView = observer(function CrossingDetailView() {
@@ -94,11 +106,12 @@ export const CrossingDetailView = observer(function CrossingDetailView() {
     ['Railroad', rows.railroad],
     ['Street Name', rows.street],
     ['Type', rows.type],
-    ['Quiet Zone', rows.quietZone],
+    ...(rows.quietZone !== null ? [['Quiet Zone', rows.quietZone] as [string, string]] : []),
+    ...rows.facts,
   ];
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.black }}>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.splashNight }}>
       <header
         style={{
           flexShrink: 0,
@@ -113,12 +126,12 @@ export const CrossingDetailView = observer(function CrossingDetailView() {
           type="button"
           aria-label="Back"
           onClick={() => void nav.requestBack()}
-          style={{ padding: w(8), border: 'none', background: 'none', cursor: 'pointer', display: 'flex' }}
+          className="gw-back-button"
         >
-          <ArrowBackIcon size={w(24)} color={colors.white} />
+          <ArrowBackIcon size={w(24)} color={INK} />
         </button>
         <Icon name="train" size={w(24)} color={colors.blue} />
-        <h1 style={{ margin: 0, ...styleW700(colors.white, 20) }}>Details</h1>
+        <h1 style={{ margin: 0, ...styleW700(INK, 20) }}>Details</h1>
       </header>
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(16)}px ${h(24)}px` }}>
         <SectionTitle text="ATTRIBUTES" />
@@ -141,14 +154,7 @@ export const CrossingDetailView = observer(function CrossingDetailView() {
         <Divider />
 
         <SectionTitle text="REPORT EMERGENCY OR PROBLEM" />
-        <ActionRow label="ENS: 800-588-7223" action="Call" onTap={() => c.callEmergency()} />
-        {rows.emergencyNumber !== null && (
-          <div
-            style={{ padding: `${h(4)}px 0 ${h(10)}px`, ...styleW400({ color: colors.grey300, size: 14 }) }}
-          >
-            Crossing emergency number: {rows.emergencyNumber}
-          </div>
-        )}
+        <CallRow {...rows.emergency} />
         <Divider />
       </main>
     </div>
