@@ -11,11 +11,10 @@ import {
   upcomingCrossings,
 } from '../../../utils/along_route.ts';
 import { AppException } from '../../../utils/app_exception.ts';
-import { crossingPoint } from '../../../utils/geo.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import { osrmRouteUrl, parseOsrmRoute, type RouteResult } from '../../../utils/osrm.ts';
-import { routeCrosses } from '../../../utils/smart_warnings.ts';
 import type { CrossingController } from './crossing_controller.ts';
+import { drivesOverRoute } from './smart_ops.ts';
 
 export type { RouteResult } from '../../../utils/osrm.ts';
 export { decodePolyline, parseDouble } from '../../../utils/polyline.ts';
@@ -137,11 +136,7 @@ export async function checkCrossingsAlongRoute(c: CrossingController): Promise<v
   if (c.routeCoordinates.length === 0 || c.nearbyLocations.length === 0) return;
   const found = crossingsAlongRoute(c.nearbyLocations, routeSegmentIndex(c.routeCoordinates));
   if (c.settingController.isSmartWarningsEnabled) {
-    const route = c.routeCoordinates;
-    const crossed = found.filter((x) => {
-      const point = crossingPoint(x);
-      return point !== null && routeCrosses(route, point);
-    });
+    const crossed = found.filter((x) => drivesOverRoute(c, x));
     c.update({ crossingsAlongRoute: crossed });
     if (crossed.length > 0) {
       await NotificationService.instance().showNotifications(

@@ -4,6 +4,7 @@ import type { TransportLocation } from '../../../model/transport_location.ts';
 import { cooldownKeys } from '../../../utils/alert_level.ts';
 import { calculateDistance, crossingPoint } from '../../../utils/geo.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
+import type { RouteStep } from '../../../utils/osrm.ts';
 import {
   AFTER_TURN_M,
   angleDiff,
@@ -13,7 +14,10 @@ import {
   nearestOfEachPlace,
   ON_THE_ROAD_M,
   offsetFromPath,
+  type RouteRoad,
+  routeDrivesOver,
   routePlaceAhead,
+  routeRoads,
   SAME_PLACE_M,
   SMART_MAX_RANGE_M,
   smartRange,
@@ -116,8 +120,11 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
       alertReach(c),
       warning,
     );
-    if (place.verdict === 'ahead')
+    if (place.verdict === 'ahead' && drivesOverRoute(c, crossing))
       return { off: place.off, onRoad: true, afterTurn: pastNextManoeuvre(c, car, point) };
+    // Near the route but on another road by its name (a side street's, or the cross street's at a
+    // junction): no route alert, but inside the warning distance the track rule still has its say.
+    if (place.verdict === 'ahead' && distanceM >= warning && !leavingRoute(c)) return null;
     // A car turning off the route is still near it for a while; a crossing just down the street it
     // takes is on its track, not on the route.
     if (place.verdict === 'not-ahead' && !leavingRoute(c)) return null;
@@ -131,6 +138,33 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
   if (junction && isPastJunction(car, heading, junction, point))
     return { off: offsetFromPath(car, heading, 0, point).off, onRoad: false, afterTurn: true };
   return null;
+}
+
+// Whether a route drives over a record depends on the route and the record only: kept per route.
+const drivenOver = new WeakMap<
+  readonly LatLng[],
+  { steps: readonly RouteStep[]; roads: RouteRoad[]; known: WeakMap<TransportLocation, boolean> }
+>();
+
+/**
+ * Whether the active route drives over the crossing: the one set the along-route list, the route notice
+ * and the route alerts share.
+ */
+export function drivesOverRoute(c: CrossingController, crossing: TransportLocation): boolean {
+  const route = c.routeCoordinates;
+  const point = crossingPoint(crossing);
+  if (route.length === 0 || point === null) return false;
+  let entry = drivenOver.get(route);
+  if (!entry || entry.steps !== c.routeSteps) {
+    entry = { steps: c.routeSteps, roads: routeRoads(c.routeSteps), known: new WeakMap() };
+    drivenOver.set(route, entry);
+  }
+  let answer = entry.known.get(crossing);
+  if (answer === undefined) {
+    answer = routeDrivesOver(route, entry.roads, point, crossing.street);
+    entry.known.set(crossing, answer);
+  }
+  return answer;
 }
 
 // What the latest scan found for each crossing it let through: read by the alert it raises.
