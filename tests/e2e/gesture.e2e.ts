@@ -12,7 +12,14 @@ import {
   startApp,
   watchConsole,
 } from './harness.ts';
-import { ALERT_TITLE, DICKINSON, FAR, METRES_PER_DEG_LAT, METRES_PER_DEG_LON } from './sample_places.ts';
+import {
+  ALERT_TITLE,
+  CITY_LOADED,
+  DICKINSON,
+  FAR,
+  METRES_PER_DEG_LAT,
+  METRES_PER_DEG_LON,
+} from './sample_places.ts';
 
 // Chromium refuses sound, vibration and speech until the page has had a gesture. A returning
 // user opens a new browser session on the same profile and may never tap: the app must say so.
@@ -56,10 +63,7 @@ const banner = (page: Page) => page.locator('[data-role="sound-alerts-banner"]')
 const alerts = (log: ConsoleLog) => log.recorded.notifications.filter((n) => n.title === ALERT_TITLE);
 
 async function waitForCity(log: ConsoleLog): Promise<void> {
-  await log.waitFor(
-    (_r, lines) => lines.some((l) => /Loaded [1-9]\d* crossings for "GREENVILLE"/.test(l)),
-    30000,
-  );
+  await log.waitFor((_r, lines) => lines.some((l) => CITY_LOADED.test(l)), 30000);
 }
 
 describe('a new user', () => {

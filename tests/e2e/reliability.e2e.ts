@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openProfile, type RunningApp, startApp, watchConsole } from './harness.ts';
-import { ALERT_TITLE, alertsOf, FAR, NEAR } from './sample_places.ts';
+import { ALERT_TITLE, alertsOf, CITY_LOADED, FAR, NEAR } from './sample_places.ts';
 
 const ACCEPTED = { isDisclaimerAccepted: { kind: 'bool' as const, value: true } };
 
@@ -76,10 +76,7 @@ describe('the installed app behind a proxy', () => {
       serviceWorkers: true,
     }));
     const first = context.pages()[0];
-    await watchConsole(first).waitFor(
-      (_r, lines) => lines.some((l) => /Loaded [1-9]\d* crossings for "GREENVILLE"/.test(l)),
-      30000,
-    );
+    await watchConsole(first).waitFor((_r, lines) => lines.some((l) => CITY_LOADED.test(l)), 30000);
     await expect
       .poll(
         () =>
@@ -111,9 +108,6 @@ describe('the installed app behind a proxy', () => {
     );
     // The upstream is back: the app, still on our server's kept settings, loads fresh crossings.
     proxy.down = false;
-    await log.waitFor(
-      (_r, lines) => lines.some((l) => /Loaded [1-9]\d* crossings for "GREENVILLE"/.test(l)),
-      45000,
-    );
+    await log.waitFor((_r, lines) => lines.some((l) => CITY_LOADED.test(l)), 45000);
   });
 });
