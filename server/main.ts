@@ -7,7 +7,7 @@ import { compressResponses } from './compression.ts';
 import type { ServiceMode } from './config.ts';
 import { clientConfig, modeFrom, NEWS_RELAY_PATH, requestOrigin, serviceUrls } from './config.ts';
 import { applyFault, FAULT_PREFIX, FaultSwitches, parseFault } from './faults.ts';
-import { capConnectionsPerAddress, serverOptions } from './limits.ts';
+import { createRequestLimiter, cutStalledSends, limitsFromEnv, serverOptions } from './limits.ts';
 import { createNewsRelay } from './relay.ts';
 import type { SampleWorld } from './sample/index.ts';
 import { createSampleWorld } from './sample/index.ts';
@@ -41,6 +41,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const env = opts.env ?? process.env;
   const mode = opts.mode ?? modeFrom([], env);
   const host = opts.host ?? '127.0.0.1';
+  const limits = limitsFromEnv(env);
+  // The sample world stands in for outside hosts, each with its own limits; the map and the state
+  // download take tiles from it far faster than one client may ask this server for its own files.
+  const limiter = createRequestLimiter(limits);
   const serveStatic = createStaticHandler(opts.appDir ?? resolve(REPO_ROOT, 'dist/app'));
   let listenOrigin = '';
 
@@ -79,6 +83,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     }
 
     if (url.pathname === '/config.json') {
+      if (!limiter.admit(req, res)) return;
       const body = `${JSON.stringify(config, null, 2)}\n`;
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
@@ -93,10 +98,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       raw.startsWith(`${NEWS_RELAY_PATH}/`) ||
       raw.startsWith(`${NEWS_RELAY_PATH}?`)
     ) {
+      if (!limiter.admit(req, res)) return;
       relay(req, res);
       return;
     }
     if (raw.startsWith(FAULT_PREFIX)) {
+      if (!world && !limiter.admit(req, res)) return;
       const parsed = world ? parseFault(raw) : null;
       if (parsed === null || parsed === 'invalid') {
         sendText(
@@ -119,17 +126,18 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const plain = compressResponses(req, res);
     if (await dispatchSample(req, res, url)) return;
     plain();
+    if (!limiter.admit(req, res)) return;
     serveStatic(req, res, url);
   };
 
-  const server = createServer(serverOptions(), (req, res) => {
+  const server = createServer(serverOptions(limits), (req, res) => {
     handle(req, res).catch((err: unknown) => {
       console.error('Request failed:', req.method, req.url, err);
       if (!res.headersSent) sendText(res, 500, 'Internal server error\n');
       else res.destroy();
     });
   });
-  capConnectionsPerAddress(server);
+  cutStalledSends(server, limits);
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 8080, host, () => {
