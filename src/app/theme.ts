@@ -108,6 +108,8 @@ export const lightColors = {
   onAmber: '#111111',
   /** Text on the screens drawn dark under both themes (the crossing detail). */
   textOnDark: '#FFFFFF',
+  /** The turn banner's ground under alertPaper text, under both themes. */
+  turnBanner: '#123A63',
 } as const;
 
 export type ColorName = keyof typeof lightColors;
@@ -214,6 +216,7 @@ export const darkColors: Palette = {
   alertPaper: '#FFFDF8',
   onAmber: '#111111',
   textOnDark: '#FFFFFF',
+  turnBanner: '#123A63',
 };
 
 export type ThemeMode = 'light' | 'dark';

@@ -368,6 +368,8 @@ describe('guided drive', () => {
         return Math.abs(user.y + user.height / 2 - (map.y + free) / 2);
       })
       .toBeLessThan(8);
+    // Navigating, the sheet is one line until its handle opens it.
+    await sheet.getByRole('button', { name: 'Show crossing details' }).click();
     const id = /ID: (\S+)/.exec(await sheet.innerText())?.[1];
     expect(crossingIds).toContain(id);
     await expect

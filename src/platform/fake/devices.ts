@@ -339,6 +339,10 @@ export class FakeMapCamera implements MapCamera {
     this.moves.push(bearing === undefined ? { center, zoom } : { center, zoom, bearing });
     this.camera = { center, zoom, bearing: bearing ?? this.camera?.bearing ?? 0 };
   }
+  fits: { points: readonly LatLng[]; paddingPx: number }[] = [];
+  fit(points: readonly LatLng[], paddingPx: number): void {
+    this.fits.push({ points, paddingPx });
+  }
   position(): CameraPosition | null {
     return this.camera;
   }

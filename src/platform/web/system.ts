@@ -88,6 +88,7 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
 /** What a map view offers the camera port once it exists. */
 export interface MapSurface {
   move(center: LatLng, zoom: number, bearing?: number): void;
+  fit(points: readonly LatLng[], paddingPx: number): void;
   position(): CameraPosition;
   project(point: LatLng): { x: number; y: number } | null;
 }
@@ -107,6 +108,11 @@ export class AttachableMapCamera implements MapCamera {
     return () => {
       if (this.surface === surface) this.surface = null;
     };
+  }
+
+  fit(points: readonly LatLng[], paddingPx: number): void {
+    // Before a map is attached there is nothing to fit: the map opens on the driver.
+    this.surface?.fit(points, paddingPx);
   }
 
   move(center: LatLng, zoom: number, bearing?: number): void {

@@ -230,6 +230,21 @@ export class CrossingMap {
           { gwProgrammatic: this.opts.isProgrammatic() },
         );
       },
+      fit: (points, paddingPx) => {
+        if (points.length === 0) return;
+        const bounds = new maplibregl.LngLatBounds();
+        for (const p of points) bounds.extend([p.longitude, p.latitude]);
+        const { width, height } = this.opts.container.getBoundingClientRect();
+        // A padding the map cannot hold (a hidden page has no size) would leave the camera where it is.
+        const padding = Math.max(0, Math.min(paddingPx, width / 4, height / 4));
+        this.map.fitBounds(
+          bounds,
+          { padding, bearing: 0, animate: false, maxZoom: toMapLibreZoom(17) },
+          {
+            gwProgrammatic: this.opts.isProgrammatic(),
+          },
+        );
+      },
       position: () => this.cameraPosition(),
       project: (point) => {
         const p = this.map.project([point.longitude, point.latitude]);

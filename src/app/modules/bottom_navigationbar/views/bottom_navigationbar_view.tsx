@@ -12,6 +12,8 @@ import { useController } from '../../../widgets/use_controller.ts';
 import { CrossingController } from '../../crossing/controllers/crossing_controller.ts';
 import { CrossingView } from '../../crossing/views/crossing_view.tsx';
 import { AlertCard } from '../../crossing/views/glance/alert_card.tsx';
+import { RouteFooter } from '../../crossing/views/glance/route_footer.tsx';
+import { TurnBanner } from '../../crossing/views/glance/turn_banner.tsx';
 import {
   BottomNavigationbarController,
   type ScaffoldState,
@@ -75,10 +77,12 @@ const SettingView = lazyRetry(() =>
 const Pages = observer(function Pages({ ctrl }: { ctrl: BottomNavigationbarController }) {
   const page = ctrl.currentPage;
   const crossing = registry.find(CrossingController);
-  // The card sits above the pages, not over them: it can never cover a page's controls.
+  // The card, the turn banner and the route strip sit beside the pages, not over them: they can never
+  // cover a page's controls, and the map keeps the driver in the middle of what is left.
   return (
     <main className="gw-shell-body">
       <AlertCard c={crossing} />
+      {page === 0 && <TurnBanner c={crossing} />}
       <div className="gw-shell-pages">
         <div className="gw-shell-page" data-page="0" hidden={page !== 0}>
           <CrossingView />
@@ -91,6 +95,7 @@ const Pages = observer(function Pages({ ctrl }: { ctrl: BottomNavigationbarContr
           </Suspense>
         </div>
       </div>
+      {page === 0 && <RouteFooter c={crossing} />}
     </main>
   );
 });

@@ -20,6 +20,7 @@ class ReportingCamera implements MapCamera {
     this.moves.push({ center, zoom, programmatic: this.controller?.isProgrammaticMove ?? false });
     this.controller?.onMapMoved(center, zoom);
   }
+  fit(): void {}
   position = () => this.camera;
   project = () => null;
 }

@@ -172,20 +172,31 @@ describe('navigation controls', () => {
 });
 
 describe('nearest-crossing sheet', () => {
-  it('names the nearest crossing and its distance in the settings unit; no upcoming row when none', () => {
+  it('opens as one line (street and distance in the settings unit); its handle shows the rest', () => {
     c.settingController.distanceUnit = 'meters';
-    c.update({
-      isNavigating: true,
-      nearestCrossing: crossing(undefined, '464512A'),
-      nearestCrossingDistance: 812.4,
-    });
+    const nearest = crossing(undefined, '464512A');
+    c.update({ isNavigating: true, nearestCrossing: nearest, nearestCrossingDistance: 812.4 });
     const root = show(<NearestCrossingSheet c={c} />);
-    expect(root.textContent).toContain('Unnamed Street');
+    expect(root.querySelector('[data-role="nearest-line"]')?.textContent).toBe('Unnamed Street812 m');
+    expect(root.textContent).not.toContain('ID: 464512A');
+    const handle = root.querySelector<HTMLButtonElement>('[aria-expanded]')!;
+    expect(handle.getAttribute('aria-expanded')).toBe('false');
+
+    click(handle);
+    expect(handle.getAttribute('aria-expanded')).toBe('true');
     expect(root.textContent).toContain('ID: 464512A');
     expect(byText(root, '812 m').getAttribute('data-testid')).toBe('nearest-distance');
     expect(root.textContent).not.toContain('Upcoming Crossings');
 
-    act(() => c.update({ upcomingCrossings: [crossing('Evans St', 'A'), crossing('Pitt St', 'B')] }));
+    // The nearest crossing (here a second record of it) is not repeated among those ahead.
+    const again = crossing('Dickinson Ave', '464512A');
+    const elsewhere = (street: string, crossingid: string, latitude: string) =>
+      new TransportLocation({ street, crossingid, latitude, longitude: '-77.37' });
+    act(() =>
+      c.update({
+        upcomingCrossings: [again, elsewhere('Evans St', 'A', '35.61'), elsewhere('Pitt St', 'B', '35.62')],
+      }),
+    );
     expect(root.textContent).toContain('Upcoming Crossings');
     expect([...root.querySelectorAll('.gw-upcoming-item .gw-tile-street')].map((e) => e.textContent)).toEqual(
       ['Evans St', 'Pitt St'],

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { glanceDistance } from '../../../../utils/route_glance.ts';
 import { Icon } from '../../../../widgets/icons.tsx';
 import { alertCard } from '../../controllers/alert_card_ops.ts';
 import type { CrossingController } from '../../controllers/crossing_controller.ts';
@@ -43,7 +44,7 @@ export const AlertCard = observer(function AlertCard({ c }: { c: CrossingControl
       </div>
       <div className="gw-alert-side">
         <span className="gw-alert-distance" data-role="alert-distance">
-          {c.formatDistance(card.distanceM)}
+          {glanceDistance(card.distanceM, c.settingController.distanceUnit)}
         </span>
         {card.more > 0 && (
           <span className="gw-alert-more" data-role="alert-more">
