@@ -17,7 +17,7 @@ import {
   startApp,
   watchConsole,
 } from './harness.ts';
-import { DICKINSON, eastOf, METRES_PER_DEG_LAT, METRES_PER_DEG_LON } from './sample_places.ts';
+import { DICKINSON, eastOf, METRES_PER_DEG_LAT, METRES_PER_DEG_LON, NEAR } from './sample_places.ts';
 
 let app: RunningApp;
 let browser: Browser;
@@ -139,7 +139,7 @@ interface Motion {
 }
 
 describe('indicators that stay on screen', () => {
-  it('stop moving within 5 s of appearing, and a standing car asks for no animation frame', async () => {
+  it('stop moving within 5 s of appearing (banner, strip, alert card); a standing car asks for no frame', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'gatewise-motion-'));
     let context: BrowserContext | null = null;
     try {
@@ -164,7 +164,8 @@ describe('indicators that stay on screen', () => {
         30000,
       );
       const appeared = motion().length;
-      // While they appear, something does move (the pulse): the probe sees animations.
+      // As it appears the banner pulses, and the probe sees it.
+      expect(motion().some((m) => m.running.includes('gw-banner-pulse'))).toBe(true);
       await log.waitFor(() => motion().length >= appeared + 6, 15000);
       const later = motion().slice(appeared + 5);
       expect(later.every((m) => m.shown.includes('sound-alerts-banner'))).toBe(true);
@@ -173,6 +174,18 @@ describe('indicators that stay on screen', () => {
       await log.waitFor(() => motion().length >= appeared + 9, 10000);
       const last = motion();
       expect(last.at(-1)!.frames - last.at(-3)!.frames).toBe(0);
+
+      // The inventory back and the car 150 m from a crossing: the alert card, then stillness.
+      await page.unroute(/\/resource\/vhwz-raag\.json/);
+      await page.locator('.gw-load-error-retry').click();
+      await log.waitFor(() => motion().some((m) => !m.shown.includes('crossings-load-error')), 30000);
+      await setPosition(page, { ...NEAR, speed: 8, heading: 270 });
+      await log.waitFor(() => motion().some((m) => m.shown.includes('alert-card')), 30000);
+      const card = motion().length;
+      await log.waitFor(() => motion().length >= card + 6, 15000);
+      const withCard = motion().slice(card + 5);
+      expect(withCard.every((m) => m.shown.includes('alert-card'))).toBe(true);
+      expect(withCard.flatMap((m) => m.running)).toEqual([]);
     } finally {
       await context?.close();
       rmSync(dir, { recursive: true, force: true });
