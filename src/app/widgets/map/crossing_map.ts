@@ -25,7 +25,7 @@ import {
   sameBase,
   toMapLibreZoom,
 } from './map_style.ts';
-import { progressFraction, routeGradient } from './route_progress.ts';
+import { nextCut, progressFraction, routeGradient } from './route_progress.ts';
 import { tileProtocolStats } from './tile_protocol.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
@@ -104,6 +104,7 @@ export class CrossingMap {
   private readonly pinMarker: maplibregl.Marker;
   private pinShown = false;
   private userShown = false;
+  private userAt: { lngLat: [number, number]; angle: number } | null = null;
   private readonly tooltip: HTMLElement;
   private tooltipTimer: ReturnType<typeof setTimeout> | null = null;
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,6 +118,7 @@ export class CrossingMap {
   private routeShown: readonly LatLng[] | null = null;
   private routeUploads = 0;
   private routeFraction = 0;
+  private routeCut: readonly LatLng[] | null = null;
   private pendingGradient: unknown[] | null = null;
 
   constructor(private readonly opts: CrossingMapOptions) {
@@ -332,7 +334,12 @@ export class CrossingMap {
     const points =
       route.length < 2 ? 0 : route.length - Math.min(Math.max(progressIndex, 0), route.length - 1);
     ds.routePoints = String(points < 2 ? 0 : points);
-    const fraction = progressFraction(route, progressIndex);
+    const fraction = nextCut(
+      route,
+      route === this.routeCut ? this.routeFraction : 0,
+      progressFraction(route, progressIndex),
+    );
+    this.routeCut = route;
     if (fraction === this.routeFraction) return;
     this.routeFraction = fraction;
     ds.routeProgress = String(fraction);
@@ -347,7 +354,14 @@ export class CrossingMap {
       this.userShown = false;
       return;
     }
-    this.userMarker.setLngLat([position.longitude, position.latitude]).setRotation(angle);
+    if (this.userShown && this.userAt) {
+      // Under half a pixel and a degree: nothing to draw (a standing car still gets fixes).
+      const was = this.map.project(this.userAt.lngLat);
+      const now = this.map.project([position.longitude, position.latitude]);
+      if (Math.hypot(now.x - was.x, now.y - was.y) < 0.5 && Math.abs(angle - this.userAt.angle) < 1) return;
+    }
+    this.userAt = { lngLat: [position.longitude, position.latitude], angle };
+    this.userMarker.setLngLat(this.userAt.lngLat).setRotation(angle);
     if (!this.userShown) this.userMarker.addTo(this.map);
     this.userShown = true;
   }

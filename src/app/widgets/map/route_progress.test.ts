@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cumulativeLengths, progressFraction, routeGradient } from './route_progress.ts';
+import { cumulativeLengths, nextCut, progressFraction, routeGradient } from './route_progress.ts';
 
 const east = (n: number, stepDeg = 0.001) =>
   Array.from({ length: n }, (_, i) => ({ latitude: 35.6, longitude: -77.4 + i * stepDeg }));
@@ -40,6 +40,17 @@ describe('route progress on the map', () => {
     expect(progressFraction([], 0)).toBe(0);
     expect(progressFraction(east(1), 1)).toBe(0);
     expect(progressFraction([east(1)[0], east(1)[0]], 1)).toBe(0);
+  });
+
+  it('moves the cut in steps of about 60 m, never past the car, and back at once', () => {
+    // 0.001° of longitude here is about 90 m: points 9 m apart.
+    const route = east(101, 0.0001);
+    const share = (i: number) => progressFraction(route, i);
+    expect(nextCut(route, 0, share(3))).toBe(0);
+    expect(nextCut(route, 0, share(7))).toBe(share(7));
+    expect(nextCut(route, share(7), share(10))).toBe(share(7));
+    expect(nextCut(route, share(7), share(14))).toBe(share(14));
+    expect(nextCut(route, share(14), share(2))).toBe(share(2));
   });
 
   it('hides the line up to the cut and shows it whole before any progress', () => {

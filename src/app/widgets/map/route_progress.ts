@@ -40,6 +40,25 @@ export function progressFraction(route: readonly LatLng[], index: number): numbe
   return Math.min(1, at[Math.min(index, route.length - 1)] / total);
 }
 
+/** Metres along the route between moves of the cut. */
+export const CUT_STEP_M = 60;
+const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
+
+/**
+ * Where the cut goes for progress at `fraction`, given where it is: it follows the car in steps of
+ * about 60 m, so the line's colour ramp is rebuilt every few fixes, not on each (on a long route
+ * each rebuild is a texture thousands of texels wide per tile). The cut only ever lags: the route
+ * ahead of the car is never hidden. Going back (a new route, a reroute) moves it at once.
+ */
+export function nextCut(route: readonly LatLng[], shown: number, fraction: number): number {
+  if (fraction <= shown) return fraction;
+  if (route.length < 2) return fraction;
+  const at = cumulativeLengths(route);
+  const metresPerUnit = EARTH_CIRCUMFERENCE_M * Math.cos((route[0].latitude * Math.PI) / 180);
+  const aheadM = (fraction - shown) * at[at.length - 1] * metresPerUnit;
+  return aheadM >= CUT_STEP_M ? fraction : shown;
+}
+
 /** The line's colour ramp: nothing before `fraction`, the route colour from there on. */
 export function routeGradient(fraction: number, color: string, hidden: string): unknown[] {
   if (fraction <= 0) return ['step', ['line-progress'], color, 0, color];
