@@ -125,3 +125,21 @@ describe('with warnings switched off', () => {
     await page.context().close();
   });
 });
+
+describe('with Smart Warnings on', () => {
+  it('warns a car driving west at 10 m/s whose fixes carry a speed and no heading', async () => {
+    const page = await startFar({ isSmartWarningsEnabled: { kind: 'bool', value: true } });
+    // Many phones give no course at low speed or with a weak fix: the browser then reports none.
+    let alertedAt: number | null = null;
+    for (let east = 300; east >= -20 && alertedAt === null; east -= 10) {
+      await setPosition(page, { ...eastOf(east), speed: 10 });
+      await page.waitForTimeout(400);
+      if (alertsOf(await recorded(page)).length > 0) alertedAt = east;
+    }
+    expect(alertedAt).not.toBeNull();
+    // Warned before the car reached the crossing, and within the warning distance at the latest.
+    expect(alertedAt!).toBeGreaterThan(50);
+    expect(alertsOf(await recorded(page))[0].body).toMatch(/Dickinson Avenue/);
+    await page.context().close();
+  });
+});
