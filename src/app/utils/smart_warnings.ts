@@ -132,6 +132,8 @@ export class MotionTrack {
     if (previous && metres(previous, fix) < 1) this.fixes[this.fixes.length - 1] = { ...previous, ...fix };
     else this.fixes.push(fix);
     if (this.fixes.length > 30) this.fixes.shift();
+    // Every fix: the course of a car that then stands must be known before scatter pushes it out.
+    this.heading();
   }
 
   get current(): TrackFix | null {
@@ -233,7 +235,8 @@ export class MotionTrack {
    */
   curvature(): number {
     const n = this.fixes.length;
-    if (n < 3) return 0;
+    // Standing or creeping, the track's last metres are scatter, not a bend of the road.
+    if (n < 3 || this.speed() < 2) return 0;
     const now = this.fixes[n - 1];
     let k = n - 2;
     let span = 0;
