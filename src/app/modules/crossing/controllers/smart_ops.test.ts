@@ -258,7 +258,12 @@ describe('road ahead', () => {
     for (const turnRearm of ['never', 'other-road'] as const) {
       smartPolicy.turnRearm = turnRearm;
       restart();
-      t.c.update({ nearbyLocations: [turnPast], routeCoordinates: route });
+      const step = (type: string, p: LatLng) => ({ maneuver: { type, location: [p.longitude, p.latitude] } });
+      t.c.update({
+        nearbyLocations: [turnPast],
+        routeCoordinates: route,
+        routeSteps: [step('depart', route[0]), step('turn', at(400, 0)), step('arrive', route.at(-1)!)],
+      });
       await t.c._checkCrossingsAlongRoute();
       t.c.update({ isNavigating: true });
       const alerts = await drive(
@@ -275,6 +280,10 @@ describe('road ahead', () => {
         turnRearm,
       ).toEqual(['Past Turn St']);
       expect(alerts[0].second, turnRearm).toBeLessThan(20);
+      // Warned before the turn, as the crossing after it.
+      expect(t.p.speech.spoken.filter((w) => /Railway crossing/.test(w))[0]).toMatch(
+        /^Railway crossing after the turn, /,
+      );
     }
     smartPolicy.turnRearm = 'never';
   });
