@@ -13,6 +13,7 @@ import {
   runDrive,
   type Scores,
   score,
+  type WorldOptions,
 } from '../tests/drive/drive_harness.ts';
 import { GRID_WORLDS } from '../tests/drive/grid_world.ts';
 import type { BenchResult } from './types.ts';
@@ -68,14 +69,21 @@ const perKm = (s: Scores) => s.falseAlerts / s.falseKm;
 const recall = (s: Scores) => pct(s.recalled, s.passes);
 
 /**
- * Scripted drives through three sample worlds (the Greenville, NC extract and two generated street grids
- * with railways; inventory points displaced 0–40 m from the road) at 11, 20 and 29 m/s, each free and
+ * Scripted drives through four sample worlds (the Greenville, NC extract, two generated street grids with
+ * railways and the sample server's generated county-road region; inventory points 0–40 m from the road)
+ * at 11, 20 and 29 m/s, each free and
  * navigating the same route, at a constant speed and with the realistic speed profile, Smart Warnings on
  * and off over the very same fixes.
  */
 export default async (): Promise<BenchResult[]> => {
-  const sets: WorldSet[] = [undefined, ...GRID_WORLDS].map((grid) => {
-    const world = loadDriveWorld({ grid, displaceM: DISPLACE_M });
+  const worlds: WorldOptions[] = [
+    { displaceM: DISPLACE_M },
+    ...GRID_WORLDS.map((grid) => ({ grid, displaceM: DISPLACE_M })),
+    // Its inventory records crossings 0-40 m off the road already.
+    { region: true },
+  ];
+  const sets: WorldSet[] = worlds.map((options) => {
+    const world = loadDriveWorld(options);
     return { world, drives: planDrives(world, PER_KIND, 15, 3000) };
   });
   const runs = {} as Record<Profile, { on: DriveRun[]; off: DriveRun[]; s: Scores; p: Scores }>;
@@ -121,7 +129,7 @@ export default async (): Promise<BenchResult[]> => {
   const kinds = (k: string) => allDrives.filter((d) => d.kinds.has(k as never)).length;
   const km = allDrives.reduce((sum, d) => sum + d.lengthM, 0) / 1000;
   const set =
-    `${allDrives.length} drives in 3 worlds (${sets.map((x) => `${x.world.name} ${x.drives.length}`).join(', ')}; ` +
+    `${allDrives.length} drives in ${sets.length} worlds (${sets.map((x) => `${x.world.name} ${x.drives.length}`).join(', ')}; ` +
     `${kinds('over')} over tracks, ${kinds('beside')} beside rails, ${kinds('nearby')} past crossings on ` +
     `nearby roads, ${f1(km)} km), at 11, 20 and 29 m/s, free and navigating, inventory points 0-${DISPLACE_M} m off the road`;
   const side = (f: (p: Profile) => string) => `constant speed ${f('constant')}; profile ${f('realistic')}`;

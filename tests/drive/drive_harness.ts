@@ -4,7 +4,7 @@
 // the road as real ones are. Drives go at a constant speed or as people drive (speed profile, stops).
 
 import { deriveArea } from '../../server/sample/area.ts';
-import { DEFAULT_OSM_PATH, loadExtract } from '../../server/sample/index.ts';
+import { DEFAULT_OSM_PATH, loadExtract, loadRegion, regionArea } from '../../server/sample/index.ts';
 import { buildInventoryRows, deriveCrossings } from '../../server/sample/inventory.ts';
 import type { OsmData } from '../../server/sample/osm.ts';
 import { answerRouteUrl, buildRoadGraph, type RoadGraph } from '../../server/sample/routing/index.ts';
@@ -24,6 +24,9 @@ import { setPlatform } from '../../src/platform/platform.ts';
 import { gpsNoise, seededRandom, Track } from '../../src/platform/sim/track.ts';
 import { buildGridWorld, type GridSpec } from './grid_world.ts';
 import { constantProfile, realisticProfile, type SpeedProfile, type Stop } from './speed_profile.ts';
+
+/** The sample server's setting for its generated county-road region. */
+const REGION_SETTING = 'generated:county-road';
 
 /** A crossing driven over: the path passes this close to one of its level-crossing nodes. */
 export const DRIVEN_OVER_M = 15;
@@ -100,6 +103,11 @@ export interface WorldOptions {
   /** A generated grid; the Greenville extract when absent. */
   readonly grid?: GridSpec;
   /**
+   * The sample server's generated county-road region (towns, open country, a county line), whose own
+   * inventory already records crossings 0–40 m off the road; in place of `grid`.
+   */
+  readonly region?: boolean;
+  /**
    * Drops the rows' crossing numbers before the inventory is built, so revisions are told apart by their
    * coordinate texts alone, as they were before the id de-duplication.
    */
@@ -126,18 +134,22 @@ function hash01(text: string, salt: number): number {
 }
 
 export function loadDriveWorld(options: WorldOptions = {}): DriveWorld {
-  const key = JSON.stringify([
-    options.grid?.name ?? 'greenville',
-    !!options.withoutIds,
-    options.displaceM ?? 0,
-  ]);
+  const source = options.region ? 'region' : (options.grid?.name ?? 'greenville');
+  const key = JSON.stringify([source, !!options.withoutIds, options.displaceM ?? 0]);
   const cached = cache.get(key);
   if (cached) return cached;
   const { withoutIds = false, displaceM = 0 } = options;
-  const osm = options.grid ? buildGridWorld(options.grid) : loadExtract(DEFAULT_OSM_PATH);
-  const area = options.grid
-    ? deriveArea(osm, { city: options.grid.city, state: options.grid.state })
-    : deriveArea(osm);
+  const region = options.region ? loadRegion(REGION_SETTING) : null;
+  const osm = region
+    ? region.osm
+    : options.grid
+      ? buildGridWorld(options.grid)
+      : loadExtract(DEFAULT_OSM_PATH);
+  const area = region
+    ? regionArea(region)
+    : options.grid
+      ? deriveArea(osm, { city: options.grid.city, state: options.grid.state })
+      : deriveArea(osm);
   const graph = buildRoadGraph(osm);
   const crossings: PhysicalCrossing[] = deriveCrossings(osm)
     .filter((c) => c.kind === 'at-grade')
@@ -207,7 +219,7 @@ export function loadDriveWorld(options: WorldOptions = {}): DriveWorld {
     }
   }
   const world = {
-    name: options.grid?.name ?? 'Greenville',
+    name: region ? 'generated county-road region' : (options.grid?.name ?? 'Greenville'),
     osm,
     graph,
     crossings,
