@@ -16,6 +16,7 @@ import type { Router } from '../framework/router.ts';
 import { screenScale } from '../framework/scale.ts';
 import { platform } from '../platform/platform.ts';
 import { themeState } from './theme_mode.ts';
+import { DownloadOutcomeStrip } from './widgets/download_outcome_strip.tsx';
 import { ServiceStrip } from './widgets/service_strip.tsx';
 
 export const APP_TITLE = 'Gatewise';
@@ -45,6 +46,7 @@ export const App = observer(function App({ router }: { router: Router }) {
       {/* The strip takes its height from the screens rather than covering their top bars. */}
       <div style={{ display: 'flex', flexDirection: 'column', position: 'absolute', inset: 0 }}>
         <ServiceStrip source={serviceNotice()} />
+        <DownloadOutcomeStrip />
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <RouterView router={router} />
         </div>

@@ -125,7 +125,7 @@ function motionProbe() {
       .getAnimations()
       .filter((a) => a.playState === 'running')
       .map((a) => (a as CSSAnimation).animationName ?? 'script');
-    const shown = ['sound-alerts-banner', 'crossings-load-error', 'alert-card'].filter(
+    const shown = ['sound-alerts-banner', 'crossings-load-error', 'offline-line', 'alert-card'].filter(
       (role) => document.querySelector(`[data-role="${role}"]`) !== null,
     );
     console.info(`[gw-motion] ${JSON.stringify({ frames, running, shown })}`);
@@ -147,7 +147,7 @@ describe('indicators that stay on screen', () => {
       await passDisclaimer(context.pages()[0]);
       await context.close();
       // A returning driver who has not tapped yet (the sound banner), with the inventory down
-      // (the strip that says crossings could not be loaded).
+      // (the strip that says crossings could not be loaded, or that saved ones stand in).
       ({ context } = await openProfile(dir, app.url, { geolocation: DICKINSON }));
       await context.addInitScript(motionProbe);
       const page = context.pages()[0];
@@ -159,7 +159,9 @@ describe('indicators that stay on screen', () => {
       await log.waitFor(
         () =>
           motion().some(
-            (m) => m.shown.includes('sound-alerts-banner') && m.shown.includes('crossings-load-error'),
+            (m) =>
+              m.shown.includes('sound-alerts-banner') &&
+              (m.shown.includes('crossings-load-error') || m.shown.includes('offline-line')),
           ),
         30000,
       );

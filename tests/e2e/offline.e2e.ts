@@ -30,9 +30,36 @@ async function openHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Home', exact: true }).dispatchEvent('click');
 }
 
-async function pressDownload(page: Page): Promise<void> {
+/** Presses the Offline Maps card's button: "Download", "Resume" or "Re-download" as the card offers. */
+async function pressDownload(page: Page, label = 'Download'): Promise<void> {
   await openSettings(page);
-  await page.getByRole('region', { name: 'Offline Maps' }).getByRole('button', { name: 'Download' }).click();
+  await page
+    .getByRole('region', { name: 'Offline Maps' })
+    .getByRole('button', { name: label, exact: true })
+    .click();
+}
+
+const outcome = (page: Page) => page.getByTestId('download-outcome');
+
+/** Writes a value under a key of an IndexedDB object store in the page (test damage). */
+function damage(page: Page, db: string, store: string, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([db, store, key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(db as string);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(store as string, 'readwrite');
+          tx.objectStore(store as string).put(value, key as string);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [db, store, key, value] as const,
+  );
 }
 
 /** Samples the status strip's text until `until` holds; returns every distinct text seen. */
@@ -121,7 +148,7 @@ describe('a state map in the browser', () => {
   });
 
   it('asks before downloading it again, and "Cancel" changes nothing', async () => {
-    await pressDownload(page);
+    await pressDownload(page, 'Re-download');
     const dialog = page.locator('.fw-dialog');
     await dialog.getByText('Map Already Downloaded').waitFor();
     expect(await dialog.innerText()).toContain(`RI offline map already exists with ${RI_TILES} tiles.`);
@@ -149,13 +176,28 @@ describe('a state map in the browser', () => {
     await expect
       .poll(async () => Number(await map.getAttribute('data-store-tiles')), { timeout: 20000 })
       .toBeGreaterThan(0);
-    await page.locator('.fw-snackbar[data-title="Offline"]').waitFor({ timeout: 20000 });
-    expect(await page.locator('.fw-snackbar[data-title="Offline"]').innerText()).toMatch(
-      /Using crossings saved on /,
-    );
-    // Driving on to Greenville, still offline: the kept crossings alert.
+    // The railway overlay comes from the store too.
+    expect(await map.getAttribute('data-railway')).toBe('offline_tiles_RI');
+    await expect
+      .poll(async () => Number(await map.getAttribute('data-store-railway-tiles')), { timeout: 20000 })
+      .toBeGreaterThan(0);
+    // Only Greenville's crossings are kept: on Block Island the one red strip says warnings are off,
+    // with no second card under it and no browser error text.
+    await page.locator('[data-role="warnings-off"]').waitFor({ timeout: 20000 });
+    expect(await page.locator('[data-role="crossings-load-error"]').count()).toBe(0);
+    expect(await page.locator('[data-role="offline-line"]').count()).toBe(0);
+    expect(await page.locator('body').innerText()).not.toMatch(/Failed to fetch/i);
+    // Driving on to Greenville, still offline: one calm line, no snackbar, and the kept crossings alert.
     const before = notifications(page).filter((n) => n.title === ALERT_TITLE).length;
     await context.setGeolocation(eastOf(150));
+    const line = page.locator('[data-role="offline-line"]');
+    await line.waitFor({ timeout: 20000 });
+    expect(await line.innerText()).toMatch(/^Offline — warning from crossings saved /);
+    expect(await line.getAttribute('data-tone')).toBe('calm');
+    await expect.poll(() => page.locator('[data-role="warnings-off"]').count(), { timeout: 20000 }).toBe(0);
+    expect(await page.locator('[data-role="crossings-load-error"]').count()).toBe(0);
+    expect(await page.locator('.fw-snackbar[data-title="Offline"]').count()).toBe(0);
+    expect(await page.locator('body').innerText()).not.toMatch(/Failed to fetch/i);
     await watchConsole(page).waitFor(
       (r) => r.notifications.filter((n) => n.title === ALERT_TITLE).length > before,
       20000,
@@ -166,6 +208,85 @@ describe('a state map in the browser', () => {
         .at(-1)?.body,
     ).toContain('Dickinson Avenue');
     await context.setOffline(false);
+  });
+
+  it('still warns offline with a damaged kept record and a damaged tile count', async () => {
+    await context.setGeolocation(BLOCK_ISLAND);
+    await damage(page, 'gatewise-tiles', 'offline_tiles_RI', '!count', 'garbage');
+    await damage(page, 'gatewise-crossings', 'info', 'NC|city|GREENVILLE', 'garbage');
+    const keys = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const open = indexedDB.open('gatewise-crossings');
+          open.onsuccess = () => {
+            const r = open.result.transaction('lists').objectStore('lists').getAllKeys();
+            r.onsuccess = () => {
+              open.result.close();
+              resolve(r.result.map(String));
+            };
+          };
+        }),
+    );
+    // One record of every kept list damaged: a numeric latitude, and a null.
+    for (const key of keys)
+      await page.evaluate(
+        (key) =>
+          new Promise<void>((resolve) => {
+            const open = indexedDB.open('gatewise-crossings');
+            open.onsuccess = () => {
+              const tx = open.result.transaction('lists', 'readwrite');
+              const store = tx.objectStore('lists');
+              const get = store.get(key);
+              get.onsuccess = () => {
+                const e = get.result;
+                e.crossings.push({ ...e.crossings[0], latitude: 35.6 }, null);
+                store.put(e, key);
+              };
+              tx.oncomplete = () => {
+                open.result.close();
+                resolve();
+              };
+            };
+          }),
+        key,
+      );
+    await context.setOffline(true);
+    await page.reload();
+    const map = page.locator('[data-testid="crossing-map"]');
+    await expect.poll(() => map.getAttribute('data-base'), { timeout: 20000 }).toBe('offline_tiles_RI');
+    expect(await storedTiles(page, 'offline_tiles_RI')).toBe(RI_TILES);
+    const before = notifications(page).filter((n) => n.title === ALERT_TITLE).length;
+    await context.setGeolocation(eastOf(150));
+    await watchConsole(page).waitFor(
+      (r) => r.notifications.filter((n) => n.title === ALERT_TITLE).length > before,
+      20000,
+    );
+    await context.setOffline(false);
+  });
+
+  it('"Delete" removes the stored map and its count', async () => {
+    await context.setGeolocation(BLOCK_ISLAND);
+    await pressDownload(page, 'Delete');
+    const card = page.getByRole('region', { name: 'Offline Maps' });
+    await expect
+      .poll(() => card.locator('[data-role="offline-map-state"]').innerText())
+      .toMatch(/^Download RI \(about \d+ MB\)$/);
+    expect(
+      await page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('gatewise-tiles');
+            open.onsuccess = () => {
+              resolve(open.result.objectStoreNames.contains('offline_tiles_RI'));
+              open.result.close();
+            };
+          }),
+      ),
+    ).toBe(false);
+    await openHome(page);
+    await expect
+      .poll(() => page.locator('[data-testid="crossing-map"]').getAttribute('data-base'))
+      .toBe('online');
   });
 });
 
@@ -185,6 +306,10 @@ describe('downloads that do not finish', () => {
         `Map download stopped: the tile server did not answer (HTTP 500). 0 of ${RI_TILES.toLocaleString('en-US')} tiles stored; Download resumes`,
       );
       expect(notifications(page).some((n) => /Complete|Failed/.test(n.title))).toBe(false);
+      // The strip says it too, with nothing to do with notification permission.
+      expect(await outcome(page).innerText()).toContain(
+        'Map download stopped: the tile server did not answer',
+      );
       await openHome(page);
       expect(await page.locator('[data-testid="crossing-map"]').getAttribute('data-base')).toBe('online');
     } finally {
@@ -193,7 +318,7 @@ describe('downloads that do not finish', () => {
     }
   });
 
-  it('"Cancel" on the strip stops a download, keeps its tiles, and the next request resumes', async () => {
+  it('"Cancel" on the strip pauses a download quietly, keeps its tiles, and "Resume" goes on with it', async () => {
     // Each tile 20 ms late: five in flight make the state take about 12 s.
     const app = await startApp({
       GATEWISE_DOWNLOAD_TILES_URL: '/_fault/slow-20/{z}/{x}/{y}.png',
@@ -226,11 +351,16 @@ describe('downloads that do not finish', () => {
       await page.waitForTimeout(500);
       expect(asked.length).toBe(first.length);
 
+      expect(await outcome(page).innerText()).toMatch(/Map download paused: [\d,]+ tiles kept/);
+      // The card tells the partial map, and offers to resume it.
+      expect(
+        await page
+          .getByRole('region', { name: 'Offline Maps' })
+          .locator('[data-role="offline-map-state"]')
+          .innerText(),
+      ).toMatch(/^RI: [\d,]+ of 3,682 tiles \(\d+%\)$/);
       asked.length = 0;
-      await page
-        .getByRole('region', { name: 'Offline Maps' })
-        .getByRole('button', { name: 'Download' })
-        .click();
+      await outcome(page).getByRole('button', { name: 'Resume' }).click();
       await watchConsole(page).waitFor(
         (r) => r.notifications.some((n) => n.title === '✅ Download Complete'),
         60000,
@@ -241,6 +371,71 @@ describe('downloads that do not finish', () => {
       // Only what was missing: the tiles stored before the cancel are not fetched again.
       expect(new Set(asked).size).toBe(RI_TILES - kept);
       expect(await storedTiles(page, 'offline_tiles_RI')).toBe(RI_TILES);
+    } finally {
+      await context.close();
+      await app.close();
+    }
+  });
+});
+
+describe('downloads cut short', () => {
+  const SLOW = {
+    GATEWISE_DOWNLOAD_TILES_URL: '/_fault/slow-20/{z}/{x}/{y}.png',
+    GATEWISE_DOWNLOAD_RAILWAY_TILES_URL: '/_fault/slow-20/standard/{z}/{x}/{y}.png',
+  };
+
+  it('a network lost mid-download ends as stopped with the stored count, and resumes to complete', async () => {
+    const app = await startApp(SLOW);
+    const { context, page } = await openApp(browser, app.url, { geolocation: BLOCK_ISLAND, prefs: ACCEPTED });
+    try {
+      await page.locator('[data-testid="crossing-map"]').waitFor();
+      await pressDownload(page);
+      await expect.poll(() => strip(page).innerText(), { timeout: 20000 }).toMatch(/(?:[1-9]\d)% • /);
+      const started = Date.now();
+      await context.setOffline(true);
+      await watchConsole(page).waitFor(
+        (r) => r.notifications.some((n) => n.title === 'Map download stopped'),
+        20000,
+      );
+      // Stopped at once, not after trying the rest of the state.
+      expect(Date.now() - started).toBeLessThan(10000);
+      const kept = await storedTiles(page, 'offline_tiles_RI');
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThan(RI_TILES);
+      const line = `Map download stopped: no network. ${kept.toLocaleString('en-US')} of 3,682 tiles stored; Download resumes`;
+      expect(notifications(page).find((n) => n.title === 'Map download stopped')?.body).toBe(line);
+      expect(await outcome(page).innerText()).toContain(line);
+      expect(notifications(page).some((n) => n.title === '✅ Download Complete')).toBe(false);
+      await context.setOffline(false);
+      await outcome(page).getByRole('button', { name: 'Resume' }).click();
+      await watchConsole(page).waitFor(
+        (r) => r.notifications.some((n) => n.title === '✅ Download Complete'),
+        60000,
+      );
+      expect(await storedTiles(page, 'offline_tiles_RI')).toBe(RI_TILES);
+    } finally {
+      await context.close();
+      await app.close();
+    }
+  });
+
+  it('a reload mid-download shows "interrupted" at the next start, and "Resume" finishes it', async () => {
+    const app = await startApp(SLOW);
+    const { context, page } = await openApp(browser, app.url, { geolocation: BLOCK_ISLAND, prefs: ACCEPTED });
+    try {
+      await page.locator('[data-testid="crossing-map"]').waitFor();
+      await pressDownload(page);
+      await expect.poll(() => strip(page).innerText(), { timeout: 20000 }).toMatch(/(?:[1-9]\d)% • /);
+      await page.reload();
+      await outcome(page).waitFor({ timeout: 20000 });
+      expect(await outcome(page).innerText()).toContain('Map download interrupted — Resume');
+      await outcome(page).getByRole('button', { name: 'Resume' }).click();
+      await watchConsole(page).waitFor(
+        (r) => r.notifications.some((n) => n.title === '✅ Download Complete'),
+        60000,
+      );
+      expect(await storedTiles(page, 'offline_tiles_RI')).toBe(RI_TILES);
+      expect(await outcome(page).count()).toBe(0);
     } finally {
       await context.close();
       await app.close();

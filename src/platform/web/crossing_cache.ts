@@ -17,6 +17,18 @@ function withArea<T extends { area?: string; city?: string }>(value: T): T & { a
   return { ...rest, area: `city|${city ?? ''}` } as T & { area: string };
 }
 
+/** A kept record with what choosing it needs (the crossings themselves are checked one by one later). */
+function isEntry(v: unknown, withList = true): v is KeptCrossings {
+  if (typeof v !== 'object' || v === null) return false;
+  const e = v as Partial<KeptCrossings> & { city?: unknown };
+  return (
+    (typeof e.area === 'string' || typeof e.city === 'string') &&
+    typeof e.state === 'string' &&
+    Number.isFinite(e.fetchedAt) &&
+    (!withList || 'crossings' in e)
+  );
+}
+
 export class IndexedDbCrossingCache implements CrossingCache {
   private db: Promise<IDBDatabase> | null = null;
 
@@ -62,17 +74,47 @@ export class IndexedDbCrossingCache implements CrossingCache {
   async get(area: string, state: string): Promise<KeptCrossings | null> {
     const db = await this.database();
     const store = db.transaction(LISTS).objectStore(LISTS);
-    let value = (await request(store.get(keyOf(area, state)))) as KeptCrossings | undefined;
+    let value: unknown = await request(store.get(keyOf(area, state)));
     // An older list of a city sits under the bare city name.
     if (value === undefined && area.startsWith('city|'))
-      value = (await request(store.get(keyOf(area.slice(5), state)))) as KeptCrossings | undefined;
-    return value ? withArea(value) : null;
+      value = await request(store.get(keyOf(area.slice(5), state)));
+    if (value === undefined) return null;
+    if (!isEntry(value)) {
+      console.info(`⚠️ Kept crossings under "${keyOf(area, state)}" are damaged; skipped`);
+      return null;
+    }
+    return withArea(value);
   }
 
+  /** Every list's record; a damaged one is made again from its list, or skipped when that is damaged too. */
   async list(): Promise<KeptCrossingsInfo[]> {
     const db = await this.database();
-    const all = (await request(db.transaction(INFO).objectStore(INFO).getAll())) as KeptCrossingsInfo[];
-    return all.map(withArea);
+    const tx = db.transaction([INFO, LISTS]);
+    const [keys, infos] = await Promise.all([
+      request(tx.objectStore(INFO).getAllKeys()),
+      request(tx.objectStore(INFO).getAll()) as Promise<unknown[]>,
+    ]);
+    const out: KeptCrossingsInfo[] = [];
+    const known = new Set<string>();
+    for (let i = 0; i < keys.length; i++) {
+      const info = infos[i];
+      if (isEntry(info, false)) {
+        out.push(withArea(info));
+        known.add(String(keys[i]));
+      }
+    }
+    // Lists whose record is damaged or missing still count.
+    const listKeys = (await request(db.transaction(LISTS).objectStore(LISTS).getAllKeys())).map(String);
+    for (const key of listKeys.filter((k) => !known.has(k))) {
+      const value: unknown = await request(db.transaction(LISTS).objectStore(LISTS).get(key));
+      if (!isEntry(value)) {
+        console.info(`⚠️ Kept crossings under "${key}" are damaged; skipped`);
+        continue;
+      }
+      const { crossings: _, ...info } = withArea(value);
+      out.push(info);
+    }
+    return out;
   }
 
   async remove(area: string, state: string): Promise<void> {

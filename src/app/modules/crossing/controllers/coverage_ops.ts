@@ -1,5 +1,6 @@
 // Crossings by area around the car: which counties and cities are loaded, which to fetch next and
 // which to drop, the merged list the alerts scan, and whether warnings can work where the car is.
+
 import { makeObservable, observableRef, reaction, runInAction } from 'mobx';
 import { describe, devLog } from '../../../../framework/log.ts';
 import { platform } from '../../../../platform/platform.ts';
@@ -34,6 +35,7 @@ import {
   type Whereabouts,
   warningCoverage,
 } from '../../../utils/coverage.ts';
+import { plainWords } from '../../../utils/failure_words.ts';
 import { calculateDistance } from '../../../utils/geo.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import type { CrossingController } from './crossing_controller.ts';
@@ -369,7 +371,9 @@ async function lookAround(c: CrossingController, here: LatLng, course: number | 
 async function carLookupFailed(c: CrossingController, here: LatLng, err: unknown): Promise<void> {
   const s = coverageOf(c);
   devLog(`⚠️ Looking up the car's place failed: ${describe(err)}`);
-  if (!nearestPlace(s, here)) s.where = { state: 'failed', reason: describe(err) };
+  // In words on the strip; the error's own text is in the log line above.
+  if (!nearestPlace(s, here))
+    s.where = { state: 'failed', reason: plainWords(describe(err), 'The place lookup') };
   await standInKeptAround(c, here);
   refreshCoverage(c);
 }
@@ -394,7 +398,7 @@ export async function standInKeptAround(c: CrossingController, car: LatLng): Pro
   }
   if (fresh.length > 0) {
     publish(c);
-    announceKept(fresh);
+    announceKept(c, fresh);
   }
   return kept.length > 0 || [...s.areas.values()].some((e) => e.keptAt !== null);
 }

@@ -99,7 +99,7 @@ describe('an accepted position while crossings are missing', () => {
     t.c.update({ userPosition: fix(HOME) });
     inventory = 'network';
     await t.c.fetchLocations('GREENVILLE');
-    expect(t.c.crossingsLoadError).toBe('The crossing service could not be reached (Failed to fetch)');
+    expect(t.c.crossingsLoadError).toBe('No network');
     const before = inventoryCalls();
     await positions(2); // 4 s: the 5 s timer has not fired, positions are too soon
     expect(inventoryCalls()).toBe(before);

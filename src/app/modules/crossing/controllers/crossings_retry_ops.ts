@@ -4,6 +4,7 @@ import { platform } from '../../../../platform/platform.ts';
 import type { TimerHandle } from '../../../../platform/ports/clock.ts';
 import { type RetryStatus, retryDelayMs, retryOnPosition } from '../../../utils/retry_schedule.ts';
 import type { CrossingController } from './crossing_controller.ts';
+import { keptNoLongerInUse } from './kept_crossings.ts';
 
 /** Title of the map's failure card; the reason follows it. */
 export const CROSSINGS_FAILED_TITLE = 'Could not load crossings';
@@ -41,6 +42,7 @@ export function crossingsLoaded(c: CrossingController): void {
   if (s.timer) platform().clock.cancel(s.timer);
   Object.assign(s, { failing: false, networkFailure: false, failures: 0, timer: null, retry: null });
   if (c.crossingsLoadError !== '') c.update({ crossingsLoadError: '' });
+  keptNoLongerInUse(c);
 }
 
 /**

@@ -1,11 +1,13 @@
 // Crossing inventory by area: the user's city (and the viewed map area's), and the counties around
 // the car (coverage_ops decides which). Every area's list is merged into the loaded crossings.
+
 import { config } from '../../../../config.ts';
 import { describe, devLog } from '../../../../framework/log.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
 import { placemarksAt } from '../../../services/reverse_lookup.ts';
 import { type AreaRef, cityArea, extentOf } from '../../../utils/coverage.ts';
+import { noAnswerWords, plainWords } from '../../../utils/failure_words.ts';
 import {
   cityFromPlacemarks,
   countyPageUrl,
@@ -53,7 +55,9 @@ export async function fetchInitialLocation(c: CrossingController): Promise<void>
     const kept = at !== null && (await standInKeptAround(c, at));
     if (!kept) c.update({ errorMessage: describe(err) });
     // No position or no city (location off, geocoder unreachable): the whole start-up load again.
-    crossingsFailed(c, withKept(describe(err), kept), true, () => c.fetchInitialLocation());
+    crossingsFailed(c, withKept(plainWords(describe(err), 'The place lookup'), kept), true, () =>
+      c.fetchInitialLocation(),
+    );
   }
 }
 
@@ -97,9 +101,13 @@ class NetworkFailure extends Error {}
 /** Why crossings did not load, as the map shows it, and whether the network was the cause. */
 function failureOf(err: unknown): { reason: string; network: boolean } {
   if (err instanceof FetchRefused) return { reason: err.message, network: false };
-  if (err instanceof NetworkFailure)
-    return { reason: `The crossing service could not be reached (${err.message})`, network: true };
-  return { reason: `The crossing service sent an unreadable answer (${describe(err)})`, network: false };
+  // In words: the browser's own text ("Failed to fetch") goes to the log only.
+  if (err instanceof NetworkFailure) {
+    devLog(`🌐 Crossing service unreachable: ${err.message}`);
+    return { reason: noAnswerWords(err.message, 'The crossing service'), network: true };
+  }
+  devLog(`🧩 Crossing service answer unreadable: ${describe(err)}`);
+  return { reason: 'The crossing service sent an answer that could not be read', network: false };
 }
 
 const pageUrl = (base: string, area: AreaRef, offset: number): string =>
@@ -186,7 +194,7 @@ export async function loadArea(c: CrossingController, area: AreaRef): Promise<bo
       const copy = await loadKeptArea(c, area);
       if (copy) {
         areaLoaded(c, area, copy.crossings, copy.fetchedAt);
-        announceKept([copy]);
+        announceKept(c, [copy]);
         kept = true;
       }
     }

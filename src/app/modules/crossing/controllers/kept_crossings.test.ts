@@ -4,7 +4,7 @@ import { FakeCrossingCache, FakeTileStore, jsonResponse } from '../../../../plat
 import type { HttpResponse } from '../../../../platform/ports/http.ts';
 import { REUSE_FOR_MS } from '../../../utils/recent_requests.ts';
 import { fix, HOME, INVENTORY, type Rig, rig, row, settle } from './alerting_test_support.ts';
-import { KEEP_RECENT_AREAS, savedOnText } from './kept_crossings.ts';
+import { KEEP_RECENT_AREAS, keptInUseSince, offlineLine, savedOnText } from './kept_crossings.ts';
 
 const RESOURCE = `${INVENTORY}/resource/vhwz-raag.json`;
 
@@ -67,7 +67,10 @@ describe('crossings kept for a start without network', () => {
     await t.c.fetchLocations('GREENVILLE');
     await settle();
     expect(ids()).toEqual(['A1', 'A2']);
-    expect(bars()).toEqual([`Offline / Using crossings saved on ${savedOnText(savedAt)}`]);
+    // One calm line on the map, no snackbar.
+    expect(bars()).toEqual([]);
+    expect(keptInUseSince(t.c)).toBe(savedAt);
+    expect(offlineLine(savedAt)).toBe(`Offline — warning from crossings saved ${savedOnText(savedAt)}`);
     expect(t.c.errorMessage).toBe('');
     // The map still says the fresh load failed, and that warnings go on from the saved ones.
     expect(t.c.crossingsLoadError).toMatch(/\. Warning from saved crossings meanwhile\.$/);
@@ -85,7 +88,69 @@ describe('crossings kept for a start without network', () => {
     await settle();
     expect(ids()).toEqual(['NEW1', 'NEW2']);
     expect(kept.entries.size).toBe(1);
-    expect(bars()).toEqual([`Offline / Using crossings saved on ${savedOnText(newer)}`]);
+    expect(keptInUseSince(t.c)).toBe(newer);
+    // Back online: fresh crossings, and the offline line goes.
+    answer = () => ok('NEW1');
+    await t.p.clock.advance(REUSE_FOR_MS + 1);
+    await t.c.fetchLocations('GREENVILLE');
+    expect(keptInUseSince(t.c)).toBeNull();
+  });
+
+  it('say it once, however often the retries fail', async () => {
+    answer = () => ok('A1');
+    await fetchCity('GREENVILLE');
+    const savedAt = t.p.clock.now() - REUSE_FOR_MS - 1;
+    await restart();
+    answer = () => Promise.reject(new TypeError('Failed to fetch'));
+    for (let i = 0; i < 3; i++) {
+      await t.c.fetchLocations('GREENVILLE');
+      await t.p.clock.advance(REUSE_FOR_MS + 1);
+    }
+    expect(bars()).toEqual([]);
+    expect(keptInUseSince(t.c)).toBe(savedAt);
+    expect(ids()).toEqual(['A1']);
+  });
+
+  it('load once across two cities of one state that share a crossing', async () => {
+    const shared = row({ crossingid: 'S1', latitude: '35.61' });
+    answer = () => jsonResponse([shared, row({ crossingid: 'G1', latitude: '35.62' })]);
+    await fetchCity('GREENVILLE');
+    answer = () => jsonResponse([shared, row({ crossingid: 'W1', latitude: '35.55' })]);
+    await fetchCity('WINTERVILLE');
+    await restart();
+    t.p.geocoder.fail = new Error('network down');
+    await t.c.fetchInitialLocation();
+    expect([...ids()].sort()).toEqual(['G1', 'S1', 'W1']);
+  });
+
+  it.each([
+    ['a numeric latitude', (list: unknown[]) => list.push({ ...row({ crossingid: 'BAD' }), latitude: 35.6 })],
+    ['a null record', (list: unknown[]) => list.push(null)],
+    ['a record that is a string', (list: unknown[]) => list.push('garbage')],
+  ])('skip a damaged record (%s), never the whole list', async (_name, damage) => {
+    answer = () => ok('A1', 'A2');
+    await fetchCity('GREENVILLE');
+    const entry = [...kept.entries.values()][0];
+    damage(entry.crossings as unknown[]);
+    await restart();
+    answer = () => Promise.reject(new TypeError('Failed to fetch'));
+    await t.c.fetchLocations('GREENVILLE');
+    expect(ids()).toEqual(['A1', 'A2']);
+    expect(t.logs.some((l) => l.includes('damaged kept crossing record'))).toBe(true);
+  });
+
+  it('load the other areas when one list or its box is garbage', async () => {
+    answer = () => ok('G1');
+    await fetchCity('GREENVILLE');
+    answer = () => jsonResponse([row({ crossingid: 'W1', latitude: '35.55' })]);
+    await fetchCity('WINTERVILLE');
+    const [greenville, winterville] = [...kept.entries.values()];
+    (greenville as { crossings: unknown }).crossings = 'garbage';
+    (winterville as { box: unknown }).box = 'garbage';
+    await restart();
+    t.p.geocoder.fail = new Error('network down');
+    await t.c.fetchInitialLocation();
+    expect(ids()).toEqual(['W1']);
   });
 
   it('keep every area of a state with a stored map, else the newest ones; offline, those near the car stand in', async () => {

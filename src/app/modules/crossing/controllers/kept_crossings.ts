@@ -1,12 +1,11 @@
 // Crossings kept per area (county or city) from the last successful fetch of each, so that a start
 // or a drive without network still warns. The most recent areas are kept, and every area of a state
 // whose map is stored (the state download keeps all its counties).
+import { observable, runInAction } from 'mobx';
 import { describe, devLog } from '../../../../framework/log.ts';
-import { showSnackbar } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { CrossingCache, KeptCrossings } from '../../../../platform/ports/crossing_cache.ts';
 import { TransportLocation } from '../../../model/transport_location.ts';
-import { colors } from '../../../theme.ts';
 import { stateCodeOfFips } from '../../../utils/area_names.ts';
 import { type AreaRef, type Box, DROP_BEYOND_KM, distanceToBoxKm } from '../../../utils/coverage.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
@@ -108,8 +107,30 @@ async function prune(): Promise<void> {
   }
 }
 
-const recordsOf = (e: KeptCrossings): TransportLocation[] =>
-  e.crossings.map((json) => TransportLocation.fromJson(json));
+/** The records of a kept list; a damaged one is skipped with a log line, never the whole list. */
+function recordsOf(e: KeptCrossings): TransportLocation[] {
+  if (!Array.isArray(e.crossings)) {
+    devLog(`⚠️ Kept crossings of "${e.area}" are damaged (no list); skipped`);
+    return [];
+  }
+  const out: TransportLocation[] = [];
+  let bad = 0;
+  for (const json of e.crossings) {
+    try {
+      out.push(TransportLocation.fromJson(json));
+    } catch {
+      bad++;
+    }
+  }
+  if (bad > 0) devLog(`⚠️ ${bad} damaged kept crossing record(s) of "${e.area}" skipped`);
+  return out;
+}
+
+/** A box that holds four numbers, else none (a damaged box must not hide its area). */
+const boxOf = (b: unknown): Box | null => {
+  const x = b as Box | null | undefined;
+  return x && [x.south, x.west, x.north, x.east].every(Number.isFinite) ? x : null;
+};
 
 /** The kept list of one area, or null when none is kept (or it cannot be read). */
 export async function loadKeptArea(c: CrossingController, area: AreaRef): Promise<KeptArea | null> {
@@ -122,7 +143,7 @@ export async function loadKeptArea(c: CrossingController, area: AreaRef): Promis
       area: e.area,
       state: e.state,
       fetchedAt: e.fetchedAt,
-      box: e.box ?? null,
+      box: boxOf(e.box),
       crossings: recordsOf(e),
     };
   } catch (err) {
@@ -146,9 +167,10 @@ export async function loadKeptAround(
   try {
     const state = c.getCurrentStateCode() ?? '';
     const all = await kept.list();
-    const inState = all.filter(
-      (e) => state !== '' && e.state === state && (!e.box || distanceToBoxKm(car, e.box) <= DROP_BEYOND_KM),
-    );
+    const inState = all.filter((e) => {
+      const box = boxOf(e.box);
+      return state !== '' && e.state === state && (!box || distanceToBoxKm(car, box) <= DROP_BEYOND_KM);
+    });
     const pick = inState.length > 0 ? inState : all.sort((a, b) => b.fetchedAt - a.fetchedAt).slice(0, 1);
     const out: KeptArea[] = [];
     for (const info of pick) {
@@ -159,7 +181,7 @@ export async function loadKeptAround(
           area: e.area,
           state: e.state,
           fetchedAt: e.fetchedAt,
-          box: e.box ?? null,
+          box: boxOf(e.box),
           crossings: recordsOf(e),
         });
     }
@@ -170,16 +192,47 @@ export async function loadKeptAround(
   }
 }
 
-/** Tells the driver that saved crossings stand in, and how old the oldest of them is. */
-export function announceKept(areas: readonly KeptArea[]): void {
+/** Per controller: the fetch time of the oldest saved list standing in, while any does. */
+const standingIn = new WeakMap<CrossingController, { since: number | null }>();
+
+function standInOf(c: CrossingController): { since: number | null } {
+  let s = standingIn.get(c);
+  if (!s) {
+    s = observable({ since: null as number | null });
+    standingIn.set(c, s);
+  }
+  return s;
+}
+
+/** The fetch time of the oldest saved crossings in use, or null while all are fresh. */
+export const keptInUseSince = (c: CrossingController): number | null => standInOf(c).since;
+
+/** The map's one calm line while saved crossings stand in. */
+export const offlineLine = (since: number): string =>
+  `Offline — warning from crossings saved ${savedOnText(since)}`;
+
+/**
+ * Saved crossings stand in: the map says so on one calm line, and how old the oldest of them is.
+ * A failed retry that brings back the same lists changes nothing on screen.
+ */
+export function announceKept(c: CrossingController, areas: readonly KeptArea[]): void {
   if (areas.length === 0) return;
   const oldest = Math.min(...areas.map((e) => e.fetchedAt));
   const count = areas.reduce((n, e) => n + e.crossings.length, 0);
   devLog(`📦 Using ${count} kept crossings (${areas.map((e) => e.area).join(', ')})`);
-  showSnackbar({
-    title: 'Offline',
-    message: `Using crossings saved on ${savedOnText(oldest)}`,
-    backgroundColor: colors.orange,
-    colorText: colors.white,
-  });
+  const s = standInOf(c);
+  const since = s.since === null ? oldest : Math.min(s.since, oldest);
+  if (since !== s.since)
+    runInAction(() => {
+      s.since = since;
+    });
+}
+
+/** Fresh crossings loaded: the network answers again, the offline line goes. */
+export function keptNoLongerInUse(c: CrossingController): void {
+  const s = standInOf(c);
+  if (s.since !== null)
+    runInAction(() => {
+      s.since = null;
+    });
 }

@@ -382,6 +382,19 @@ describe('a running download', () => {
   });
 });
 
+describe("the settings' download button", () => {
+  it('asks again whether a stored map is there once the download has started', async () => {
+    // A partial map of the state (a paused download): it draws at once, while the rest comes.
+    store.seed('offline_tiles_RI', 5);
+    at({ latitude: 41.17, longitude: -71.57 }); // Block Island, RI
+    expect(t.c.offlineMapAvailable).toBe(false);
+    const { startOfflineDownload } = await import('../../setting/views/offline_map_row.tsx');
+    await startOfflineDownload(t.c);
+    expect(t.c.isDownloading).toBe(true);
+    expect(t.c.offlineMapAvailable).toBe(true);
+  });
+});
+
 describe('isOfflineMapAvailable', () => {
   it.each<[string, { latitude: number; longitude: number } | null, () => unknown, boolean]>([
     ['no position', null, () => undefined, false],

@@ -448,7 +448,7 @@ export async function cleanupDownload(
     record.failure = run.last?.failure ?? { kind: 'network', detail: 'no tiles fetched' };
   if (end === 'full' || end === 'failed') record.message = (opts.error ?? '').trim() || 'unknown error';
   await writeRecord(code, record);
-  showNotice({ code, record, interrupted: false });
+  showNotice({ code, record, interrupted: false, resume: () => void c.downloadOfflineMapForState(code) });
   const line = outcomeLine(code, record, false);
   if (end === 'stopped' || end === 'paused') {
     await post(c, {

@@ -23,6 +23,8 @@ export interface DownloadNotice {
   code: string;
   record: MapRecord;
   interrupted: boolean;
+  /** Goes on with the download (its stored tiles are skipped). */
+  resume?: () => void;
 }
 
 export const offlineMapState = observable(
@@ -89,12 +91,15 @@ export async function refreshStoredMap(code: string): Promise<{ tiles: number; b
  * At start: a download still marked running was cut off (a reload, a crash, the app killed); the
  * strip says so and offers to resume.
  */
+const restored = new WeakSet<CrossingController>();
+
 export function restoreDownloadNotice(c: CrossingController): void {
-  if (c.isDownloading) return;
+  if (c.isDownloading || restored.has(c)) return;
+  restored.add(c);
   for (const [code, record] of Object.entries(readRecords()))
     if (record.phase === 'running') {
       devLog(`⚠️ The download of the ${code} map was interrupted`);
-      showNotice({ code, record, interrupted: true });
+      showNotice({ code, record, interrupted: true, resume: () => void c.downloadOfflineMapForState(code) });
       return;
     }
 }

@@ -8,6 +8,7 @@ import { moveCamera } from './camera_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { setLocationProblem } from './location_problem_ops.ts';
 import { watchStateForOfflineMap } from './offline_ops.ts';
+import { restoreDownloadNotice } from './offline_status_ops.ts';
 import { followWakeLock, stopFollowingWakeLock } from './screen_ops.ts';
 
 const lifecycleObservers = new WeakMap<CrossingController, () => void>();
@@ -117,6 +118,8 @@ export async function initializeOnPageOpen(c: CrossingController): Promise<void>
       devLog(`❌ Location services start-up failed: ${describe(err)}`),
     );
   }
+  // A download the last run did not see to its end: the strip offers to resume it.
+  restoreDownloadNotice(c);
   await c.checkOfflineMapAvailability();
 }
 

@@ -8,6 +8,7 @@ import { MapNoticeStrip } from '../../../widgets/map_notice_strip.tsx';
 import { retryCoverage, WARNINGS_OFF_TITLE, warningsOffReason } from '../controllers/coverage_ops.ts';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { CROSSINGS_FAILED_TITLE, retryCrossingsNow } from '../controllers/crossings_retry_ops.ts';
+import { keptInUseSince, offlineLine } from '../controllers/kept_crossings.ts';
 import { soundAlertsNeedTap, turnOnSoundAlerts } from '../controllers/map_ops.ts';
 import { mapAttribution, useMapInset } from './map_insets.ts';
 
@@ -20,11 +21,20 @@ export const MapTopStrip = observer(function MapTopStrip({ c }: { c: CrossingCon
   const needsTap = soundAlertsNeedTap(c);
   const simulated = c.isPositionSimulated;
   const offReason = warningsOffReason(c);
-  // The red strip says it all (with its own "Try again"); the load card would only repeat it.
-  const loadError = offReason === null ? c.crossingsLoadError : '';
-  if (!needsTap && !simulated && loadError === '' && offReason === null) return null;
+  // One line about crossings: red only when there are none for where the car is (the red strip says
+  // it all, with its own "Try again"); while saved ones stand in, the calm offline line instead.
+  const keptSince = offReason === null ? keptInUseSince(c) : null;
+  const loadError = offReason === null && keptSince === null ? c.crossingsLoadError : '';
+  if (!needsTap && !simulated && loadError === '' && offReason === null && keptSince === null) return null;
   return (
-    <Strip c={c} needsTap={needsTap} simulated={simulated} loadError={loadError} offReason={offReason} />
+    <Strip
+      c={c}
+      needsTap={needsTap}
+      simulated={simulated}
+      loadError={loadError}
+      offReason={offReason}
+      keptSince={keptSince}
+    />
   );
 });
 
@@ -35,12 +45,14 @@ const Strip = observer(function Strip({
   simulated,
   loadError,
   offReason,
+  keptSince,
 }: {
   c: CrossingController;
   needsTap: boolean;
   simulated: boolean;
   loadError: string;
   offReason: string | null;
+  keptSince: number | null;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const top = mapAttribution.bottom + h(12);
@@ -56,9 +68,12 @@ const Strip = observer(function Strip({
           action={{ label: 'Try again', run: () => void retryCoverage(c) }}
         />
       )}
+      {keptSince !== null && (
+        <MapNoticeStrip tone="calm" dataRole="offline-line" title={offlineLine(keptSince)} />
+      )}
       {loadError !== '' && (
         <MapNoticeStrip
-          tone="alarm"
+          tone={c.nearbyLocations.length === 0 ? 'alarm' : 'calm'}
           dataRole="crossings-load-error"
           title={CROSSINGS_FAILED_TITLE}
           reason={loadError}

@@ -8,6 +8,7 @@ import { styleW400, styleW600, styleW700 } from '../../../utils/text_style.ts';
 import { SmallSpinner } from '../../../widgets/planner_icons.tsx';
 import { useController } from '../../../widgets/use_controller.ts';
 import { SettingController } from '../controllers/setting_controller.ts';
+import { OfflineMapRow } from './offline_map_row.tsx';
 import './setting_view.css';
 import { alpha, colors } from '../../../theme.ts';
 import { APPEARANCES, themeState } from '../../../theme_mode.ts';
@@ -264,36 +265,6 @@ const BackgroundRow = observer(function BackgroundRow({ settings }: { settings: 
       value={settings.isBackgroundModeEnabled}
       onChange={(v) => settings.toggleBackgroundMode(v)}
     />
-  );
-});
-
-/** Starts the download of the user's state; the download's own notice shows its progress. */
-const OfflineMapRow = observer(function OfflineMapRow({ settings }: { settings: SettingController }) {
-  const download = async () => {
-    const crossing = settings.crossingController;
-    if (!crossing) return;
-    await crossing.downloadOfflineMapByCurrentState();
-    await crossing.checkOfflineMapAvailability();
-  };
-  return (
-    <div style={{ ...rowStyle, padding: `${h(6)}px 0` }}>
-      <div style={{ ...styleW700(colors.grey900, 15), flex: 1, minWidth: 0 }}>Download Offline Map</div>
-      <button
-        type="button"
-        onClick={() => void download()}
-        style={{
-          ...styleW600({ color: colors.onAmber, size: 14 }),
-          padding: `${h(9)}px ${w(16)}px`,
-          border: 'none',
-          borderRadius: r(10),
-          background: colors.amber,
-          boxShadow: `0 2px 6px ${alpha(colors.amber700, 0.35)}`,
-          cursor: 'pointer',
-        }}
-      >
-        Download
-      </button>
-    </div>
   );
 });
 
