@@ -37,9 +37,28 @@ function offlineAndCompressed(): Plugin {
   };
 }
 
+/** A screen's own chunk (settings, news, about, ...), fetched when the user opens the screen. */
+const SCREEN_CHUNK = /(?:^|\/)[a-z_]+_view-[\w-]{8}\.js$/;
+
+/**
+ * Vite preloads a lazily imported chunk with a link of its own while the import() fetches it too:
+ * one request when it loads, but two when it fails, so a screen whose code fails would cost more
+ * requests than it has tries. A screen's chunk is left to its import() (its styles and the chunks
+ * it imports are still preloaded); the start-up chunks (the map) keep the head start.
+ */
+function screenChunkSelfPreloadDropped(filename: string, deps: string[], host: { hostType: string }): string[] {
+  if (host.hostType !== 'js' || !SCREEN_CHUNK.test(filename)) return deps;
+  return deps.filter((d) => d !== filename);
+}
+
 export default defineConfig({
   plugins: [react(), offlineAndCompressed()],
   publicDir: 'public',
-  build: { outDir: 'dist/app', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist/app',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    modulePreload: { resolveDependencies: screenChunkSelfPreloadDropped },
+  },
   server: { host: '127.0.0.1' },
 });

@@ -28,7 +28,7 @@ export const RouterView = observer(function RouterView({ router }: { router: Rou
           >
             <RouteContext.Provider value={{ entry, router, isTop }}>
               {/* A screen whose code is still on its way shows nothing until it arrives. */}
-              <LoadBoundary fallback={(retry) => <LoadFailed retry={retry} />}>
+              <LoadBoundary fallback={(retry) => <LoadFailed retry={retry} screen={entry.page.title} />}>
                 <Suspense fallback={null}>
                   <Page />
                 </Suspense>

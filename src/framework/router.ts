@@ -16,6 +16,8 @@ export interface GetPage {
   /** A screen, or one whose code is fetched when the route is first opened. */
   page: ComponentType | LazyExoticComponent<ComponentType>;
   binding?: Binding;
+  /** What the screen is called where its code could not be loaded: "Could not open <title>". */
+  title?: string;
   /**
    * At most one instance on the stack: opening it while it is there goes back to it instead of
    * building a second one (whose screen would mount a second copy of everything it holds).

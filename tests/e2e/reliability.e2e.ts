@@ -3,9 +3,9 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openProfile, type RunningApp, startApp, watchConsole } from './harness.ts';
+import { launchBrowser, openApp, openProfile, type RunningApp, startApp, watchConsole } from './harness.ts';
 import { ALERT_TITLE, alertsOf, CITY_LOADED, FAR, NEAR } from './sample_places.ts';
 
 const ACCEPTED = { isDisclaimerAccepted: { kind: 'bool' as const, value: true } };
@@ -109,5 +109,44 @@ describe('the installed app behind a proxy', () => {
     // The upstream is back: the app, still on our server's kept settings, loads fresh crossings.
     proxy.down = false;
     await log.waitFor((_r, lines) => lines.some((l) => CITY_LOADED.test(l)), 45000);
+  });
+});
+
+describe('a screen whose code fails to load', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('is asked for at most 3 times in 30 s, shows "Try again", and that works once the code answers', async () => {
+    const { context: ctx, page } = await openApp(browser, app.url, { geolocation: FAR, prefs: ACCEPTED });
+    try {
+      const asked: number[] = [];
+      let failing = true;
+      await ctx.route(/\/assets\/setting_view-[\w-]+\.js$/, (route) => {
+        asked.push(Date.now());
+        return failing ? route.fulfill({ status: 500, body: 'Internal server error' }) : route.continue();
+      });
+      await page.locator('[data-testid="crossing-map"]').waitFor();
+      await watchConsole(page).waitFor((_r, lines) => lines.some((l) => CITY_LOADED.test(l)), 30000);
+      // The hidden settings page fetches nothing before it is shown.
+      expect(asked).toEqual([]);
+      await page.getByRole('button', { name: 'Settings', exact: true }).dispatchEvent('click');
+      const failed = page.getByRole('alert').filter({ hasText: 'Could not open Settings' });
+      await failed.getByRole('button', { name: 'Try again' }).waitFor({ timeout: 20000 });
+      await page.waitForTimeout(Math.max(0, asked[0] + 30000 - Date.now()));
+      expect(asked.length).toBeGreaterThan(1);
+      expect(asked.length).toBeLessThanOrEqual(3);
+
+      failing = false;
+      await failed.getByRole('button', { name: 'Try again' }).click();
+      await page.locator('[data-screen="settings"]').waitFor({ timeout: 10000 });
+      expect(await failed.count()).toBe(0);
+    } finally {
+      await ctx.close();
+    }
   });
 });

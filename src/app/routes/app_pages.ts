@@ -53,10 +53,15 @@ export const AppPages = {
         registry.put(new SplashController());
       }),
     },
-    { name: Routes.LOGIN, page: LoginView, binding: new LoginBinding() },
-    { name: Routes.REGISTER, page: RegisterView, binding: new RegisterBinding() },
+    { name: Routes.LOGIN, page: LoginView, binding: new LoginBinding(), title: 'Login' },
+    { name: Routes.REGISTER, page: RegisterView, binding: new RegisterBinding(), title: 'Register' },
     { name: Routes.CROSSING, page: CrossingView, binding: new CrossingBinding() },
-    { name: Routes.CROSSING_DETAIL, page: CrossingDetailView, binding: new CrossingDetailBinding() },
+    {
+      name: Routes.CROSSING_DETAIL,
+      page: CrossingDetailView,
+      binding: new CrossingDetailBinding(),
+      title: 'Details',
+    },
     {
       name: Routes.BOTTOM_NAVIGATIONBAR,
       page: BottomNavigationbarView,
@@ -66,10 +71,10 @@ export const AppPages = {
       // Back on the web must reach the drawer and the exit-navigation question.
       keepsBackEntry: true,
     },
-    { name: Routes.SETTING, page: SettingView, binding: new SettingBinding() },
-    { name: Routes.ABOUT, page: AboutView, binding: new AboutBinding() },
-    { name: Routes.NEWS, page: NewsView, binding: new NewsBinding() },
-    { name: Routes.BLOG, page: BlogView, binding: new BlogBinding() },
+    { name: Routes.SETTING, page: SettingView, binding: new SettingBinding(), title: 'Settings' },
+    { name: Routes.ABOUT, page: AboutView, binding: new AboutBinding(), title: 'About' },
+    { name: Routes.NEWS, page: NewsView, binding: new NewsBinding(), title: 'News' },
+    { name: Routes.BLOG, page: BlogView, binding: new BlogBinding(), title: 'Safety Videos' },
     { name: Routes.DISCLAIMER, page: DisclaimerView, binding: new DisclaimerBinding() },
   ] satisfies GetPage[],
 };

@@ -68,15 +68,23 @@ export const BottomNavigationbarView = observer(function BottomNavigationbarView
   );
 });
 
-// Not shown at start: its code follows the first screen.
+// Not shown at start: its code is fetched when the page is first opened.
 const SettingView = lazyRetry(() =>
   import('../../setting/views/setting_view.tsx').then((m) => ({ default: m.SettingView })),
 );
 
-/** Both pages stay mounted; a page change renders both again, and only the current one shows. */
+/**
+ * Both pages stay mounted once shown; a page change renders both again, and only the current one
+ * shows. The settings page mounts at its first opening, so a hidden page fetches no code, and each
+ * opening after its code failed to load tries once more.
+ */
 const Pages = observer(function Pages({ ctrl }: { ctrl: BottomNavigationbarController }) {
   const page = ctrl.currentPage;
   const crossing = registry.find(CrossingController);
+  const [settingsOpenings, setSettingsOpenings] = useState(0);
+  useEffect(() => {
+    if (page === 1) setSettingsOpenings((n) => n + 1);
+  }, [page]);
   // The card, the turn banner and the route strip sit beside the pages, not over them: they can never
   // cover a page's controls, and the map keeps the driver in the middle of what is left.
   return (
@@ -88,11 +96,16 @@ const Pages = observer(function Pages({ ctrl }: { ctrl: BottomNavigationbarContr
           <CrossingView />
         </div>
         <div className="gw-shell-page" data-page="1" hidden={page !== 1}>
-          <Suspense fallback={null}>
-            <LoadBoundary fallback={(retry) => <LoadFailed retry={retry} />}>
-              <SettingView />
+          {(page === 1 || settingsOpenings > 0) && (
+            <LoadBoundary
+              retryKey={settingsOpenings}
+              fallback={(retry) => <LoadFailed retry={retry} screen="Settings" />}
+            >
+              <Suspense fallback={null}>
+                <SettingView />
+              </Suspense>
             </LoadBoundary>
-          </Suspense>
+          )}
         </div>
       </div>
       {page === 0 && <RouteFooter c={crossing} />}
