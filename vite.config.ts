@@ -46,7 +46,11 @@ const SCREEN_CHUNK = /(?:^|\/)[a-z_]+_view-[\w-]{8}\.js$/;
  * requests than it has tries. A screen's chunk is left to its import() (its styles and the chunks
  * it imports are still preloaded); the start-up chunks (the map) keep the head start.
  */
-function screenChunkSelfPreloadDropped(filename: string, deps: string[], host: { hostType: string }): string[] {
+function screenChunkSelfPreloadDropped(
+  filename: string,
+  deps: string[],
+  host: { hostType: string },
+): string[] {
   if (host.hostType !== 'js' || !SCREEN_CHUNK.test(filename)) return deps;
   return deps.filter((d) => d !== filename);
 }
