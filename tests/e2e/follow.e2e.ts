@@ -247,6 +247,17 @@ describe('a long route', () => {
       if (process.env.GATEWISE_SCREENSHOTS)
         await page.screenshot({ path: `${process.env.GATEWISE_SCREENSHOTS}/long-route.png` });
       expect(await map.getAttribute('data-route-uploads')).toBe('1');
+      // The turn banner and the remaining-route strip have been on screen for seconds: still.
+      await page.locator('[data-role="turn-banner"]').waitFor();
+      await page.locator('[data-role="route-remaining"]').waitFor();
+      await page.waitForTimeout(3500);
+      const running = await page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => (a as CSSAnimation).animationName ?? 'script'),
+      );
+      expect(running).toEqual([]);
     } finally {
       await context.close();
     }
