@@ -263,3 +263,47 @@ describe('a long route', () => {
     }
   });
 });
+
+describe('a returning driver', () => {
+  it('sees the map as last left while the map is built, and the live map once it has drawn', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gatewise-last-view-'));
+    let context: BrowserContext | null = null;
+    try {
+      ({ context } = await openProfile(dir, app.url, { geolocation: DICKINSON }));
+      const first = context.pages()[0];
+      await passDisclaimer(first);
+      await mapAtRest(first);
+      // The picture is taken when the map comes to rest.
+      await expect
+        .poll(() => first.evaluate(() => localStorage.getItem('gatewise.lastMapView')?.length ?? 0))
+        .toBeGreaterThan(1000);
+      await context.close();
+
+      ({ context } = await openProfile(dir, app.url, { geolocation: DICKINSON }));
+      const page = context.pages()[0];
+      const picture = page.locator('[data-role="last-view"]');
+      await picture.first().waitFor({ state: 'attached', timeout: 20000 });
+      expect(await picture.first().getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+      // A picture of the map, not a blank canvas: its pixels differ.
+      const shades = await picture.first().evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
+        const seen = new Set<number>();
+        for (let i = 0; i < data.length; i += 4 * 97)
+          seen.add((data[i] >> 4) * 256 + (data[i + 1] >> 4) * 16 + (data[i + 2] >> 4));
+        return seen.size;
+      });
+      expect(shades).toBeGreaterThan(20);
+      await mapAtRest(page);
+      await expect.poll(() => picture.count()).toBe(0);
+    } finally {
+      await context?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

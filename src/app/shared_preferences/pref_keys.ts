@@ -24,6 +24,7 @@ export const PrefKeys = {
   isKeepScreenOn: 'isKeepScreenOn', // bool, on by default: hold a screen wake lock while tracking on screen
   appearance: 'appearance', // string: "automatic" | "light" | "dark", Automatic follows the system
   offlineMaps: 'offlineMaps', // string (JSON): state code → how its last map download ended
+  lastMapView: 'lastMapView', // string (JSON): the map's last picture (JPEG data URL) and where it was
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

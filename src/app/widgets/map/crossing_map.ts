@@ -72,6 +72,8 @@ export interface CrossingMapOptions {
   /** A tap that hit no marker. */
   onMapTap(): void;
   onFirstIdle?(): void;
+  /** Every time the map comes to rest (all tiles in, nothing moving). */
+  onIdle?(): void;
 }
 
 const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -198,7 +200,10 @@ export class CrossingMap {
     );
     this.map.on('click', (e) => this.onTap(e.point));
     this.map.once('idle', () => this.opts.onFirstIdle?.());
-    this.map.on('idle', () => this.reportRendered());
+    this.map.on('idle', () => {
+      this.reportRendered();
+      this.opts.onIdle?.();
+    });
     this.wireTooltips();
     void this.loadImages(loaded);
 
@@ -345,6 +350,24 @@ export class CrossingMap {
     ds.routeProgress = String(fraction);
     this.pendingGradient = routeGradient(fraction, ROUTE_COLOR, ROUTE_HIDDEN);
     if (this.styleReady) this.flushData();
+  }
+
+  /**
+   * A JPEG of what the map shows (no DOM markers), or null. Read in the frame that draws it: the
+   * drawing buffer is not kept after the frame.
+   */
+  snapshot(quality = 0.6): Promise<string | null> {
+    return new Promise((resolve) => {
+      if (this.destroyed) return resolve(null);
+      this.map.once('render', () => {
+        try {
+          resolve(this.map.getCanvas().toDataURL('image/jpeg', quality));
+        } catch {
+          resolve(null);
+        }
+      });
+      this.map.triggerRepaint();
+    });
   }
 
   /** The user marker, turned clockwise by `angle` degrees from north. */

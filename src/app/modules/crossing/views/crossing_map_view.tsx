@@ -1,5 +1,5 @@
 import { reaction, untracked, when } from 'mobx';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { config } from '../../../../config.ts';
 import { devLog } from '../../../../framework/log.ts';
 import { platform } from '../../../../platform/platform.ts';
@@ -20,6 +20,7 @@ import {
 import { createTileProtocol, TILE_SCHEME } from '../../../widgets/map/tile_protocol.ts';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { hideInfoWindow, selectCrossing } from '../controllers/map_ops.ts';
+import { LastViewImage, lastViewDue, saveLastView } from './last_view.tsx';
 import { mapInsets, setAttributionBottom } from './map_insets.ts';
 
 export const CROSSING_ICON_PATH = '/assets/images/crossing.png';
@@ -31,6 +32,8 @@ const isAttachable = (cam: MapCamera): cam is Attachable =>
   typeof (cam as Partial<Attachable>).attach === 'function';
 
 let firstIdleMarked = false;
+/** When this page last kept a picture of the map. */
+let lastViewAt: number | null = null;
 let protocolAdded = false;
 
 /** Once per page: MapLibre's protocols are global. */
@@ -115,6 +118,9 @@ function watchAttribution(container: HTMLElement): () => void {
  */
 export function CrossingMapView({ c }: { c: CrossingController }) {
   const ref = useRef<HTMLDivElement>(null);
+  // Until the map has drawn, its last picture stands in for it.
+  const [ready, setReady] = useState(false);
+  const [near] = useState(() => untracked(() => c.userPosition));
 
   useEffect(() => {
     const container = ref.current;
@@ -159,7 +165,17 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
         },
         onMarkerTap: (_kind, crossing) => selectCrossing(c, crossing),
         onMapTap: () => hideInfoWindow(c),
+        onIdle: () => {
+          const now = platform().clock.now();
+          if (!lastViewDue(lastViewAt, now) || !platform().lifecycle.isVisible) return;
+          lastViewAt = now;
+          void map.snapshot().then((image) => {
+            const camera = map.cameraPosition();
+            if (image) saveLastView({ image, ...camera.center, at: now });
+          });
+        },
         onFirstIdle: () => {
+          setReady(true);
           container.dataset.idle = 'true';
           if (firstIdleMarked) return;
           firstIdleMarked = true;
@@ -255,5 +271,10 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
     };
   }, [c]);
 
-  return <div ref={ref} className="gw-map" data-testid="crossing-map" />;
+  return (
+    <>
+      <div ref={ref} className="gw-map" data-testid="crossing-map" />
+      {!ready && <LastViewImage near={near && { latitude: near.latitude, longitude: near.longitude }} />}
+    </>
+  );
 }

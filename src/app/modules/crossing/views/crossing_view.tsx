@@ -20,6 +20,7 @@ import { CrossingMapView } from './crossing_map_view.tsx';
 import './crossing_view.css';
 import { colors } from '../../../theme.ts';
 import { InfoWindow } from './info_window.tsx';
+import { LastViewImage } from './last_view.tsx';
 import { MapTopStrip } from './map_top_strip.tsx';
 import {
   BLUE,
@@ -98,8 +99,11 @@ const CrossingScreen = observer(function CrossingScreen({ c }: { c: CrossingCont
   if (c.isLoading && !hasPosition) {
     return (
       <div className="gw-map-page gw-centred" data-screen-state="loading">
-        <ProgressRing size={w(36)} color={colors.amber} width={4} />
-        <div style={{ ...styleW500(15), marginTop: h(16) }}>Getting your location...</div>
+        <LastViewImage near={null} />
+        <div className="gw-loading-card" style={{ padding: `${h(16)}px ${w(20)}px` }}>
+          <ProgressRing size={w(36)} color={colors.amber} width={4} />
+          <div style={{ ...styleW500(15), marginTop: h(16) }}>Getting your location...</div>
+        </div>
         <MapTopStrip c={c} />
       </div>
     );
