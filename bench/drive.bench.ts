@@ -107,15 +107,18 @@ export default async (): Promise<BenchResult[]> => {
   smartPolicy.turnRearm = 'other-road';
   const rearm = scoreAll(sets, await runAll(sets, { smart: true, profile: 'realistic' }, [29]));
   smartPolicy.turnRearm = 'never';
-  const junctions = [] as [string, Scores][];
-  for (const junction of ['both', 'slowing'] as const) {
+  const off29 = runs.realistic.off.filter((r) => r.options.speed === 29);
+  const junctions = [] as [string, Scores, number][];
+  for (const junction of ['both', 'slowing', 'turning'] as const) {
     smartPolicy.junction = junction;
-    junctions.push([
-      junction,
-      scoreAll(sets, await runAll(sets, { smart: true, profile: 'realistic' }, [29])),
-    ]);
+    const on29 = await runAll(sets, { smart: true, profile: 'realistic' }, [29]);
+    junctions.push([junction, scoreAll(sets, on29), laterThanPlain(on29, off29).later]);
   }
   smartPolicy.junction = 'off';
+  const keptLater29 = laterThanPlain(
+    runs.realistic.on.filter((r) => r.options.speed === 29),
+    off29,
+  ).later;
   const kept29 = at(runs.realistic.on, 29);
   const plain29 = at(runs.realistic.off, 29);
 
@@ -218,8 +221,8 @@ export default async (): Promise<BenchResult[]> => {
           (v) =>
             `${v} m/s ${(perKm(at(runs.realistic.on, v)) / perKm(at(runs.realistic.off, v))).toFixed(2)}`,
         ).join(', ') +
-        `; warning before junctions without a route (not kept): ${junctions.map(([j, s]) => `${j} ${(perKm(s) / perKm(plain29)).toFixed(3)} at 29 m/s, lead >= 8 s ${f1(share8(s))}%`).join('; ')} ` +
-        `against kept ${(perKm(kept29) / perKm(plain29)).toFixed(3)}, ${f1(share8(kept29))}%`,
+        `; warning before junctions without a route (not kept), at 29 m/s: ${junctions.map(([j, s, l]) => `${j} ratio ${(perKm(s) / perKm(plain29)).toFixed(3)}, lead >= 8 s ${f1(share8(s))}%, later than off ${l}`).join('; ')}; ` +
+        `kept (none) ratio ${(perKm(kept29) / perKm(plain29)).toFixed(3)}, ${f1(share8(kept29))}%, later than off ${keptLater29}`,
     },
     {
       name: 'duplicates',
