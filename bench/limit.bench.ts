@@ -8,14 +8,15 @@ import type { Bench, BenchResult } from './types.ts';
  * trusted proxy, X-Forwarded-For read, a token bucket per client, the send-timeout watch) against
  * the same server with both off, each in a process of its own, measured turn about in one run.
  * 32 keep-alive connections; each request names one of 4,096 clients, all far under the rate, so
- * nothing is refused and both servers do the same work apart from the limits. Target ratio ≥ 0.9.
+ * nothing is refused and both servers do the same work apart from the limits. The ratio is the median
+ * of each adjacent pair's ratio, which cancels the drift of a shared machine. Target ratio ≥ 0.9.
  */
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = 32;
 const CLIENTS = 4096;
-const ROUND_MS = 1500;
-const ROUNDS = 9;
+const ROUND_MS = 700;
+const ROUNDS = 16;
 
 interface Server {
   port: number;
@@ -86,15 +87,20 @@ const bench: Bench = async () => {
     await load(open.port, 500);
     const withLimit: number[] = [];
     const without: number[] = [];
+    const pairRatios: number[] = [];
     let refused = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      // Turn about, each first in every other round.
+      // Turn about, each first in every other round; a pair's ratio cancels the machine's drift.
       const order = round % 2 === 0 ? [limited, open] : [open, limited];
+      const rate = new Map<Server, number>();
       for (const server of order) {
         const r = await load(server.port, ROUND_MS);
-        (server === limited ? withLimit : without).push((r.ok * 1000) / ROUND_MS);
+        rate.set(server, (r.ok * 1000) / ROUND_MS);
         refused += r.other;
       }
+      withLimit.push(rate.get(limited)!);
+      without.push(rate.get(open)!);
+      pairRatios.push(rate.get(limited)! / rate.get(open)!);
     }
     const value = median(withLimit);
     const baseline = median(without);
@@ -103,8 +109,8 @@ const bench: Bench = async () => {
       value,
       unit: 'requests/s',
       baseline,
-      ratio: value / baseline,
-      note: `/config.json, ${CONNECTIONS} keep-alive connections, ${CLIENTS} clients behind a trusted proxy, median of ${ROUNDS} rounds of ${ROUND_MS} ms; answers other than 200: ${refused}; target ratio ≥ 0.9`,
+      ratio: median(pairRatios),
+      note: `/config.json, ${CONNECTIONS} keep-alive connections, ${CLIENTS} clients behind a trusted proxy, median of ${ROUNDS} pairs of ${ROUND_MS} ms runs (ratio: median of the pairs' ratios); answers other than 200: ${refused}; target ratio ≥ 0.9`,
     };
     return [result];
   } finally {
