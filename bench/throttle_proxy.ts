@@ -49,7 +49,6 @@ export async function startThrottleProxy(
           const piece = chunk as Buffer;
           downFreeAt = slot(downFreeAt, piece.length, link.downBps);
           bytes += piece.length;
-          if (process.env.GATEWISE_PROXY_LOG) console.error(`proxy ${Date.now() % 100000} ${piece.length} ${req.url?.slice(0, 80)}`);
           await sleep(downFreeAt - Date.now());
           if (!res.write(piece)) await new Promise((r) => res.once('drain', r));
         }
