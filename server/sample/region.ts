@@ -102,13 +102,13 @@ function crossingSpots(length: number, towns: RegionTown[], n: number, random: (
     let x = 0;
     for (let tries = 0; tries < 50; tries++) {
       x = length * (0.03 + 0.94 * ((i + 0.2 + 0.6 * random()) / open));
-      if (!inTowns.some((t) => Math.abs(x - t.x) < t.radius + 150)) break;
+      if (!inTowns.some((t) => Math.abs(x - t.x) < t.radius + 100)) break;
     }
     spots.push(x);
   }
   spots.sort((a, b) => a - b);
-  // Crossings at least 250 m apart, so each is its own approach.
-  for (let i = 1; i < spots.length; i++) if (spots[i] - spots[i - 1] < 250) spots[i] = spots[i - 1] + 250;
+  // Crossings at least 400 m apart, so each is its own approach.
+  for (let i = 1; i < spots.length; i++) if (spots[i] - spots[i - 1] < 400) spots[i] = spots[i - 1] + 400;
   return spots.filter((x) => x < length - 100);
 }
 
@@ -121,7 +121,7 @@ export function generateRegion(opts: RegionOptions = {}): GeneratedRegion {
   const towns: RegionTown[] = TOWNS.map((t) => ({
     name: t.name,
     x: t.at * length,
-    radius: Math.max(t.kind === 'hamlet' ? 80 : 300, t.radius * length),
+    radius: Math.max(t.kind === 'hamlet' ? 80 : 150, t.radius * length),
     kind: t.kind,
   }));
   const counties: RegionCounty[] = [
