@@ -55,7 +55,7 @@ async function open(baseUrl: string, at: TrackPoint, smart: boolean): Promise<Pa
 }
 
 const crossingsLoaded = (lines: string[]) =>
-  lines.some((l) => /✅ Loaded [1-9]\d* crossings for "county\|/.test(l));
+  lines.some((l) => /✅ Loaded [1-9]\d* crossings for ".* county"/.test(l));
 
 interface DriveResult {
   /** Metres along the path of each crossing on it, and whether it was warned before. */

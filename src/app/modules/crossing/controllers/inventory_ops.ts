@@ -6,7 +6,7 @@ import { describe, devLog } from '../../../../framework/log.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
 import { placemarksAt } from '../../../services/reverse_lookup.ts';
-import { type AreaRef, cityArea, extentOf } from '../../../utils/coverage.ts';
+import { type AreaRef, areaLabel, cityArea, extentOf } from '../../../utils/coverage.ts';
 import { noAnswerWords, plainWords } from '../../../utils/failure_words.ts';
 import {
   cityFromPlacemarks,
@@ -177,13 +177,13 @@ export async function loadArea(c: CrossingController, area: AreaRef): Promise<bo
     if (c.userPosition === null) throw new FetchRefused();
     const crossings = crossingsOf(rows);
     if (ticket < order.published) {
-      devLog(`⏭️ Crossings of "${area.key}" arrived after a newer fetch; keeping the newer list`);
+      devLog(`⏭️ Crossings of "${areaLabel(area)}" arrived after a newer fetch; keeping the newer list`);
       return true;
     }
     order.published = ticket;
     areaLoaded(c, area, crossings);
     crossingsLoaded(c);
-    devLog(`✅ Loaded ${crossings.length} crossings for "${area.key}"`);
+    devLog(`✅ Loaded ${crossings.length} crossings for "${areaLabel(area)}"`);
     void keepCrossings(c, area, crossings, extentOf(crossings, []));
     return true;
   } catch (err) {
