@@ -8,7 +8,7 @@ import { createInventoryHandler, railroadsInExtract } from './inventory.ts';
 import { createNewsHandler } from './news.ts';
 import type { OsmData } from './osm.ts';
 import { loadOsm } from './osm.ts';
-import { type GeneratedRegion, generateRegion, regionFromSetting } from './region.ts';
+import { denseCountyPart, type GeneratedRegion, generateRegion, regionFromSetting } from './region.ts';
 import { snapToRoad } from './routing/graph.ts';
 import { buildRoadGraph, createRoutingHandler } from './routing/index.ts';
 import { syntheticPart } from './synthetic.ts';
@@ -85,7 +85,10 @@ export function createSampleWorld(opts: SampleWorldOptions): SampleWorld {
   const startPoint = snapped ? { lat: snapped.lat, lon: snapped.lon } : area.center;
   let railroads: { code: string; name: string }[] | undefined;
   const handlers: SampleHandler[] = [
-    createInventoryHandler(osm, area, () => [syntheticPart()]),
+    createInventoryHandler(osm, area, () => {
+      const dense = region ? denseCountyPart(region) : null;
+      return dense ? [syntheticPart(), dense] : [syntheticPart()];
+    }),
     createAccidentHandler(area, () => {
       railroads ??= railroadsInExtract(osm);
       return railroads;

@@ -111,6 +111,10 @@ describe('the sample services over the region', () => {
     const brindle = await get('/resource/vhwz-raag.json?cityname=BRINDLE&$limit=50000');
     expect(brindle.length).toBeGreaterThan(0);
     expect(new Set(brindle.map((r: Json) => r.innear))).toEqual(new Set(['In', 'Near']));
+    // the state's counties, as the state download lists them
+    expect(await get('/resource/vhwz-raag.json?$select=countyname&$group=countyname&statecode=20')).toEqual(
+      expect.arrayContaining([{ countyname: 'MARROW' }, { countyname: 'KEEL' }]),
+    );
   });
 
   it('routes along the county road from one end to the other', async () => {

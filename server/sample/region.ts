@@ -8,6 +8,8 @@ import { findState } from './area.ts';
 import type { Point } from './geo.ts';
 import { hashText, localFrame, seededRandom } from './geo.ts';
 import type { OsmData, OsmNode, OsmWay } from './osm.ts';
+import type { SodaPart } from './soda.ts';
+import { syntheticCountyPart } from './synthetic.ts';
 
 export interface RegionTown {
   name: string;
@@ -54,6 +56,7 @@ export interface RegionPlaces {
 }
 
 export interface GeneratedRegion {
+  options: RegionOptions;
   osm: OsmData;
   places: RegionPlaces;
   /** The county road from west to east, as driven. */
@@ -65,6 +68,8 @@ export interface GeneratedRegion {
 export interface RegionOptions {
   /** Length of the county road, km (the issue's drive is 60). */
   lengthKm?: number;
+  /** Extra crossings (3 revisions each) in the east county, off the road: a county heavy to load. */
+  denseCrossings?: number;
   /** At-grade crossings on the road. */
   crossings?: number;
   seed?: number;
@@ -266,6 +271,7 @@ export function generateRegion(opts: RegionOptions = {}): GeneratedRegion {
   };
   const road = roadNodes.map((r) => ({ lat: r.node.lat, lon: r.node.lon }));
   return {
+    options: opts,
     osm,
     places,
     road,
@@ -277,9 +283,38 @@ export function generateRegion(opts: RegionOptions = {}): GeneratedRegion {
   };
 }
 
-/** `generated:county-road` or `generated:county-road?km=6`: the region the setting names, or null. */
+/**
+ * `generated:county-road`, with `?km=6` for its length and `&dense=2000` for a heavy east county:
+ * the region the setting names, or null.
+ */
 export function regionFromSetting(setting: string | undefined): RegionOptions | null {
-  const m = /^generated:county-road(?:\?km=(\d+(?:\.\d+)?))?$/.exec((setting ?? '').trim());
+  const m = /^generated:county-road(?:\?(.*))?$/.exec((setting ?? '').trim());
   if (!m) return null;
-  return m[1] ? { lengthKm: Math.min(200, Math.max(2, Number(m[1]))) } : {};
+  const q = new URLSearchParams(m[1] ?? '');
+  const out: RegionOptions = {};
+  const km = Number(q.get('km'));
+  if (q.has('km') && Number.isFinite(km)) out.lengthKm = Math.min(200, Math.max(2, km));
+  const dense = Number(q.get('dense'));
+  if (q.has('dense') && Number.isInteger(dense) && dense > 0) out.denseCrossings = Math.min(50_000, dense);
+  return out;
+}
+
+/** The heavy east county's rows, when the region has one. */
+export function denseCountyPart(region: GeneratedRegion): SodaPart | null {
+  const n = region.options.denseCrossings;
+  if (!n) return null;
+  const east = region.places.counties[region.places.counties.length - 1];
+  const town = region.places.towns[region.places.towns.length - 1];
+  // North of the road in the east county, clear of it: none of them is on the road.
+  const origin = { lat: region.road[0].lat + 0.03, lon: region.road[region.road.length - 1].lon - 0.05 };
+  return syntheticCountyPart({
+    countyname: east.name,
+    countycode: east.fips,
+    statecode: region.places.state.fips,
+    statename: region.places.state.name.toUpperCase(),
+    cityname: town.name.toUpperCase(),
+    origin,
+    crossings: n,
+    revisions: 3,
+  });
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../main.ts';
 import { startServer } from '../main.ts';
 import type { Row, SodaDataset } from './soda.ts';
-import { DEFAULT_LIMIT, parseSodaQuery, selectRows } from './soda.ts';
+import { answerRows, DEFAULT_LIMIT, parseSodaQuery, selectRows } from './soda.ts';
 import { SYNTHETIC_CITY, SYNTHETIC_ROWS, syntheticRow } from './synthetic.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field
@@ -25,6 +25,20 @@ const run = (query: string) => {
 };
 
 describe('SODA query engine', () => {
+  it('answers $select of columns, and one row per group with $group; refuses what it cannot answer', () => {
+    const answer = (query: string) => {
+      const parsed = parseSodaQuery(new URLSearchParams(query), small);
+      if (!parsed.ok) return parsed.error.message;
+      return [...answerRows(small, parsed.query)];
+    };
+    expect(answer('$select=n&$group=n')).toEqual([{ n: '0' }, { n: '1' }, { n: '2' }]);
+    expect(answer('$select=n&$group=n&city=B')).toEqual([{ n: '0' }, { n: '1' }]);
+    expect(answer('$select=city&$group=city&$offset=1')).toEqual([{ city: 'B' }]);
+    expect(answer('$select=city&city=A&$limit=2')).toEqual([{ city: 'A' }, { city: 'A' }]);
+    expect(answer('$select=count(n)')).toMatch(/only plain column names/);
+    expect(answer('$select=city,n&$group=city')).toMatch(/every selected column must be grouped/);
+  });
+
   it.each([
     ['', ['A0', 'A1', 'A2', 'B0', 'B1', 'B0', 'B1']],
     ['city=B', ['B0', 'B1', 'B0', 'B1']],

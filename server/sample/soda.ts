@@ -27,6 +27,10 @@ export interface SodaQuery {
   limit: number;
   offset: number;
   descending: boolean;
+  /** `$select` of plain column names: only these columns are answered. */
+  select?: string[];
+  /** `$group` of plain column names: one row per distinct value (of the selected columns). */
+  group?: string[];
 }
 
 export interface SodaErrorBody {
@@ -63,6 +67,16 @@ export function parseSodaQuery(
           if (n > MAX_LIMIT) return { ok: false, error: badValue(name, value, `at most ${MAX_LIMIT}`) };
           query.limit = n;
         } else query.offset = n;
+      } else if (name === '$select' || name === '$group') {
+        const columns = value.split(',').map((c) => c.trim());
+        const unknown = columns.find((c) => !dataset.columns.has(c));
+        if (unknown !== undefined)
+          return {
+            ok: false,
+            error: badValue(name, value, `no such column "${unknown}"; only plain column names`),
+          };
+        if (name === '$select') query.select = columns;
+        else query.group = columns;
       } else if (name === '$order') {
         const m = /^\s*:id(?:\s+(asc|desc))?\s*$/i.exec(value);
         if (!m) return { ok: false, error: badValue(name, value, 'only ":id" ordering is available') };
@@ -90,7 +104,32 @@ export function parseSodaQuery(
       };
     }
   }
+  if (query.group && !(query.select ?? []).every((c) => query.group!.includes(c)))
+    return {
+      ok: false,
+      error: badValue('$select', (query.select ?? ['*']).join(','), 'every selected column must be grouped'),
+    };
   return { ok: true, query };
+}
+
+/** The rows a query answers: selected, projected to `$select`, one per group with `$group`. */
+export function* answerRows(dataset: SodaDataset, query: SodaQuery): Generator<Row> {
+  const project = (row: Row): Row => {
+    if (!query.select) return row;
+    const out: Row = {};
+    for (const c of query.select) if (row[c] !== undefined) out[c] = row[c];
+    return out;
+  };
+  if (!query.group) {
+    for (const row of selectRows(dataset, query)) yield project(row);
+    return;
+  }
+  const groups = new Map<string, Row>();
+  for (const row of selectRows(dataset, { ...query, limit: Number.MAX_SAFE_INTEGER, offset: 0 })) {
+    const key = JSON.stringify(query.group.map((c) => row[c] ?? null));
+    if (!groups.has(key)) groups.set(key, project(row));
+  }
+  yield* [...groups.values()].slice(query.offset, query.offset + query.limit);
 }
 
 /** The rows a query selects, in `:id` order (the order of the parts and of the rows within them). */
@@ -180,7 +219,7 @@ export function createSodaHandler(dataset: SodaDataset): SampleHandler {
       sendJson(res, 400, parsed.error);
       return true;
     }
-    await streamRows(res, selectRows(dataset, parsed.query), req.method === 'HEAD');
+    await streamRows(res, answerRows(dataset, parsed.query), req.method === 'HEAD');
     return true;
   };
 }

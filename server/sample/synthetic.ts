@@ -110,3 +110,51 @@ export function syntheticPart(): SodaPart {
     row: syntheticRow,
   };
 }
+
+export interface SyntheticCountyOptions {
+  countyname: string;
+  countycode: string;
+  statecode: string;
+  statename: string;
+  cityname: string;
+  /** South-west corner of the grid of crossings. */
+  origin: { lat: number; lon: number };
+  crossings: number;
+  /** Rows per crossing: older revisions first, the current one last. */
+  revisions: number;
+}
+
+/**
+ * A county's worth of generated crossings, every one with several revisions (older ones first):
+ * rows computed from their index on demand, like RAILTON's. For load benchmarks of a county fetch.
+ */
+export function syntheticCountyPart(o: SyntheticCountyOptions): SodaPart {
+  const side = Math.ceil(Math.sqrt(o.crossings));
+  const row = (index: number): Row => {
+    if (!Number.isInteger(index) || index < 0 || index >= o.crossings * o.revisions)
+      throw new RangeError(`row ${index}`);
+    const c = Math.floor(index / o.revisions);
+    const revision = index % o.revisions;
+    const base = crossingRow(c, revision < o.revisions - 1);
+    const h = hashText(`${o.countyname}/${c}`);
+    const a = Math.floor(c / side);
+    const b = c % side;
+    return {
+      ...base,
+      revisiondate: portalDate(DAY_2021_01_01 + (h % 900) - 200 * (o.revisions - 1 - revision)),
+      crossingid: crossingNumber(300_000 + (h % 300_000) + c),
+      statecode: o.statecode,
+      statename: o.statename,
+      countycode: o.countycode,
+      countyname: o.countyname,
+      cityname: o.cityname,
+      latitude: (o.origin.lat + a * STEP).toFixed(7),
+      longitude: (o.origin.lon + b * STEP).toFixed(7),
+    };
+  };
+  return {
+    constant: { countyname: o.countyname, statecode: o.statecode, statename: o.statename },
+    size: o.crossings * o.revisions,
+    row,
+  };
+}

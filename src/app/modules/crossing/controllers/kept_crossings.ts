@@ -27,11 +27,11 @@ export const savedOnText = (ms: number): string =>
 
 const cache = (): CrossingCache | null => platform().crossingCache ?? null;
 
+/** A state's map store exists (a download may still be filling it). */
 async function stateHasMap(state: string): Promise<boolean> {
   const store = platform().tileStore;
   if (!store || state === '') return false;
-  const name = offlineStoreName(state);
-  return (await store.storeExists(name)) && (await store.stats(name)).tiles > 0;
+  return store.storeExists(offlineStoreName(state));
 }
 
 /** The state code an area is kept under: a county's own state, a city's the user's. */

@@ -1,12 +1,12 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays } from '../../../../framework/overlays.ts';
-import { FakeTileStore } from '../../../../platform/fake/index.ts';
+import { FakeCrossingCache, FakeTileStore, jsonResponse } from '../../../../platform/fake/index.ts';
 import { StorageFullError } from '../../../../platform/ports/tile_store.ts';
 import { rowsTileCount } from '../../../../platform/tile_area.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import { loadStateOutlines } from '../../../utils/state_lookup.ts';
-import { fix, type Rig, rig, settle } from './alerting_test_support.ts';
+import { fix, INVENTORY, type Rig, rig, row, settle } from './alerting_test_support.ts';
 import { downloadPlan, NO_TILE_HOST } from './offline_ops.ts';
 import { offlineMapState } from './offline_status_ops.ts';
 
@@ -183,6 +183,35 @@ describe('downloadOfflineMapByCurrentState and downloadOfflineMapForState', () =
     await op;
     expect(store.downloads).toEqual([]);
     expect(t.p.foregroundService.log).toEqual([]);
+  });
+});
+
+describe('the crossings of the downloaded state', () => {
+  it('lists the counties of the state from the inventory and keeps every one; a county that fails is told', async () => {
+    const kept = new FakeCrossingCache();
+    t.p.crossingCache = kept;
+    at(NC);
+    t.p.http.on(`${INVENTORY}/resource/vhwz-raag.json`, (url) => {
+      const q = new URL(url).searchParams;
+      if (q.get('$group') === 'countyname')
+        return jsonResponse([{ countyname: 'PITT' }, { countyname: 'WAKE' }, { countyname: 'LENOIR' }]);
+      if (q.get('countyname') === 'LENOIR') return { status: 503, body: 'busy', headers: {} };
+      return jsonResponse([
+        row({
+          crossingid: `${q.get('countyname')}-1`,
+          latitude: q.get('countyname') === 'PITT' ? '35.6' : '35.8',
+        }),
+      ]);
+    });
+    await started('NC');
+    await settle();
+    const list = t.p.http.requests.map((u) => new URL(u).search);
+    expect(list[0]).toBe('?$select=countyname&$group=countyname&statecode=37&$limit=50000');
+    expect([...kept.entries.keys()].sort()).toEqual(['NC|county|37|PITT', 'NC|county|37|WAKE']);
+    expect(kept.entries.get('NC|county|37|WAKE')?.crossings.map((x) => x.crossingid)).toEqual(['WAKE-1']);
+    expect(bars()).toEqual([
+      'Offline crossings / The crossings of 1 of 3 counties of NC could not be saved for offline use',
+    ]);
   });
 });
 

@@ -39,6 +39,7 @@ import { RedownloadDialog } from '../../../widgets/redownload_dialog.tsx';
 import type { CrossingController } from './crossing_controller.ts';
 import { recordOf, refreshStoredMap, showNotice, writeRecord } from './offline_status_ops.ts';
 import { wantsScreenAwake } from './screen_ops.ts';
+import { keepStateCrossings } from './state_crossings_ops.ts';
 
 export const NO_TILE_HOST = 'Offline maps need a tile server: none is configured.';
 const WATCHDOG_MS = 2000;
@@ -311,6 +312,7 @@ export async function downloadOfflineMapForState(c: CrossingController, code: st
       },
     });
     c._startDownloadMonitorTimer(code);
+    void keepStateCrossings(c, code);
   } catch (err) {
     devLog(`❌ Download initialization error: ${describe(err)}`);
     await c._cleanupDownload(code, { isError: true, error: describe(err), end: 'failed' });
