@@ -17,4 +17,4 @@ export const NEAR = eastOf(150);
 export const ALERT_TITLE = '🚂 Railway Crossing Alert';
 export const alertsOf = (r: Recorded) => r.notifications.filter((n) => n.title === ALERT_TITLE);
 /** The developer-log line of the sample city's crossings arriving (the city area, not the county's). */
-export const CITY_LOADED = /Loaded [1-9]\d* crossings for "city\|GREENVILLE"/;
+export const CITY_LOADED = /Loaded [1-9]\d* crossings for "GREENVILLE"/;
