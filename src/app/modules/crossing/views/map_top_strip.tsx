@@ -69,7 +69,12 @@ const Strip = observer(function Strip({
         />
       )}
       {keptSince !== null && (
-        <MapNoticeStrip tone="calm" dataRole="offline-line" title={offlineLine(keptSince)} />
+        <MapNoticeStrip
+          tone="calm"
+          dataRole="offline-line"
+          title={offlineLine(keptSince)}
+          action={{ label: 'Try again', run: () => void retryCrossingsNow(c) }}
+        />
       )}
       {loadError !== '' && (
         <MapNoticeStrip
