@@ -191,7 +191,7 @@ export const darkColors: Palette = {
   red900: '#FF7961',
   rowDivider: '#2A2D31',
   segmentBackground: '#24272B',
-  socialText: '#EDEDE8',
+  socialText: '#171712', // on the social yellow, which stays yellow
   socialYellow: '#F7DB05',
   subtitle: '#9AA0A8',
   switchOff: '#4A4E54',

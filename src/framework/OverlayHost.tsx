@@ -1,6 +1,57 @@
 import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { LoadBoundary } from './lazy.tsx';
 import { overlays, showSnackbar } from './overlays.ts';
+
+let titleIds = 0;
+
+/**
+ * A dialog is named by its title: the first heading inside (or an element marked data-dialog-title)
+ * becomes its aria-labelledby, also when the content arrives later (a lazily loaded sheet).
+ */
+function useNamedByTitle<E extends HTMLElement>() {
+  const ref = useRef<E>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const name = () => {
+      const title = el.querySelector<HTMLElement>('[data-dialog-title], h1, h2, h3');
+      if (!title) return;
+      if (!title.id) title.id = `fw-dialog-title-${++titleIds}`;
+      if (el.getAttribute('aria-labelledby') !== title.id) el.setAttribute('aria-labelledby', title.id);
+    };
+    name();
+    if (typeof MutationObserver === 'undefined') return;
+    const observer = new MutationObserver(name);
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+  return ref;
+}
+
+const SheetFrame = ({ children, heightFactor }: { children: ReactNode; heightFactor?: number }) => {
+  const ref = useNamedByTitle<HTMLElement>();
+  return (
+    <section
+      ref={ref}
+      className="fw-sheet"
+      role="dialog"
+      aria-modal="true"
+      style={heightFactor ? { height: `${heightFactor * 100}%` } : undefined}
+    >
+      {children}
+    </section>
+  );
+};
+
+const DialogFrame = ({ children }: { children: ReactNode }) => {
+  const ref = useNamedByTitle<HTMLDivElement>();
+  return (
+    <div ref={ref} className="fw-dialog" role="alertdialog" aria-modal="true">
+      {children}
+    </div>
+  );
+};
 
 /** Draws snackbars, dialogs and bottom sheets above the routes. */
 export const OverlayHost = observer(function OverlayHost() {
@@ -11,12 +62,7 @@ export const OverlayHost = observer(function OverlayHost() {
       {overlays.sheets.map((sheet) => (
         <div key={sheet.id} className="fw-sheet-layer">
           <div className="fw-barrier" onClick={() => sheet.close()} aria-hidden="true" />
-          <section
-            className="fw-sheet"
-            role="dialog"
-            aria-modal="true"
-            style={sheet.heightFactor ? { height: `${sheet.heightFactor * 100}%` } : undefined}
-          >
+          <SheetFrame heightFactor={sheet.heightFactor}>
             <LoadBoundary
               fallback={() => null}
               onError={() => {
@@ -26,7 +72,7 @@ export const OverlayHost = observer(function OverlayHost() {
             >
               {sheet.render(sheet.close)}
             </LoadBoundary>
-          </section>
+          </SheetFrame>
         </div>
       ))}
       {overlays.dialogs.map((dialog) => (
@@ -36,9 +82,7 @@ export const OverlayHost = observer(function OverlayHost() {
             onClick={() => dialog.barrierDismissible && dialog.close(undefined)}
             aria-hidden="true"
           />
-          <div className="fw-dialog" role="alertdialog" aria-modal="true">
-            {dialog.render(dialog.close)}
-          </div>
+          <DialogFrame>{dialog.render(dialog.close)}</DialogFrame>
         </div>
       ))}
       {[

@@ -25,6 +25,7 @@ export const CommonButton = observer(function CommonButton(props: CommonButtonPr
         ...styleW500(props.fontSize, { color: props.textColor }),
         display: 'block',
         width: '100%',
+        minHeight: 48,
         border: 'none',
         cursor: 'pointer',
         textAlign: 'center',

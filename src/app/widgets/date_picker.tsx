@@ -2,13 +2,15 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { overlays } from '../../framework/overlays.ts';
 import { h, r, sp, w } from '../../framework/scale.ts';
-import { colors } from '../theme.ts';
+import { alpha, colors } from '../theme.ts';
 import { clampDay, isSelectable, MONTH_NAMES, monthGrid, sameDay } from './date_picker_model.ts';
 import { ChevronLeftIcon, ChevronRightIcon } from './screen_icons.tsx';
 
 export interface DatePickerTheme {
   primary: string;
   onPrimary: string;
+  /** The buttons' text on the surface (the primary itself may be too light to read there). */
+  primaryText: string;
   surface: string;
   onSurface: string;
 }
@@ -23,6 +25,7 @@ export interface DatePickerOptions {
 const DEFAULT_THEME: DatePickerTheme = {
   primary: colors.dialogPrimary,
   onPrimary: colors.white,
+  primaryText: colors.dialogPrimary,
   surface: colors.white,
   onSurface: colors.onSurface,
 };
@@ -73,16 +76,19 @@ const DatePickerDialog = observer(function DatePickerDialog({
     fontWeight: 600,
     color: theme.onSurface,
     background: theme.surface,
-    border: `1px solid ${theme.onSurface}33`,
+    border: `1px solid ${alpha(theme.onSurface, 0.2)}`,
     borderRadius: r(8),
-    padding: `${h(6)}px ${w(6)}px`,
+    minHeight: 48,
+    padding: `0 ${w(6)}px`,
   } as const;
   const textButton = {
     background: 'none',
     border: 'none',
-    color: theme.primary,
+    color: theme.primaryText,
     fontWeight: 600,
     fontSize: sp(14),
+    minWidth: 64,
+    minHeight: 48,
     padding: `${h(10)}px ${w(14)}px`,
     cursor: 'pointer',
     borderRadius: r(20),
@@ -106,13 +112,15 @@ const DatePickerDialog = observer(function DatePickerDialog({
       }}
     >
       <div style={{ background: theme.primary, color: theme.onPrimary, padding: `${h(16)}px ${w(24)}px` }}>
-        <div style={{ fontSize: sp(12), fontWeight: 500, letterSpacing: 0.5 }}>SELECT DATE</div>
+        <div data-dialog-title style={{ fontSize: sp(12), fontWeight: 500, letterSpacing: 0.5 }}>
+          SELECT DATE
+        </div>
         <div style={{ fontSize: sp(30), fontWeight: 500, marginTop: h(8) }} data-testid="picked-date">
           {SHORT_DAYS[selected.getDay()]}, {MONTH_NAMES[selected.getMonth()].slice(0, 3)} {selected.getDate()}
         </div>
       </div>
-      <div style={{ padding: `${h(12)}px ${w(12)}px 0` }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(6) }}>
+      <div style={{ padding: `${h(12)}px ${w(4)}px 0` }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: w(6) }}>
           <select
             aria-label="Month"
             value={view.month}
@@ -143,7 +151,13 @@ const DatePickerDialog = observer(function DatePickerDialog({
             aria-label="Previous month"
             disabled={!canBack}
             onClick={() => move(-1)}
-            style={{ ...textButton, padding: w(6), color: theme.onSurface, opacity: canBack ? 1 : 0.38 }}
+            style={{
+              ...textButton,
+              minWidth: 48,
+              padding: 0,
+              color: theme.onSurface,
+              opacity: canBack ? 1 : 0.38,
+            }}
           >
             <ChevronLeftIcon size={22} />
           </button>
@@ -152,7 +166,13 @@ const DatePickerDialog = observer(function DatePickerDialog({
             aria-label="Next month"
             disabled={!canForward}
             onClick={() => move(1)}
-            style={{ ...textButton, padding: w(6), color: theme.onSurface, opacity: canForward ? 1 : 0.38 }}
+            style={{
+              ...textButton,
+              minWidth: 48,
+              padding: 0,
+              color: theme.onSurface,
+              opacity: canForward ? 1 : 0.38,
+            }}
           >
             <ChevronRightIcon size={22} />
           </button>
@@ -181,7 +201,7 @@ const DatePickerDialog = observer(function DatePickerDialog({
                   const isSelected = sameDay(date, selected);
                   const isToday = sameDay(date, today);
                   return (
-                    <td key={id} style={{ textAlign: 'center', padding: 1 }}>
+                    <td key={id} style={{ textAlign: 'center', padding: 0 }}>
                       <button
                         type="button"
                         disabled={!enabled}
@@ -189,8 +209,10 @@ const DatePickerDialog = observer(function DatePickerDialog({
                         aria-pressed={isSelected}
                         onClick={() => setSelected(date)}
                         style={{
-                          width: w(36),
-                          height: w(36),
+                          // A finger's width: the seven days just fit across the dialog.
+                          width: '100%',
+                          minWidth: 48,
+                          height: 48,
                           borderRadius: '50%',
                           border: isToday && !isSelected ? `1px solid ${theme.primary}` : 'none',
                           background: isSelected ? theme.primary : 'transparent',

@@ -146,8 +146,8 @@ describe('registration form', () => {
     expect(
       overlays.snackbars.map((s) => [s.title, s.message, s.backgroundColor, s.borderRadius, s.margin]),
     ).toEqual([
-      ['Info', 'Continue with Gmail clicked', colors.blue, 12, 16],
-      ['Info', 'Continue with Apple clicked', colors.blue, 12, 16],
+      ['Info', 'Continue with Gmail clicked', colors.blue900, 12, 16],
+      ['Info', 'Continue with Apple clicked', colors.blue900, 12, 16],
     ]);
     expect(names()).toEqual(['/login', '/register']);
     view.unmount();

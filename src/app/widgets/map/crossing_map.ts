@@ -43,8 +43,12 @@ const CROSSING_ICON = 24;
 const WARNING_ICON = 30;
 const USER_MARKER = 30;
 const PIN = 30;
-/** Finger-sized hit box around a tap. */
-const TAP_SLOP = 12;
+/**
+ * A marker takes taps this far around its centre: a 48 px square (48 dp on Android) for the 24 px
+ * crossing icon. The tap's box reaches TAP_SLOP each way, so it meets the icon that much further out.
+ */
+export const MARKER_TARGET = 48;
+const TAP_SLOP = (MARKER_TARGET - CROSSING_ICON) / 2;
 const LONG_PRESS_MS = 500;
 const TOOLTIP_LINGER_MS = 1500;
 const TOUCH_MOUSE_GAP_MS = 1000;

@@ -212,7 +212,12 @@ export const AboutView = observer(function AboutView() {
           About
         </h1>
       </header>
-      <div style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'auto' }}>
+      <section
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a text-only scroller must be reachable by keyboard
+        tabIndex={0}
+        aria-label="About Gatewise"
+        style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'auto' }}
+      >
         <div
           style={{
             padding: `${h(16)}px 0`,
@@ -252,7 +257,7 @@ export const AboutView = observer(function AboutView() {
           </div>
         ))}
         {hp(40)}
-      </div>
+      </section>
     </div>
   );
 });

@@ -160,14 +160,8 @@ export const BlogView = observer(function BlogView() {
           type="button"
           aria-label="Back"
           onClick={() => c.onBackPressed()}
-          style={{
-            position: 'absolute',
-            left: w(8),
-            padding: w(8),
-            border: 'none',
-            background: 'none',
-            cursor: 'pointer',
-          }}
+          className="gw-back-button"
+          style={{ position: 'absolute', left: w(4) }}
         >
           <ArrowBackIcon size={w(24)} color={colors.grey900} />
         </button>

@@ -253,7 +253,7 @@ export async function refreshCurrentLocation(c: CrossingController): Promise<voi
         message: c.crossingsLoadError,
         position: 'bottom',
         duration: 3000,
-        backgroundColor: colors.red,
+        backgroundColor: colors.red800,
         colorText: colors.white,
       });
       return;
@@ -265,7 +265,7 @@ export async function refreshCurrentLocation(c: CrossingController): Promise<voi
         : 'Your current location has been refreshed',
       position: 'bottom',
       duration: 2000,
-      backgroundColor: colors.green,
+      backgroundColor: colors.green800,
       colorText: colors.white,
     });
   } catch (err) {
@@ -274,7 +274,7 @@ export async function refreshCurrentLocation(c: CrossingController): Promise<voi
       message: `Failed to refresh location: ${describe(err)}`,
       position: 'bottom',
       duration: 3000,
-      backgroundColor: colors.red,
+      backgroundColor: colors.red800,
       colorText: colors.white,
     });
   } finally {

@@ -175,7 +175,7 @@ export async function downloadOfflineMapByCurrentState(c: CrossingController): P
       title: 'Error',
       message: 'User location not available.',
       position: 'bottom',
-      backgroundColor: colors.red,
+      backgroundColor: colors.red800,
       colorText: colors.white,
     });
     return;
@@ -186,7 +186,7 @@ export async function downloadOfflineMapByCurrentState(c: CrossingController): P
       title: 'Error',
       message: 'Could not determine your U.S. state.',
       position: 'bottom',
-      backgroundColor: colors.red,
+      backgroundColor: colors.red800,
       colorText: colors.white,
     });
     return;
@@ -200,7 +200,7 @@ export async function downloadOfflineMapForState(c: CrossingController, code: st
     showSnackbar({
       title: 'Download in Progress',
       message: 'Please wait for the current download to complete',
-      backgroundColor: colors.orange,
+      backgroundColor: colors.amberBrown,
       colorText: colors.white,
     });
     return;
@@ -215,7 +215,7 @@ export async function downloadOfflineMapForState(c: CrossingController, code: st
     showSnackbar({
       title: 'Error',
       message: NO_TILE_HOST,
-      backgroundColor: colors.red,
+      backgroundColor: colors.red800,
       colorText: colors.white,
     });
     return;
@@ -438,7 +438,7 @@ export async function cleanupDownload(
     showSnackbar({
       title: 'Download Complete',
       message: `${code} offline map ready!`,
-      backgroundColor: colors.green,
+      backgroundColor: colors.green800,
       colorText: colors.white,
     });
     await c.checkOfflineMapAvailability();

@@ -21,7 +21,8 @@ export function RoundButton(props: {
   children: React.ReactNode;
   pressed?: boolean;
 }) {
-  const size = w(40);
+  // A finger-sized target (48 dp on Android), never smaller on a narrow screen.
+  const size = Math.max(48, w(48));
   return (
     <button
       type="button"

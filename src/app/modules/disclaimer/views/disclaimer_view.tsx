@@ -94,8 +94,11 @@ export const DisclaimerView = observer(function DisclaimerView() {
         Disclaimer &amp; Terms of Use
       </h1>
       {hp(16)}
-      <div
+      <section
         className="disclaimer-terms"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a text-only scroller must be reachable by keyboard
+        tabIndex={0}
+        aria-label="Terms of use"
         style={{
           flex: 1,
           minHeight: 0,
@@ -107,7 +110,7 @@ export const DisclaimerView = observer(function DisclaimerView() {
         }}
       >
         {DISCLAIMER_TERMS}
-      </div>
+      </section>
       {hp(16)}
       <div style={{ display: 'flex', alignItems: 'center', marginLeft: -w(10) }}>
         <AgreeCheckbox checked={c.isAgreed} onChange={(v) => c.setAgreed(v)} labelledBy="disclaimer-agree" />

@@ -15,7 +15,17 @@ import {
   validateLoginPassword,
 } from '../controllers/login_controller.ts';
 
-const linkStyle = { background: 'none', border: 'none', padding: 0, cursor: 'pointer' } as const;
+// Links in running text: the line grows to a finger's height around them.
+const linkStyle = {
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+  minHeight: 48,
+  display: 'inline-flex',
+  alignItems: 'center',
+  verticalAlign: 'middle',
+} as const;
 
 // The sizes below are scaled here and once more by the text styles.
 export const LoginView = observer(function LoginView() {

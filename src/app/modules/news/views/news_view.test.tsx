@@ -97,7 +97,7 @@ describe('NewsView loading', () => {
     const badges = cards().map((c) => c.querySelector('[data-role="badge"]') as HTMLElement);
     expect(badges.map((b) => b.textContent)).toEqual(['OFFICIAL', 'OFFICIAL', 'NEWS', 'NEWS', 'NEWS']);
     expect(badges.map((b) => b.style.background)).toEqual([
-      ...Array(2).fill(colors.blue),
+      ...Array(2).fill(colors.blue900),
       ...Array(3).fill(colors.orange),
     ]);
     const texts = cards().map((c) => c.textContent);

@@ -16,7 +16,7 @@ import { Spinner } from './news_icons.tsx';
 export function badgeColor(type: string): string {
   switch (type.toLowerCase()) {
     case 'official':
-      return colors.blue;
+      return colors.blue900;
     case 'news':
       return colors.orange;
     default:
@@ -72,7 +72,8 @@ const IncidentCard = observer(function IncidentCard({
             padding: `${h(2)}px ${w(8)}px`,
             borderRadius: r(6),
             background: badgeColor(crash.type),
-            ...styleW700(colors.white, 10),
+            // Dark text on the light badges, light on the dark one: readable under both themes.
+            ...styleW700(crash.type.toLowerCase() === 'official' ? colors.white : colors.onAmber, 10),
           }}
         >
           {crash.type.toUpperCase()}
@@ -136,7 +137,8 @@ const Body = observer(function Body({ c }: { c: NewsController }) {
             borderRadius: r(8),
             background: colors.orange,
             cursor: 'pointer',
-            ...styleW700(colors.white, 14),
+            minHeight: 48,
+            ...styleW700(colors.onAmber, 14),
           }}
         >
           Retry
@@ -182,16 +184,10 @@ export const NewsView = observer(function NewsView() {
           type="button"
           aria-label="Back"
           onClick={() => void nav.requestBack()}
-          style={{
-            position: 'absolute',
-            left: w(8),
-            padding: w(8),
-            border: 'none',
-            background: 'none',
-            cursor: 'pointer',
-          }}
+          className="gw-back-button"
+          style={{ position: 'absolute', left: w(4) }}
         >
-          <ArrowBackIcon size={w(24)} color={colors.white} />
+          <ArrowBackIcon size={w(24)} color={colors.onAmber} />
         </button>
         <h1
           style={{
@@ -199,7 +195,7 @@ export const NewsView = observer(function NewsView() {
             overflow: 'hidden',
             whiteSpace: 'nowrap',
             textOverflow: 'ellipsis',
-            ...styleW700(colors.white, 18),
+            ...styleW700(colors.onAmber, 18),
           }}
         >
           Railroad Incidents in {c.state}

@@ -82,7 +82,8 @@ export class RegisterController extends Controller {
       lastDate: today,
       theme: {
         primary: colors.amber600,
-        onPrimary: colors.white,
+        onPrimary: colors.onAmber,
+        primaryText: colors.amberBrown,
         surface: colors.white,
         onSurface: colors.grey800,
       },
@@ -107,7 +108,7 @@ export class RegisterController extends Controller {
       title: 'Info',
       message: `Continue with ${provider} clicked`,
       position: 'bottom',
-      backgroundColor: colors.blue,
+      backgroundColor: colors.blue900,
       colorText: colors.white,
       borderRadius: 12,
       margin: 16,

@@ -174,7 +174,7 @@ export const RegisterView = observer(function RegisterView() {
   const fade = c.fadeAnimation?.value ?? 1;
   const slide = c.slideAnimation?.value ?? 0;
   const gender = c.selectedGender === NO_GENDER ? '' : c.selectedGender;
-  const amberSpan = { color: colors.amber, fontWeight: 500 } as const;
+  const amberSpan = { color: colors.amberBrown, fontWeight: 500 } as const;
 
   return (
     <div
@@ -198,8 +198,8 @@ export const RegisterView = observer(function RegisterView() {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              width: w(44),
-              height: w(44),
+              width: Math.max(48, w(44)),
+              height: Math.max(48, w(44)),
               background: colors.white,
               border: 'none',
               borderRadius: r(12),
@@ -224,7 +224,7 @@ export const RegisterView = observer(function RegisterView() {
           </h1>
         </div>
         {hp(12)}
-        <div style={{ fontSize: sp(16), color: colors.grey600 }}>Join us and start your journey</div>
+        <div style={{ fontSize: sp(16), color: colors.grey700 }}>Join us and start your journey</div>
         {hp(40)}
         <form
           noValidate
@@ -324,7 +324,7 @@ export const RegisterView = observer(function RegisterView() {
         {hp(24)}
         <div style={{ display: 'flex', alignItems: 'center', gap: w(16) }}>
           <div style={{ flex: 1, height: 1, background: colors.grey300 }} />
-          <span style={{ fontSize: sp(14), color: colors.grey600 }}>or continue with</span>
+          <span style={{ fontSize: sp(14), color: colors.grey700 }}>or continue with</span>
           <div style={{ flex: 1, height: 1, background: colors.grey300 }} />
         </div>
         {hp(24)}
@@ -341,7 +341,7 @@ export const RegisterView = observer(function RegisterView() {
         />
         {hp(40)}
         <p
-          style={{ margin: 0, textAlign: 'center', fontSize: sp(14), color: colors.grey600, lineHeight: 1.4 }}
+          style={{ margin: 0, textAlign: 'center', fontSize: sp(14), color: colors.grey700, lineHeight: 1.4 }}
         >
           By clicking to Create Account, you agree to the <span style={amberSpan}>Term of Use</span> and{' '}
           <span style={amberSpan}>Privacy Policy.</span>

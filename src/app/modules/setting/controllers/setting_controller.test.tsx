@@ -253,12 +253,12 @@ describe('SettingController: background alerts', () => {
 });
 
 describe('SettingController.requestLocationPermission', () => {
-  const success = ['Success', 'Location permission granted', 'bottom', colors.green, colors.white];
+  const success = ['Success', 'Location permission granted', 'bottom', colors.green800, colors.white];
   const forever = [
     'Permission Required',
     'Location permission is permanently denied. Please enable it in app settings.',
     'bottom',
-    colors.red,
+    colors.red800,
     colors.white,
   ];
 
@@ -360,7 +360,13 @@ describe('SettingController.requestLocationPermission', () => {
     p.preferences.writes = [];
     await c.requestLocationPermission();
     expect(snackbars()).toEqual([
-      ['Error', 'Failed to request location permission: provider gone', 'bottom', colors.red, colors.white],
+      [
+        'Error',
+        'Failed to request location permission: provider gone',
+        'bottom',
+        colors.red800,
+        colors.white,
+      ],
     ]);
     expect(c.isRequestingPermission).toBe(false);
     expect(p.preferences.writes).toEqual(SAVE_ORDER);

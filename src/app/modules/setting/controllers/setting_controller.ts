@@ -202,7 +202,7 @@ export class SettingController extends Controller {
           title: 'Permission Required',
           message: 'Location permission is permanently denied. Please enable it in app settings.',
           position: 'bottom',
-          backgroundColor: colors.red,
+          backgroundColor: colors.red800,
           colorText: colors.white,
         });
         this.set({ isBackgroundLocationAllowed: false });
@@ -220,7 +220,7 @@ export class SettingController extends Controller {
             title: 'Success',
             message: 'Location permission granted',
             position: 'bottom',
-            backgroundColor: colors.green,
+            backgroundColor: colors.green800,
             colorText: colors.white,
           });
         }
@@ -230,7 +230,7 @@ export class SettingController extends Controller {
         title: 'Error',
         message: `Failed to request location permission: ${describe(err)}`,
         position: 'bottom',
-        backgroundColor: colors.red,
+        backgroundColor: colors.red800,
         colorText: colors.white,
       });
     }

@@ -53,32 +53,45 @@ const Switch = observer(function Switch({
       aria-checked={value}
       aria-label={label}
       onClick={() => onChange(!value)}
+      // The drawn switch is smaller than a finger: the button around it is the target.
       style={{
         flexShrink: 0,
-        position: 'relative',
-        width,
-        height: w(26),
-        borderRadius: w(13),
+        minWidth: 48,
+        minHeight: 48,
         border: 'none',
         padding: 0,
-        background: value ? colors.amber : colors.switchOff,
-        transition: 'background 200ms',
+        background: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         cursor: 'pointer',
       }}
     >
       <span
+        aria-hidden="true"
         style={{
-          position: 'absolute',
-          top: w(3),
-          left: value ? width - knob - w(3) : w(3),
-          width: knob,
-          height: knob,
-          borderRadius: '50%',
-          background: colors.white,
-          boxShadow: `0 1px 3px ${alpha(colors.shadow, 0.3)}`,
-          transition: 'left 200ms',
+          position: 'relative',
+          width,
+          height: w(26),
+          borderRadius: w(13),
+          background: value ? colors.amber : colors.switchOff,
+          transition: 'background 200ms',
         }}
-      />
+      >
+        <span
+          style={{
+            position: 'absolute',
+            top: w(3),
+            left: value ? width - knob - w(3) : w(3),
+            width: knob,
+            height: knob,
+            borderRadius: '50%',
+            background: colors.white,
+            boxShadow: `0 1px 3px ${alpha(colors.shadow, 0.3)}`,
+            transition: 'left 200ms',
+          }}
+        />
+      </span>
     </button>
   );
 });
@@ -171,7 +184,7 @@ const ChoiceButtons = observer(function ChoiceButtons<T extends string>({
               ...styleW600({ color: on ? colors.onAmber : colors.grey700, size: 14 }),
               flex: 1,
               minWidth: 'fit-content',
-              minHeight: 'max(44px, 2.75rem)',
+              minHeight: 'max(48px, 3rem)',
               padding: '0 0.5rem',
               borderRadius: r(12),
               border: on ? `1.5px solid ${colors.onAmber}` : `1.5px solid ${colors.grey300}`,
@@ -204,6 +217,7 @@ const PermissionRow = observer(function PermissionRow({ settings }: { settings: 
         disabled
         style={{
           ...styleW600({ color: colors.grey500, size: 14 }),
+          minHeight: 48,
           padding: `${h(9)}px ${w(16)}px`,
           border: 'none',
           borderRadius: r(10),
@@ -220,6 +234,7 @@ const PermissionRow = observer(function PermissionRow({ settings }: { settings: 
         onClick={() => void settings.requestLocationPermission()}
         style={{
           ...styleW600({ color: colors.onAmber, size: 14 }),
+          minHeight: 48,
           padding: `${h(9)}px ${w(20)}px`,
           border: 'none',
           borderRadius: r(10),

@@ -28,6 +28,9 @@ const clamp2: CSSProperties = {
   overflowWrap: 'anywhere',
 };
 
+/** Pixels: the least a tap target measures (48 dp on Android). */
+const TARGET = 48;
+
 const roundButton = (size: number, background: string): CSSProperties => ({
   flexShrink: 0,
   width: size,
@@ -69,7 +72,7 @@ const Header = observer(function Header({ onClose }: { onClose: () => void }) {
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <h2 style={{ ...styleW700(colors.inkDark, 20), margin: 0 }}>Find Your Route</h2>
-        <div style={{ ...styleW400({ color: colors.subtitle, size: 13 }), marginTop: h(2) }}>
+        <div style={{ ...styleW400({ color: colors.label, size: 13 }), marginTop: h(2) }}>
           Safe journey ahead
         </div>
       </div>
@@ -77,7 +80,7 @@ const Header = observer(function Header({ onClose }: { onClose: () => void }) {
         type="button"
         aria-label="Close"
         onClick={onClose}
-        style={{ ...roundButton(w(36), colors.buttonGrey), color: colors.mutedText }}
+        style={{ ...roundButton(TARGET, colors.buttonGrey), color: colors.mutedText }}
       >
         <Icon name="close" size={w(18)} />
       </button>
@@ -119,7 +122,7 @@ const StartingPointCard = observer(function StartingPointCard({
           <span
             style={{
               ...styleW700(colors.white, 9),
-              background: colors.green600,
+              background: colors.green800,
               borderRadius: r(5),
               padding: `${h(1)}px ${w(5)}px`,
               letterSpacing: 0.5,
@@ -141,7 +144,7 @@ const StartingPointCard = observer(function StartingPointCard({
         title="Refresh location"
         onClick={() => void refreshCurrentLocationInSheet(controller, sheet)}
         style={{
-          ...roundButton(w(36), colors.white),
+          ...roundButton(TARGET, colors.white),
           color: colors.green800,
           boxShadow: `0 1px 3px ${alpha(colors.shadow, 0.12)}`,
         }}
@@ -200,7 +203,7 @@ const DestinationInput = observer(function DestinationInput({ sheet }: { sheet: 
           type="button"
           aria-label="Clear destination"
           onClick={() => clearDestination(sheet)}
-          style={{ ...roundButton(w(34), 'transparent'), color: colors.iconMuted }}
+          style={{ ...roundButton(TARGET, 'transparent'), color: colors.label }}
         >
           <PlannerIcon name="cancel" size={w(20)} />
         </button>
@@ -269,7 +272,7 @@ const SuggestionRow = observer(function SuggestionRow({
           alignItems: 'center',
           gap: w(10),
           width: '100%',
-          minHeight: h(44),
+          minHeight: Math.max(48, h(48)),
           padding: `${h(8)}px ${w(12)}px`,
           border: 'none',
           borderBottom: `1px solid ${colors.rowDivider}`,

@@ -23,8 +23,8 @@ const TABS = [
 
 const iconButton = (color: string): CSSProperties => ({
   flexShrink: 0,
-  width: w(34),
-  height: w(34),
+  width: 48,
+  height: 48,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -139,7 +139,7 @@ function Empty({ icon, text, children }: { icon?: ReactNode; text: string; child
       }}
     >
       {icon}
-      <span style={styleW400({ color: colors.grey500, size: 14 })}>{text}</span>
+      <span style={styleW400({ color: colors.grey600, size: 14 })}>{text}</span>
       {children}
     </div>
   );
@@ -198,7 +198,7 @@ const RecentTab = observer(function RecentTab({
             <button
               type="button"
               aria-label={`Remove ${entry}`}
-              style={iconButton(colors.grey500)}
+              style={iconButton(colors.grey600)}
               onClick={() => controller._deleteRecentSearch(i)}
             >
               <Icon name="close" size={w(18)} />
@@ -251,6 +251,7 @@ const SavedTab = observer(function SavedTab({
             alignItems: 'center',
             gap: w(6),
             marginTop: h(4),
+            minHeight: 48,
             padding: `${h(10)}px ${w(16)}px`,
             background: BLUE,
             border: 'none',
@@ -283,7 +284,7 @@ const SavedTab = observer(function SavedTab({
             <button
               type="button"
               aria-label={`Delete ${entry}`}
-              style={iconButton(colors.grey500)}
+              style={iconButton(colors.grey600)}
               onClick={() => controller.removeSavedAddress(kind, i)}
             >
               <Icon name="close" size={w(18)} />
@@ -326,12 +327,13 @@ export const SavedAddressesPanel = observer(function SavedAddressesPanel({
               aria-selected={on}
               onClick={() => controller.update({ selectedAddressTab: i })}
               style={{
-                ...styleW600({ color: on ? colors.black : colors.grey600, size: 13 }),
+                ...styleW600({ color: on ? colors.black : colors.grey700, size: 13 }),
                 flex: 1,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
                 gap: w(6),
+                minHeight: 48,
                 padding: `${h(9)}px 0`,
                 border: 'none',
                 borderRadius: r(9),
