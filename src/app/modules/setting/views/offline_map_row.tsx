@@ -30,6 +30,7 @@ function ActionButton({ label, onClick, primary }: { label: string; onClick: () 
       onClick={onClick}
       style={{
         ...styleW600({ color: primary ? colors.onAmber : colors.grey900, size: 14 }),
+        minHeight: 48,
         padding: `${h(9)}px ${w(14)}px`,
         border: primary ? 'none' : `1px solid ${colors.grey300}`,
         borderRadius: r(10),
