@@ -50,9 +50,9 @@ export async function main(): Promise<void> {
   if (web.history) router.attachHistory(web.history);
   router.replace(AppPages.INITIAL);
   createRoot(document.getElementById('root')!).render(<App router={router} />);
-  // The offline shell caches every chunk of the app: once alerts are armed (or 5 s on), so it
-  // never competes with the first screen and the city's crossings for the network. The Android
-  // app ships its files.
+  // The offline shell caches every chunk of the app: once alerts are armed (or, failing that, once
+  // no crossing fetch runs after 5 s), so it never competes with the first screen and the city's
+  // crossings for the network. The Android app ships its files.
   if (!runsNatively()) void alertsArmedOr(5000).then(() => registerServiceWorker());
 }
 

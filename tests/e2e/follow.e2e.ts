@@ -179,8 +179,9 @@ describe('indicators that stay on screen', () => {
 
       // The inventory back and the car 150 m from a crossing: the alert card, then stillness.
       await page.unroute(/\/resource\/vhwz-raag\.json/);
-      await page.locator('.gw-load-error-retry').click();
-      await log.waitFor(() => motion().some((m) => !m.shown.includes('crossings-load-error')), 30000);
+      const retry = page.locator('[data-role="crossings-load-error"] .gw-load-error-retry');
+      if ((await retry.count()) > 0) await retry.first().click();
+      await log.waitFor(() => motion().at(-1)?.shown.includes('crossings-load-error') === false, 30000);
       await setPosition(page, { ...NEAR, speed: 8, heading: 270 });
       await log.waitFor(() => motion().some((m) => m.shown.includes('alert-card')), 30000);
       const card = motion().length;

@@ -11,9 +11,28 @@ const armedOnce = new Promise<void>((resolve) => {
   armed = resolve;
 });
 
-/** Resolves once alerts are armed, or after `maxWaitMs` when they are not (no position, no crossings). */
+/** The controller whose alerts are watched; none before start-up. */
+let watched: CrossingController | null = null;
+
+/** The longest anything waits for alerts to be armed. */
+export const ARMED_WAIT_CAP_MS = 30_000;
+
+/**
+ * Resolves once alerts are armed; when they are not within `maxWaitMs` (no position, no crossings),
+ * once no crossing fetch is running any more, or after 30 s at the latest. What waits here (the
+ * service worker's precache) must not share a slow link with a city's crossings still on their way.
+ */
 export function alertsArmedOr(maxWaitMs: number): Promise<void> {
-  return Promise.race([armedOnce, platform().clock.delay(maxWaitMs)]);
+  const clock = platform().clock;
+  const quiet = clock.delay(maxWaitMs).then(
+    () =>
+      new Promise<void>((resolve) => {
+        const c = watched;
+        if (!c) resolve();
+        else when(() => !c.isLoading, resolve);
+      }),
+  );
+  return Promise.race([armedOnce, quiet, clock.delay(ARMED_WAIT_CAP_MS)]);
 }
 
 /**
@@ -21,6 +40,7 @@ export function alertsArmedOr(maxWaitMs: number): Promise<void> {
  * a performance trace. It does not depend on the map being loaded.
  */
 export function markAlertsArmed(c: CrossingController): void {
+  watched = c;
   when(
     () => c.isTrackingActive && c.nearbyLocations.length > 0,
     () => {

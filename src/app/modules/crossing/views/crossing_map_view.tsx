@@ -64,7 +64,10 @@ function addTileProtocol(addMapProtocol: typeof CrossingMapCode.addMapProtocol):
 export const CITY_FETCH_WAIT_MS = 3000;
 
 /** Resolves once the controller's first city fetch has ended (either way), or after maxWaitMs. */
-function settledOrAfter(c: CrossingController, maxWaitMs: number): { done: Promise<void>; cancel(): void } {
+export function settledOrAfter(
+  c: CrossingController,
+  maxWaitMs: number,
+): { done: Promise<void>; cancel(): void } {
   const clock = platform().clock;
   let timer: TimerHandle | null = null;
   let stop: () => void = () => {};
@@ -243,9 +246,9 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
         map.destroy();
       };
     };
-    // The map's code arrives on its own; nothing else on the page waits for it. Building the map
-    // holds the main thread for a moment (WebGL set-up), so it also lets the start-up city fetch
-    // finish first, for at most a few seconds.
+    // The crossings come first: on a slow link the map's code (the largest file of the app) would
+    // hold them up, and building the map holds the main thread for a moment (WebGL set-up). So
+    // both wait for the start-up city fetch to end, for at most a few seconds.
     const cityFetch = settledOrAfter(c, CITY_FETCH_WAIT_MS);
     // A failed fetch of the map's code (no coverage yet) is tried again on the crossings' backoff,
     // so the map comes back by itself once the network does.
@@ -253,8 +256,9 @@ export function CrossingMapView({ c }: { c: CrossingController }) {
     let retry: TimerHandle | null = null;
     const load = () => {
       retry = null;
-      Promise.all([loadCrossingMap(), cityFetch.done])
-        .then(([code]) => {
+      cityFetch.done
+        .then(() => loadCrossingMap())
+        .then((code) => {
           if (!unmounted) teardown = showMap(code);
         })
         .catch((err: unknown) => {

@@ -16,7 +16,7 @@ import { CrossingController } from '../controllers/crossing_controller.ts';
 import { resumeFollowing } from '../controllers/follow_ops.ts';
 import { locationProblem, retryLocation } from '../controllers/location_problem_ops.ts';
 import { startNavigationPressed } from '../controllers/map_ops.ts';
-import { CrossingMapView } from './crossing_map_view.tsx';
+import { CITY_FETCH_WAIT_MS, CrossingMapView, settledOrAfter } from './crossing_map_view.tsx';
 import './crossing_view.css';
 import { colors } from '../../../theme.ts';
 import { InfoWindow } from './info_window.tsx';
@@ -39,10 +39,13 @@ import { NearestCrossingSheet } from './nearest_crossing_sheet.tsx';
  */
 export function CrossingView() {
   const c = registry.find(CrossingController);
-  // The map's code starts on its way while the page still waits for a position.
+  // The map's code starts on its way while the page still waits for a position, once the
+  // crossings are in (or a few seconds on): they must not share a slow link with it.
   useEffect(() => {
-    loadCrossingMap().catch(() => undefined);
-  }, []);
+    const cityFetch = settledOrAfter(c, CITY_FETCH_WAIT_MS);
+    void cityFetch.done.then(() => loadCrossingMap().catch(() => undefined));
+    return () => cityFetch.cancel();
+  }, [c]);
   useEffect(() => {
     frameworkEnv().afterNextFrame(() => {
       c.initializeOnPageOpen().catch((err) => devLog('❌ Page open failed:', err));
