@@ -5,12 +5,14 @@
  *   known course lets a crossing inside the warning distance be skipped, as behind or beside the car.
  * - Range: the distance the car covers in 12 s at its speed, or the warning distance, whichever is
  *   farther, never beyond 1,000 m.
- * - Road ahead: while following a route, the crossings within 40 m of the route still ahead of the car
- *   (inventory points lie tens of metres off the road); otherwise a corridor around the path the car's
- *   recent track predicts (its heading carried forward, bent by the track's curvature), narrowing with
- *   distance, plus anything within 60 m straight ahead.
- * - Before the turn: approaching a junction (slowing hard, or a course change starting), the crossings
- *   within 150 m past it, on whichever road, alert before the car turns.
+ * - Road ahead: while following a route, the crossings it drives over still ahead of the car (within
+ *   25 m, or 40 m unless the record names another road: inventory points lie tens of metres off the
+ *   road); otherwise a 40 m corridor, widening with distance, around the path the car's recent track
+ *   predicts (its heading carried forward, bent by the track's curvature), plus anything within 60 m
+ *   straight ahead.
+ * - Before the turn: while navigating, a crossing within 150 m past the route's next turn is warned before
+ *   it, as "after the turn". Without a route, a junction ahead can be told from the car slowing hard or
+ *   a turn starting (`junctionAhead`); the controller keeps that off, as measured (see `smartPolicy`).
  * - Once per pass: a crossing that alerted alerts again only after the car has been more than 300 m from
  *   it, or once the car turns towards it when it was warned from a road that does not lead to it.
  * - One warning per place: of crossings a few metres apart (a junction's), the one on the road taken.
