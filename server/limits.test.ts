@@ -87,10 +87,12 @@ describe('per-client request rate', () => {
     expect(count(await ask(trusted.port), 200)).toBe(600);
 
     const untrusted = await start();
+    const t0 = Date.now();
     const statuses = await ask(untrusted.port);
+    const seconds = (Date.now() - t0) / 1000;
     // The burst and what refilled while the 600 requests were being answered, no more.
     expect(count(statuses, 200)).toBeGreaterThanOrEqual(200);
-    expect(count(statuses, 200)).toBeLessThan(400);
+    expect(count(statuses, 200)).toBeLessThanOrEqual(Math.min(599, 200 + Math.ceil(50 * (seconds + 0.5))));
     expect(count(statuses, 200) + count(statuses, 503)).toBe(600);
     expect(untrusted.log.filter((l) => l.startsWith('Rate limit: 127.0.0.1 '))).toHaveLength(1);
   });
