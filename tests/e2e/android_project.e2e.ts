@@ -80,3 +80,19 @@ describe('cap sync android', () => {
     expect(read('android/app/build.gradle')).toContain(`applicationId "${appId}"`);
   });
 });
+
+describe('night mode on Android', () => {
+  it('the running activity takes a DayNight theme, so the WebView answers prefers-color-scheme from the system', () => {
+    const styles = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(
+      read('android/app/src/main/res/values/styles.xml'),
+    ).resources as Node;
+    const byName = new Map(list(styles.style).map((s) => [String(s.name), s]));
+    // Capacitor's activity switches from the launch theme to AppTheme.NoActionBar once it starts.
+    expect(String(byName.get('AppTheme.NoActionBar')?.parent)).toMatch(/DayNight/);
+    // No algorithmic darkening on top of the app's own night theme.
+    expect(read('android/app/src/main/res/values/styles.xml')).not.toMatch(/forceDarkAllowed">true/);
+    expect(
+      Number(/targetSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1]),
+    ).toBeGreaterThanOrEqual(33);
+  });
+});

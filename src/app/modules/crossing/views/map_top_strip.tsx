@@ -9,6 +9,7 @@ import { retryCoverage, WARNINGS_OFF_TITLE, warningsOffReason } from '../control
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { CROSSINGS_FAILED_TITLE, retryCrossingsNow } from '../controllers/crossings_retry_ops.ts';
 import { keptInUseSince, offlineLine } from '../controllers/kept_crossings.ts';
+import { locationProblem } from '../controllers/location_problem_ops.ts';
 import { soundAlertsNeedTap, turnOnSoundAlerts } from '../controllers/map_ops.ts';
 import { mapAttribution, useMapInset } from './map_insets.ts';
 
@@ -24,7 +25,10 @@ export const MapTopStrip = observer(function MapTopStrip({ c }: { c: CrossingCon
   // One line about crossings: red only when there are none for where the car is (the red strip says
   // it all, with its own "Try again"); while saved ones stand in, the calm offline line instead.
   const keptSince = offReason === null ? keptInUseSince(c) : null;
-  const loadError = offReason === null && keptSince === null ? c.crossingsLoadError : '';
+  // Without a position the page itself says location is off and how to turn it on; the crossings'
+  // failure (no position to look them up for) would only repeat it in raw words.
+  const noPosition = c.userPosition === null && locationProblem(c) !== null;
+  const loadError = offReason === null && keptSince === null && !noPosition ? c.crossingsLoadError : '';
   if (!needsTap && !simulated && loadError === '' && offReason === null && keptSince === null) return null;
   return (
     <Strip
