@@ -22,6 +22,9 @@ const FAST_3G = {
 };
 
 interface Run {
+  /** The same rows with every column, fetched by the page over the same link: what the selection saves. */
+  fullMs: number;
+  fullBytes: number;
   ms: number;
   bytes: number;
   crossings: number;
@@ -53,12 +56,20 @@ async function once(
     cdp.on('Network.requestWillBeSent', (e) => {
       const u = new URL(e.request.url);
       if (u.pathname.endsWith('/resource/vhwz-raag.json') && u.searchParams.get('countyname') === 'KEEL') {
+        // The full-width fetch the bench makes itself counts apart (after the county has loaded).
         county.set(e.requestId, e.timestamp);
         firstSent ??= Date.now();
       }
     });
+    // Bytes as they arrive; a response not reported chunk by chunk reports them when it finishes.
+    const chunked = new Set<string>();
+    cdp.on('Network.dataReceived', (e) => {
+      if (!county.has(e.requestId)) return;
+      if (e.encodedDataLength > 0) chunked.add(e.requestId);
+      bytes += e.encodedDataLength;
+    });
     cdp.on('Network.loadingFinished', (e) => {
-      if (county.has(e.requestId)) bytes += e.encodedDataLength;
+      if (county.has(e.requestId) && !chunked.has(e.requestId)) bytes += e.encodedDataLength;
     });
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', FAST_3G);
@@ -79,7 +90,23 @@ async function once(
       await page.waitForTimeout(50);
     }
     if (firstSent === null) throw new Error('no county request seen');
-    return { ms: loadedAt - firstSent, bytes, crossings, sinceOpenMs: loadedAt - opened };
+    const ms = loadedAt - firstSent;
+    const countyBytes = bytes;
+    const full = new URL(
+      '/resource/vhwz-raag.json?countyname=KEEL&statecode=20&$limit=50000&$offset=0&$order=:id',
+      url,
+    );
+    const fullStart = Date.now();
+    await page.evaluate(`fetch(${JSON.stringify(full.href)}).then((r) => r.text()).then((t) => t.length)`);
+    const fullMs = Date.now() - fullStart;
+    return {
+      ms,
+      bytes: countyBytes,
+      crossings,
+      sinceOpenMs: loadedAt - opened,
+      fullMs,
+      fullBytes: bytes - countyBytes,
+    };
   } finally {
     await context.close();
   }
@@ -110,12 +137,13 @@ export default async (): Promise<BenchResult[]> => {
         name: 'county-load-fast3g',
         value: mid.ms,
         unit: 'ms',
-        baseline: null,
-        ratio: null,
+        baseline: mid.fullMs,
+        ratio: mid.ms / mid.fullMs,
         note:
           `county request to its ${mid.crossings} crossings loaded (${runs.map((r) => r.ms).join(', ')} ms); ` +
           `${(mid.bytes / 1024).toFixed(0)} KiB received for it (${(mid.bytes / 6000).toFixed(0)} B a row of 6,000); ` +
-          `page open to loaded ${mid.sinceOpenMs} ms; target <= 5000 ms`,
+          `page open to loaded ${mid.sinceOpenMs} ms; baseline: the same rows with all 190 columns fetched over the ` +
+          `same link take ${mid.fullMs} ms for ${(mid.fullBytes / 1024).toFixed(0)} KiB (network only); target <= 5000 ms`,
       },
     ];
   } finally {

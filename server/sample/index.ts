@@ -4,7 +4,7 @@ import { createAccidentHandler } from './accidents.ts';
 import type { SampleArea } from './area.ts';
 import { deriveArea } from './area.ts';
 import { createGeocoderHandler } from './geocoder.ts';
-import { createInventoryHandler, railroadsInExtract } from './inventory.ts';
+import { buildInventoryRows, createInventoryHandler, railroadsInExtract } from './inventory.ts';
 import { createNewsHandler } from './news.ts';
 import type { OsmData } from './osm.ts';
 import { loadOsm } from './osm.ts';
@@ -86,7 +86,9 @@ export function createSampleWorld(opts: SampleWorldOptions): SampleWorld {
   let railroads: { code: string; name: string }[] | undefined;
   const handlers: SampleHandler[] = [
     createInventoryHandler(osm, area, () => {
-      const dense = region ? denseCountyPart(region) : null;
+      // As wide as the region's own rows (a real row fills most of its 190 columns).
+      const template = region?.options.denseCrossings ? buildInventoryRows(osm, area)[0] : undefined;
+      const dense = region ? denseCountyPart(region, template) : null;
       return dense ? [syntheticPart(), dense] : [syntheticPart()];
     }),
     createAccidentHandler(area, () => {

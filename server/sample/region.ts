@@ -8,7 +8,7 @@ import { findState } from './area.ts';
 import type { Point } from './geo.ts';
 import { hashText, localFrame, seededRandom } from './geo.ts';
 import type { OsmData, OsmNode, OsmWay } from './osm.ts';
-import type { SodaPart } from './soda.ts';
+import type { Row, SodaPart } from './soda.ts';
 import { syntheticCountyPart } from './synthetic.ts';
 
 export interface RegionTown {
@@ -300,7 +300,7 @@ export function regionFromSetting(setting: string | undefined): RegionOptions | 
 }
 
 /** The heavy east county's rows, when the region has one. */
-export function denseCountyPart(region: GeneratedRegion): SodaPart | null {
+export function denseCountyPart(region: GeneratedRegion, template?: Row): SodaPart | null {
   const n = region.options.denseCrossings;
   if (!n) return null;
   const east = region.places.counties[region.places.counties.length - 1];
@@ -316,5 +316,6 @@ export function denseCountyPart(region: GeneratedRegion): SodaPart | null {
     origin,
     crossings: n,
     revisions: 3,
+    template,
   });
 }

@@ -111,6 +111,25 @@ export function syntheticPart(): SodaPart {
   };
 }
 
+/**
+ * The template's values with their digits redrawn for this row (counts, mileposts, phone numbers
+ * and dates differ from row to row in a real file), so the rows compress as real ones do.
+ */
+function varied(template: Row | undefined, seed: number): Row {
+  if (!template) return {};
+  const out: Row = {};
+  let x = seed >>> 0 || 1;
+  for (const [key, value] of Object.entries(template)) {
+    out[key] = value.replace(/\d/g, () => {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      return String((x >>> 0) % 10);
+    });
+  }
+  return out;
+}
+
 export interface SyntheticCountyOptions {
   countyname: string;
   countycode: string;
@@ -122,6 +141,8 @@ export interface SyntheticCountyOptions {
   crossings: number;
   /** Rows per crossing: older revisions first, the current one last. */
   revisions: number;
+  /** A full inventory row whose other columns every row carries, so rows are as wide as real ones. */
+  template?: Row;
 }
 
 /**
@@ -140,6 +161,7 @@ export function syntheticCountyPart(o: SyntheticCountyOptions): SodaPart {
     const a = Math.floor(c / side);
     const b = c % side;
     return {
+      ...varied(o.template, h + revision),
       ...base,
       revisiondate: portalDate(DAY_2021_01_01 + (h % 900) - 200 * (o.revisions - 1 - revision)),
       crossingid: crossingNumber(300_000 + (h % 300_000) + c),

@@ -84,6 +84,21 @@ describe('merging the areas', () => {
     expect(mergeCrossings([town, county])[0]).toBe(inTownNewer);
     expect(mergeCrossings([county])).toEqual(county);
   });
+
+  it('of one revision, the whole record beats the few columns of a county request', () => {
+    const slim = crossing({ crossingid: '100A', revisiondate: '2021-01-01T00:00:00.000' });
+    const whole = crossing({
+      crossingid: '100A',
+      revisiondate: '2021-01-01T00:00:00.000',
+      railroadcode: 'UP',
+    });
+    const isPartial = (r: TransportLocation) => r === slim;
+    expect(mergeCrossings([[slim], [whole]], isPartial)).toEqual([whole]);
+    expect(mergeCrossings([[whole], [slim]], isPartial)).toEqual([whole]);
+    // a newer slim revision still wins
+    const newerSlim = crossing({ crossingid: '100A', revisiondate: '2022-01-01T00:00:00.000' });
+    expect(mergeCrossings([[whole], [newerSlim]], (r) => r === newerSlim)).toEqual([newerSlim]);
+  });
 });
 
 describe('dropping far areas', () => {

@@ -142,9 +142,13 @@ const keyOf = (r: TransportLocation): string =>
  * The union of the areas' crossings, one record per crossing: the same `crossingid` (the same
  * crossing in a county and in its town), else the same coordinate texts and street. Of two records
  * the strictly newer `revisiondate` wins; ties keep the first, so a crossing loaded twice keeps its
- * record (and its place in the list).
+ * record (and its place in the list), except that of one revision a whole record beats one of the
+ * few columns a county request asks for (`isPartial`).
  */
-export function mergeCrossings(lists: readonly (readonly TransportLocation[])[]): TransportLocation[] {
+export function mergeCrossings(
+  lists: readonly (readonly TransportLocation[])[],
+  isPartial: (record: TransportLocation) => boolean = () => false,
+): TransportLocation[] {
   const slotById = new Map<string, number>();
   const slotByKey = new Map<string, number>();
   const out: TransportLocation[] = [];
@@ -168,7 +172,10 @@ export function mergeCrossings(lists: readonly (readonly TransportLocation[])[])
       const revision = revisionTime(record.revisiondate);
       if (id !== '' && !slotById.has(id)) slotById.set(id, slot);
       if (!slotByKey.has(key)) slotByKey.set(key, slot);
-      if (revision > revisions[slot]) {
+      if (
+        revision > revisions[slot] ||
+        (revision === revisions[slot] && isPartial(kept) && !isPartial(record))
+      ) {
         out[slot] = record;
         revisions[slot] = revision;
       }

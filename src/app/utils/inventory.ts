@@ -18,6 +18,51 @@ export function inventoryPageUrl(base: string, city: string, limit: number, offs
   return `${root}/resource/vhwz-raag.json?cityname=${encodeURIComponent(city)}&$limit=${limit}&$offset=${offset}&$order=:id`;
 }
 
+/**
+ * The columns a county request asks for: every one the app reads (filters, merge, alerts, map, info
+ * window, sheet and detail screen). A county holds thousands of rows of 190 columns; on a slow link
+ * the whole width would take several times as long, and the car is entering the county now.
+ */
+export const COUNTY_COLUMNS: readonly string[] = Object.freeze([
+  'revisiondate',
+  'railroadcode',
+  'reasondescription',
+  'crossingid',
+  'statecode',
+  'statename',
+  'countycode',
+  'countyname',
+  'innearcode',
+  'innear',
+  'citycode',
+  'cityname',
+  'citydescription',
+  'street',
+  'highwayname',
+  'crossingtypecode',
+  'crossingtype',
+  'crossingpurpose',
+  'crossingpositioncode',
+  'crossingposition',
+  'whistlebancode',
+  'whistleban',
+  'whistledate',
+  'latitude',
+  'longitude',
+  'emergencytelephonenumber',
+  'totaldaylightthrutrains',
+  'totalnighttimethrutrains',
+  'totalswitchingtrains',
+  'totaltransittrains',
+  'maximumtimetablespeed',
+  'numberofmaintracks',
+  'countroadwaygatearms',
+  'gateconfiguration',
+  'countflashinglightpair',
+  'numberofbells',
+  'crossingclosed',
+]);
+
 /** One page of a county's inventory rows: `countyname` and `statecode`, paged as a city is. */
 export function countyPageUrl(
   base: string,
@@ -29,7 +74,8 @@ export function countyPageUrl(
   const root = base.replace(/\/+$/, '');
   return (
     `${root}/resource/vhwz-raag.json?countyname=${encodeURIComponent(countyname)}` +
-    `&statecode=${encodeURIComponent(statecode)}&$limit=${limit}&$offset=${offset}&$order=:id`
+    `&statecode=${encodeURIComponent(statecode)}&$select=${COUNTY_COLUMNS.join(',')}` +
+    `&$limit=${limit}&$offset=${offset}&$order=:id`
   );
 }
 

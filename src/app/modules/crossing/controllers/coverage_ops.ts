@@ -87,6 +87,8 @@ export class CoverageState {
   lookingSince: number | null = null;
   recheck: TimerHandle | null = null;
   routeDone: readonly LatLng[] | null = null;
+  /** Records of the few columns a county request asks for. */
+  readonly partial = new WeakSet<TransportLocation>();
 
   constructor() {
     makeObservable(this, { coverage: observableRef });
@@ -209,6 +211,7 @@ export function areaLoaded(
   const s = coverageOf(c);
   const entry = s.areas.get(ref.key);
   const seenAt = entry?.seenAt ?? [];
+  if (ref.kind === 'county') for (const r of crossings) s.partial.add(r);
   // A kept copy never replaces a fresh list.
   if (keptAt !== null && entry?.load.state === 'loaded' && entry.keptAt === null) return;
   s.areas.set(ref.key, {
@@ -244,7 +247,7 @@ export function publish(c: CrossingController): void {
   const s = coverageOf(c);
   const lists: (readonly TransportLocation[])[] = [];
   for (const e of s.areas.values()) if (e.crossings.length > 0) lists.push(e.crossings);
-  const merged = lists.length === 1 ? lists[0] : mergeCrossings(lists);
+  const merged = lists.length === 1 ? lists[0] : mergeCrossings(lists, (r) => s.partial.has(r));
   const before = c.nearbyLocations;
   if (merged.length !== before.length || merged.some((x, i) => x !== before[i])) {
     c.update({ nearbyLocations: merged });
