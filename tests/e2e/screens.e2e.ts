@@ -42,6 +42,12 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** With GATEWISE_SCREENSHOTS set to a directory, pictures of some stops are left there (for docs/screens). */
+async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env.GATEWISE_SCREENSHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
 /** Mean brightness of the page as drawn, 0–255. */
 async function brightness(page: Page): Promise<number> {
   const { channels } = await sharp(await page.screenshot())
@@ -87,6 +93,8 @@ describe('every screen, light and night', () => {
     await tour(page, app.url, async (screen) => {
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
       night.set(screen, await brightness(page));
+      if (['map', 'navigating', 'settings', 'crossing detail'].includes(screen))
+        await shoot(page, `night-${screen.replace(' ', '-')}`);
       const f = await faults(page);
       if (f.length > 0) found[screen] = f;
     });
@@ -126,6 +134,8 @@ describe('200 % text', () => {
     let heading = '';
     await tour(page, app.url, async (screen) => {
       visited.push(screen);
+      if (['map', 'settings', 'route planner'].includes(screen))
+        await shoot(page, `text-200-${screen.replace(' ', '-')}`);
       if (screen === 'settings')
         heading = await page
           .locator('[data-screen="settings"] h2')
