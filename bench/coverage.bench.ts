@@ -16,6 +16,8 @@ export default async (): Promise<BenchResult[]> => {
         const run = await runCoverageDrive(world, { navigate, smart, seed: runs.length + 1 });
         runs.push({ ...run, label: `${navigate ? 'navigating' : 'free'}${smart ? ', smart' : ''}` });
       }
+    // Peer in the same run: the city of the start, fetched once, as the app did before areas.
+    const before = await runCoverageDrive(world, { navigate: false, smart: false, seed: 1, cityOnly: true });
     const each = runs.map(
       (r) =>
         `${r.label} ${r.warned}/${r.onRoad}${r.missed.length ? ` (missed at ${r.missed.join(', ')} m)` : ''}`,
@@ -26,9 +28,11 @@ export default async (): Promise<BenchResult[]> => {
         name: 'coverage-recall',
         value: (100 * sum(runs, (r) => r.warned)) / sum(runs, (r) => r.onRoad),
         unit: '%',
-        baseline: null,
+        baseline: (100 * before.warned) / before.onRoad,
         ratio: null,
-        note: `crossings on the road warned before the car reached them; target 100%; ${each.join('; ')}`,
+        note:
+          `crossings on the road warned before the car reached them; target 100%; ${each.join('; ')}; ` +
+          `baseline: the start's city fetched once, as before areas (free, plain; the drive starts in open country, so that request goes out with an empty cityname) ${before.warned}/${before.onRoad}`,
       },
       {
         name: 'coverage-lookups',

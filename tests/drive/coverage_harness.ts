@@ -49,6 +49,11 @@ export interface CoverageOptions {
   /** m/s on the open road; towns are driven at 12 m/s with a stop in each. */
   speed?: number;
   seed?: number;
+  /**
+   * The city fetch alone, as before areas: the geocoder answers the first lookup with the town only
+   * (no county) and every later one with nothing, so the start's city is all that loads.
+   */
+  cityOnly?: boolean;
 }
 
 export interface CoverageRun {
@@ -102,9 +107,11 @@ export async function runCoverageDrive(world: CoverageWorld, opts: CoverageOptio
   const geocoder = new WebGeocoder(http);
   let lookups = 0;
   const reverse = geocoder.placemarkFromCoordinates.bind(geocoder);
-  geocoder.placemarkFromCoordinates = (lat, lon) => {
+  geocoder.placemarkFromCoordinates = async (lat, lon) => {
     lookups++;
-    return reverse(lat, lon);
+    if (!opts.cityOnly) return reverse(lat, lon);
+    if (lookups > 1) return [];
+    return (await reverse(lat, lon)).map((p) => ({ ...p, subAdministrativeArea: undefined }));
   };
   p.geocoder = geocoder as never;
   setPlatform(p);
