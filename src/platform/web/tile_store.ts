@@ -362,34 +362,38 @@ class BulkDownload {
     for (let i = 0; i < keys.length; i++) this.hashes.set(String(keys[i]).slice(1), values[i]);
   }
 
-  /** The area's tiles not yet stored, layer by layer and zoom by zoom; stored keys read once per zoom. */
+  /**
+   * The area's tiles not yet stored, layer by layer and zoom by zoom; stored keys read once per zoom.
+   * Column by column (x, then y), near the order of the keys, as the box's tiles always went.
+   */
   private async *missingTiles(db: IDBDatabase): AsyncGenerator<Job> {
-    for (const layer of this.layers) {
-      let z = -1;
-      let stored = new Set<string>();
-      for (const row of this.rows) {
-        if (row.z !== z) {
-          z = row.z;
-          const prefix = `${layer.prefix}${z}/`;
-          const store = db.transaction(this.name).objectStore(this.name);
-          stored = new Set(
-            (await request(store.getAllKeys(this.store.keyRange.bound(prefix, `${prefix}\uffff`)))).map(
-              String,
-            ),
-          );
+    const zooms = [...new Set(this.rows.map((r) => r.z))];
+    for (const layer of this.layers)
+      for (const z of zooms) {
+        const rows = this.rows.filter((r) => r.z === z).sort((a, b) => a.y - b.y);
+        const prefix = `${layer.prefix}${z}/`;
+        const store = db.transaction(this.name).objectStore(this.name);
+        const range = this.store.keyRange.bound(prefix, `${prefix}\uffff`);
+        const stored = new Set((await request(store.getAllKeys(range))).map(String));
+        let minX = Number.POSITIVE_INFINITY;
+        let maxX = Number.NEGATIVE_INFINITY;
+        for (const r of rows) {
+          minX = Math.min(minX, r.x0);
+          maxX = Math.max(maxX, r.x1);
         }
-        for (let x = row.x0; x <= row.x1; x++) {
-          const key = layer.prefix + tileKey(z, x, row.y);
-          if (stored.has(key)) {
-            this.skipped++;
-            this.report();
-          } else {
-            yield { key, url: tileUrl(layer.template, z, x, row.y) };
+        for (let x = minX; x <= maxX; x++)
+          for (const row of rows) {
+            if (x < row.x0 || x > row.x1) continue;
+            const key = layer.prefix + tileKey(z, x, row.y);
+            if (stored.has(key)) {
+              this.skipped++;
+              this.report();
+            } else {
+              yield { key, url: tileUrl(layer.template, z, x, row.y) };
+            }
+            if (this.halted) return;
           }
-          if (this.halted) return;
-        }
       }
-    }
   }
 
   private async work(tiles: AsyncGenerator<Job>, isRetry = false): Promise<void> {
