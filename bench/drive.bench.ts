@@ -115,6 +115,12 @@ export default async (): Promise<BenchResult[]> => {
     junctions.push([junction, scoreAll(sets, on29), laterThanPlain(on29, off29).later]);
   }
   smartPolicy.junction = 'off';
+  // Inside the warning distance only the corridor ahead (not kept): late after turns without a route.
+  smartPolicy.inside = 'track';
+  const trackOnly = await runAll(sets, { smart: true, profile: 'realistic' });
+  smartPolicy.inside = 'unless-behind';
+  const trackOnlyLater = laterThanPlain(trackOnly, runs.realistic.off).later;
+  const trackOnlyRatio = perKm(scoreAll(sets, trackOnly)) / perKm(runs.realistic.p);
   const keptLater29 = laterThanPlain(
     runs.realistic.on.filter((r) => r.options.speed === 29),
     off29,
@@ -183,7 +189,9 @@ export default async (): Promise<BenchResult[]> => {
       ratio: null,
       note:
         `passes where Smart Warnings' first alert came at a later fix than the rule off's on the same drive, ` +
-        `target 0; ${side((p) => `${later[p].later} of ${later[p].passes} (late by ${later[p].lateBy.map((x) => f1(x)).join(', ') || '-'} s; navigating ${laterNav(p)})`)}`,
+        `target 0; ${side((p) => `${later[p].later} of ${later[p].passes} (late by ${later[p].lateBy.map((x) => f1(x)).join(', ') || '-'} s; navigating ${laterNav(p)})`)}; ` +
+        `inside the warning distance only the corridor ahead, without a route (not kept), profile: ` +
+        `${trackOnlyLater} later, false-alert ratio ${trackOnlyRatio.toFixed(3)}`,
     },
     {
       name: 'smart-lead-65mph',

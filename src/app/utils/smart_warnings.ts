@@ -1,8 +1,10 @@
 /**
  * Smart Warnings: warn earlier at speed, and only for crossings on the road ahead.
- * - Never silent: without a course (standing, a first fix, creeping, a fix without heading and too little
- *   track to tell one), a crossing inside the warning distance alerts as the plain rule has it. Only a
- *   known course lets a crossing inside the warning distance be skipped, as behind or beside the car.
+ * - Never silent, never later: without a course (standing, a first fix, creeping, a fix without heading
+ *   and too little track to tell one), a crossing inside the warning distance alerts as the plain rule
+ *   has it. Inside the warning distance a crossing is skipped only when shown to be behind the car
+ *   (`isBehind`) or, while following a route, off the road the route takes: without a route nothing
+ *   tells which street the car turns into next.
  * - Range: the distance the car covers in 12 s at its speed, or the warning distance, whichever is
  *   farther, never beyond 1,000 m.
  * - Road ahead: while following a route, the crossings it drives over still ahead of the car (within
@@ -375,6 +377,20 @@ export function pointAhead(from: LatLng, headingDeg: number, metresAhead: number
 export function isPastJunction(car: LatLng, headingDeg: number, junction: LatLng, crossing: LatLng): boolean {
   if (metres(junction, crossing) > AFTER_TURN_M) return false;
   return offsetFromPath(car, headingDeg, 0, crossing).along > -ON_THE_ROAD_M;
+}
+
+/**
+ * Metres behind the car's course beyond which a crossing is behind it: inventory points stray up to 40 m
+ * from the road, and the junction of a street the car turns into may lie a few metres behind it.
+ */
+export const BEHIND_M = 50;
+
+/**
+ * Whether the crossing lies clearly behind the car on its course: the one thing, short of a known
+ * road ahead, that shows a crossing inside the warning distance is not one the car is about to reach.
+ */
+export function isBehind(car: LatLng, headingDeg: number, crossing: LatLng): boolean {
+  return offsetFromPath(car, headingDeg, 0, crossing).along < -BEHIND_M;
 }
 
 export function isOnTrackAhead(track: MotionTrack, crossing: LatLng): boolean {

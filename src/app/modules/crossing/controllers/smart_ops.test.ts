@@ -166,8 +166,9 @@ describe('never silent', () => {
 
 describe('road ahead', () => {
   it('never alerts for a crossing behind the car or already passed; the rule off alerts for both', async () => {
-    const crossings = [crossingAt(at(-10, 0), 'Behind St'), crossingAt(at(300, 0), 'Passed St')];
-    // Starts 10 m past one crossing, drives over the other and on for 300 m.
+    // 60 m behind: farther than an inventory point strays from a crossing still ahead.
+    const crossings = [crossingAt(at(-60, 0), 'Behind St'), crossingAt(at(300, 0), 'Passed St')];
+    // Starts 60 m past one crossing, drives over the other and on for 300 m.
     const smart = await drive(
       crossings,
       [
@@ -189,6 +190,40 @@ describe('road ahead', () => {
       20,
     );
     expect(new Set(plain.map((a) => a.street))).toEqual(new Set(['Behind St', 'Passed St']));
+  });
+
+  it('without a route, a crossing on the street the car turns into alerts no later than the rule off', async () => {
+    // North at 11 m/s, then east at the junction 300 m on; the crossing lies 150 m down the east street.
+    // The rule off warns while the car is still on the first street, 200 m from it in a straight line;
+    // nothing there shows the car will not turn, so Smart Warnings must not wait for the turn.
+    const crossing = [crossingAt(at(300, 150), 'Turn St')];
+    const path: [number, number][] = [
+      [0, 0],
+      [300, 0],
+      [300, 400],
+    ];
+    const smart = await drive(crossing, path, 11);
+    restartWithRuleOff();
+    const plain = await drive(crossing, path, 11);
+    expect(plain[0].second).toBeLessThan(300 / 11);
+    expect(smart.map((a) => a.street)).toEqual(['Turn St']);
+    expect(smart[0].second).toBeLessThanOrEqual(plain[0].second);
+  });
+
+  it('a neighbour nearer the road but not yet in reach does not hold back a crossing inside the warning distance', async () => {
+    // 195 m out and 45 m off the road, the rule off warns of it at once; the crossing 28 m from it, nearer
+    // the road, is still beyond the reach and alerts a second later, too late to stand in for it.
+    const inside = crossingAt(at(190, 45), 'Inside St');
+    const beyond = crossingAt(at(210, 25), 'Beyond St');
+    const alerts = await drive(
+      [inside, beyond],
+      [
+        [0, 0],
+        [400, 0],
+      ],
+      11,
+    );
+    expect(alerts.find((a) => a.street === 'Inside St')?.second).toBe(0);
   });
 
   it('standing 40 m before a crossing for 60 s alerts once, with the rule off as on (one alert per approach)', async () => {

@@ -9,6 +9,7 @@ import {
   AFTER_TURN_M,
   angleDiff,
   bearing,
+  isBehind,
   isPastJunction,
   junctionAhead,
   nearestOfEachPlace,
@@ -40,13 +41,18 @@ export const isSmart = (c: CrossingController): boolean => c.settingController.i
  *   its slowing, a turn starting, or both. Each cost false alerts and bought no warning time on the
  *   sample drives (the range and the wide corridor already warn early), so it is off. While navigating
  *   the route names the junction, and a crossing past its next turn is warned as "after the turn".
+ * - `inside`: without a route, inside the warning distance, alert every crossing not behind the car, or
+ *   only those in the corridor ahead. The corridor alone warned crossings on the street the car turned
+ *   into up to 19 s later than the rule off (13 of 714 passes), so it is not kept.
  */
 export const smartPolicy: {
   turnRearm: 'never' | 'other-road';
   junction: 'off' | 'both' | 'slowing' | 'turning';
+  inside: 'track' | 'unless-behind';
 } = {
   turnRearm: 'never',
   junction: 'off',
+  inside: 'unless-behind',
 };
 
 /** Feeds the position to the track and the pass memory; the same fix twice counts once. */
@@ -111,6 +117,8 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
   const heading = c.smartTrack.heading();
   // Nothing tells which way the car goes: the plain rule's circle, never less.
   if (heading === null) return distanceM < warning ? { off: 0, onRoad: false, afterTurn: false } : null;
+  // Following the route, the road the car takes is known: a crossing off it is beside that road.
+  let followingRoute = false;
   if (c.isNavigating && c.routeCoordinates.length > 1) {
     const place = routePlaceAhead(
       c.routeCoordinates,
@@ -128,6 +136,7 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
     // A car turning off the route is still near it for a while; a crossing just down the street it
     // takes is on its track, not on the route.
     if (place.verdict === 'not-ahead' && !leavingRoute(c)) return null;
+    followingRoute = place.verdict === 'ahead' && !leavingRoute(c);
   }
   // Inventory points lie up to 40 m off their road: the corridor is that wide all the way out. Wide only
   // inside the warning distance, displaced crossings got their first warning at the warning distance,
@@ -137,6 +146,15 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
   const junction = smartPolicy.junction === 'off' ? null : junctionAhead(c.smartTrack, smartPolicy.junction);
   if (junction && isPastJunction(car, heading, junction, point))
     return { off: offsetFromPath(car, heading, 0, point).off, onRoad: false, afterTurn: true };
+  // Without a route nothing tells which street the car turns into next: inside the warning distance
+  // every crossing not behind it alerts, as the plain rule's circle would.
+  if (
+    smartPolicy.inside === 'unless-behind' &&
+    !followingRoute &&
+    distanceM < warning &&
+    !isBehind(car, heading, point)
+  )
+    return { off: offsetFromPath(car, heading, 0, point).off, onRoad: false, afterTurn: false };
   return null;
 }
 
@@ -192,6 +210,7 @@ export function roadAheadHits<T extends { readonly crossing: TransportLocation; 
     verdicts.set(c, found);
   }
   const kept: T[] = [];
+  const reach = alertReach(c);
   for (const hit of hits) {
     const verdict = verdictFor(c, hit.crossing, hit.distanceM);
     const point = crossingPoint(hit.crossing);
@@ -213,7 +232,10 @@ export function roadAheadHits<T extends { readonly crossing: TransportLocation; 
       if (n.crossing === hit.crossing) continue;
       const nPoint = crossingPoint(n.crossing);
       if (nPoint === null) continue;
-      const nVerdict = verdictFor(c, n.crossing, metres(c.userPosition!, nPoint));
+      // A neighbour beyond the reach does not alert now: it cannot stand in for this one yet.
+      const nDistance = metres(c.userPosition!, nPoint);
+      if (!(nDistance < reach)) continue;
+      const nVerdict = verdictFor(c, n.crossing, nDistance);
       if (nVerdict !== null) place.push({ point: nPoint, off: nVerdict.off, crossing: n.crossing });
     }
     if (nearestOfEachPlace(place, onTheRoad).some((p) => p.crossing === hit.crossing)) kept.push(hit);
