@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, openProfile, passDisclaimer, type RunningApp, startApp } from './harness.ts';
 import { DICKINSON } from './sample_places.ts';
+import { axeFindings, smallTargets } from './screens.ts';
 
 let app: RunningApp;
 let browser: Browser;
@@ -81,6 +82,8 @@ describe('location refused', () => {
     expect(await off.textContent()).toContain('Set Location to Allow for this site.');
     expect(await page.getByText('Getting your location...').count()).toBe(0);
     expect(await page.getByText(/Geolocation error/).count()).toBe(0);
+    expect(await axeFindings(page)).toEqual([]);
+    expect(await smallTargets(page, 44)).toEqual([]);
 
     await context.grantPermissions(['geolocation']);
     await off.getByRole('button', { name: 'Try again' }).click();

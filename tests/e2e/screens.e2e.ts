@@ -15,6 +15,7 @@ const SCREENS = [
   'map',
   'info window',
   'crossing detail',
+  'approaching',
   'drawer',
   'news',
   'safety videos',
@@ -93,7 +94,7 @@ describe('every screen, light and night', () => {
     await tour(page, app.url, async (screen) => {
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
       night.set(screen, await brightness(page));
-      if (['map', 'navigating', 'settings', 'crossing detail'].includes(screen))
+      if (['map', 'approaching', 'navigating', 'settings', 'crossing detail'].includes(screen))
         await shoot(page, `night-${screen.replace(' ', '-')}`);
       const f = await faults(page);
       if (f.length > 0) found[screen] = f;
@@ -145,11 +146,45 @@ describe('200 % text', () => {
       // Usable: every control and heading reachable within the screen's width (nothing pushed off the side).
       const off = await page.evaluate(() => {
         const out: string[] = [];
+        const last = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].at(-1) ?? null;
+        const layer =
+          last('.fw-dialog') ??
+          last('.fw-sheet') ??
+          document.querySelector<HTMLElement>('.gw-drawer-layer.gw-open .gw-drawer');
         for (const el of document.querySelectorAll<HTMLElement>(
           'button, a[href], input, select, [role="switch"], [role="tab"], h1, h2',
         )) {
           const b = el.getBoundingClientRect();
           if (b.width === 0 || el.closest('[aria-hidden="true"], [inert]')) continue;
+          // Not hidden under something else drawn on top (a banner grown with the text). Only what
+          // the top layer offers counts (a dialog, else a sheet, else the open drawer, else the screen);
+          // a passing snackbar and the bars over scrolled content are no cover.
+          const x = Math.min(Math.max(b.left + b.width / 2, 0), innerWidth - 1);
+          const y = Math.min(Math.max(b.top + b.height / 2, 0), innerHeight - 1);
+          const cover = document.elementFromPoint(x, y);
+          const inTop = layer === null || layer.contains(el);
+          const scrolled = (() => {
+            for (let p = el.parentElement; p; p = p.parentElement) {
+              const o = getComputedStyle(p).overflowY;
+              if ((o === 'auto' || o === 'scroll') && p.scrollHeight > p.clientHeight) return true;
+            }
+            return false;
+          })();
+          const passing =
+            cover?.closest('.fw-snackbars') || (scrolled && cover?.closest('.gw-bottom-area, .gw-appbar'));
+          if (
+            inTop &&
+            b.bottom > 0 &&
+            b.top < innerHeight &&
+            el.matches('button, a[href], input, select') &&
+            cover &&
+            !passing &&
+            !el.contains(cover) &&
+            !cover.contains(el)
+          )
+            out.push(
+              `covered: ${el.tagName} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" by ${cover.tagName}.${cover.className}`,
+            );
           if (b.left < -1 || b.right > innerWidth + 1)
             out.push(
               `off screen: ${el.tagName} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`,

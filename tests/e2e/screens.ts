@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { setPosition } from './harness.ts';
+import { eastOf } from './sample_places.ts';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -183,6 +185,20 @@ export async function tour(
   await visit('crossing detail');
   await page.goBack();
   await page.locator('.gw-shell').waitFor();
+  // Driving west towards the Dickinson Avenue crossing until its alert card shows.
+  const card = page.locator('[data-role="alert-card"]');
+  for (let i = 0, east = 420; !(await card.isVisible()); i++, east = Math.max(150, east - 30)) {
+    if (i > 60) throw new Error('No alert card on the approach to Dickinson Avenue');
+    await setPosition(page, { ...eastOf(east + (i % 2)), speed: 10, heading: 270 });
+    await page.waitForTimeout(300);
+  }
+  await visit('approaching');
+  // Away again, past the warning distance: the card clears.
+  for (let i = 0; await card.isVisible(); i++) {
+    if (i > 40) throw new Error('The alert card stayed up 1 km from the crossing');
+    await setPosition(page, { ...eastOf(1000 + (i % 2)), speed: 10, heading: 90 });
+    await page.waitForTimeout(300);
+  }
 
   await press(page, 'Open menu');
   await page.locator('.gw-drawer-layer.gw-open').waitFor();
