@@ -298,6 +298,19 @@ describe('a running download', () => {
     expect(offlineMapState.notice).toMatchObject({ code: 'RI', interrupted: true });
   });
 
+  it('a download cut off after its last tile is complete on resume, without the re-download question', async () => {
+    await started('RI');
+    const tiles = (await downloadPlan('RI'))!.tiles;
+    store.seed('offline_tiles_RI', tiles);
+    t.c.update({ isDownloading: false }); // the page went away before the end event
+    await t.c.downloadOfflineMapForState('RI');
+    expect(overlays.dialogs).toEqual([]);
+    expect(store.downloads).toHaveLength(1);
+    expect(JSON.parse(t.p.preferences.getString(PrefKeys.offlineMaps)!).RI).toMatchObject({
+      phase: 'complete',
+    });
+  });
+
   it('leaves the screen on after the download when "Keep Screen On" wants it for the drive', async () => {
     t.c.update({ isTrackingActive: true });
     expect(t.settings.isKeepScreenOn && t.c.isAppOnScreen).toBe(true);

@@ -230,6 +230,15 @@ export async function downloadOfflineMapForState(c: CrossingController, code: st
     const existed = await store.storeExists(name);
     // The stats recount a damaged count record, so the choice below rests on the stored keys.
     const stored = existed ? (await store.stats(name)).tiles : 0;
+    if (stored >= plan.tiles && recordOf(code)?.phase === 'running') {
+      // Cut off after its last tile was written: it is complete, nothing to fetch or ask.
+      devLog(`✅ The ${code} map was complete when its download was cut off`);
+      await writeRecord(code, { phase: 'complete', at: platform().clock.now(), stored, total: plan.tiles });
+      showNotice(null);
+      await refreshStoredMap(code);
+      await c.checkOfflineMapAvailability();
+      return;
+    }
     if (stored >= plan.tiles) {
       const answer = await overlays.showDialog<boolean>((close) =>
         createElement(RedownloadDialog, { code, tiles: stored, close }),
