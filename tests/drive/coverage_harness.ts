@@ -6,6 +6,7 @@ import { type RunningServer, startServer } from '../../server/main.ts';
 import { loadRegion } from '../../server/sample/index.ts';
 import type { GeneratedRegion } from '../../server/sample/region.ts';
 import type { TransportLocation } from '../../src/app/model/transport_location.ts';
+import { coverageOf } from '../../src/app/modules/crossing/controllers/coverage_ops.ts';
 import { CrossingController } from '../../src/app/modules/crossing/controllers/crossing_controller.ts';
 import { handlePosition } from '../../src/app/modules/crossing/controllers/tracking_ops.ts';
 import { SettingController } from '../../src/app/modules/setting/controllers/setting_controller.ts';
@@ -131,6 +132,7 @@ export async function runCoverageDrive(world: CoverageWorld, opts: CoverageOptio
     registry.put(settings, { permanent: true });
     settings.isSmartWarningsEnabled = opts.smart;
     const c = new CrossingController();
+    coverageOf(c); // as the controller's onInit does: a route found fetches its counties
 
     const road = region.road.map((q) => ({ latitude: q.lat, longitude: q.lon }));
     const from = road[1];

@@ -167,7 +167,8 @@ async function navigatedDrive(smart: boolean): Promise<DriveResult> {
   }
 }
 
-describe('the county road', () => {
+// The two run side by side: each drives in real time.
+describe.concurrent('the county road', () => {
   it('warns every crossing on the road before the car reaches it: free and navigating, Smart Warnings off and on', async () => {
     const [free, freeSmart, nav, navSmart] = await Promise.all([
       freeDrive(false),

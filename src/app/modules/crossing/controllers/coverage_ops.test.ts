@@ -72,6 +72,24 @@ describe('crossings by county around the car', () => {
     expect(loaded()).toEqual(['C1-X', 'C2-X', 'C3-X']);
   });
 
+  it('a route found: the county of every 5 km of it is fetched before the drive, one lookup a second', async () => {
+    t.c.update({ userPosition: fix(WEST) });
+    coverageOf(t.c); // as the controller's onInit does
+    const route = Array.from({ length: 71 }, (_, i) => offset(WEST, 0, i * 1000));
+    t.c.update({ routeCoordinates: route });
+    await settle();
+    for (let s = 0; s < 20; s++) {
+      await t.p.clock.advance(1000);
+      await settle();
+    }
+    // 0, 5, ..., 70 km: 15 points, each its own lookup (none within 1.5 km of another)
+    expect(t.p.geocoder.calls).toHaveLength(15);
+    expect(counties()).toEqual(['C0', 'C1', 'C2']);
+    expect(loaded()).toEqual(['C0-X', 'C1-X', 'C2-X']);
+    // the crossings along the route follow the loaded ones (C2's lies 5 km past the route's end)
+    expect(t.c.crossingsAlongRoute.map((x) => x.crossingid)).toEqual(['C0-X', 'C1-X']);
+  });
+
   it('a failed county keeps the others, and the car in it is told that warnings are off', async () => {
     await drive(0, 20, 500);
     expect(loaded()).toEqual(['C0-X']);

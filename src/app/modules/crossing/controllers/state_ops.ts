@@ -5,6 +5,7 @@ import { platform } from '../../../../platform/platform.ts';
 import { NotificationService } from '../../../notification_service/notification_service.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import { moveCamera } from './camera_ops.ts';
+import { coverageOf } from './coverage_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { setLocationProblem } from './location_problem_ops.ts';
 import { watchStateForOfflineMap } from './offline_ops.ts';
@@ -25,6 +26,8 @@ export function onInit(c: CrossingController): void {
   stateWatchers.get(c)?.();
   stateWatchers.set(c, watchStateForOfflineMap(c));
   followWakeLock(c);
+  // Crossings by area: from here on a route found fetches its counties.
+  coverageOf(c);
 }
 
 export function onReady(c: CrossingController): void {
