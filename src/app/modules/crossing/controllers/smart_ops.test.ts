@@ -1,4 +1,5 @@
 // Smart Warnings through the position pipeline: drives at 1 Hz over a few crossings.
+import polyline from '@mapbox/polyline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Track } from '../../../../platform/sim/track.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
@@ -365,6 +366,36 @@ describe('road ahead', () => {
     const notices = t.p.notifications.shown.filter((n) => n.id === 0).map((n) => n.body);
     expect(notices).toContain('Your route crosses 2 railroad crossing(s).');
   });
+  it('while navigating, a crossing beside the route on another street stays silent, from a first fix without a course on', async () => {
+    // 32 m off the route, its record names another street than the route's; the rule off warns of it at
+    // the first fix, 153 m out.
+    const side = crossingAt(at(150, 32), 'Oak St');
+    const onRoute = crossingAt(at(450, 0), 'Elm St');
+    const route = Array.from({ length: 61 }, (_, i) => at(i * 10, 0));
+    const steps = [
+      {
+        maneuver: { type: 'depart', location: [route[0].longitude, route[0].latitude] },
+        name: 'Elm St',
+        geometry: polyline.encode(route.map((p) => [p.latitude, p.longitude])),
+      },
+    ];
+    const path: [number, number][] = [
+      [0, 0],
+      [600, 0],
+    ];
+    for (const smart of [true, false]) {
+      restart();
+      t.settings.isSmartWarningsEnabled = smart;
+      t.c.update({ nearbyLocations: [side, onRoute], routeCoordinates: route, routeSteps: steps });
+      await t.c._checkCrossingsAlongRoute();
+      t.c.update({ isNavigating: true });
+      const alerts = await drive([side, onRoute], path, 15, 0, { firstWithoutCourse: true });
+      expect(new Set(alerts.map((a) => a.street)), `smart ${smart}`).toEqual(
+        new Set(smart ? ['Elm St'] : ['Oak St', 'Elm St']),
+      );
+    }
+  });
+
   it('while navigating, a turn off the route onto a street with a crossing near the junction still warns', async () => {
     // The route runs north; the driver turns east at 200 m, where a crossing lies 45 m down the side street:
     // the car is still within 60 m of the route when it reaches the crossing.

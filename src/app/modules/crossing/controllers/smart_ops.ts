@@ -115,11 +115,13 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
   const car = { latitude: position.latitude, longitude: position.longitude };
   const warning = c.settingController.warningDistance;
   const heading = c.smartTrack.heading();
-  // Nothing tells which way the car goes: the plain rule's circle, never less.
-  if (heading === null) return distanceM < warning ? { off: 0, onRoad: false, afterTurn: false } : null;
+  const circle = distanceM < warning ? { off: 0, onRoad: false, afterTurn: false } : null;
+  const navigating = c.isNavigating && c.routeCoordinates.length > 1;
+  // Nothing tells which way the car goes: the plain rule's circle, never less. On the route it follows
+  // (a car standing at its start, a fix without a course), the route tells the road it takes.
+  if (heading === null && !navigating) return circle;
   // Following the route, the road the car takes is known: a crossing off it is beside that road.
-  let followingRoute = false;
-  if (c.isNavigating && c.routeCoordinates.length > 1) {
+  if (navigating) {
     const place = routePlaceAhead(
       c.routeCoordinates,
       c.routeProgressIndex,
@@ -130,14 +132,15 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
     );
     if (place.verdict === 'ahead' && drivesOverRoute(c, crossing))
       return { off: place.off, onRoad: true, afterTurn: pastNextManoeuvre(c, car, point) };
+    if (heading === null) return place.verdict === 'off-route' ? circle : null;
     // Near the route but on another road by its name (a side street's, or the cross street's at a
-    // junction): no route alert, but inside the warning distance the track rule still has its say.
-    if (place.verdict === 'ahead' && distanceM >= warning && !leavingRoute(c)) return null;
+    // junction): beside the road the route takes.
+    if (place.verdict === 'ahead' && !leavingRoute(c)) return null;
     // A car turning off the route is still near it for a while; a crossing just down the street it
     // takes is on its track, not on the route.
     if (place.verdict === 'not-ahead' && !leavingRoute(c)) return null;
-    followingRoute = place.verdict === 'ahead' && !leavingRoute(c);
   }
+  if (heading === null) return circle;
   // Inventory points lie up to 40 m off their road: the corridor is that wide all the way out. Wide only
   // inside the warning distance, displaced crossings got their first warning at the warning distance,
   // under 8 s ahead at 65 mph (on the sample drives, 84% of passes had 8 s instead of 99%).
@@ -148,12 +151,7 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
     return { off: offsetFromPath(car, heading, 0, point).off, onRoad: false, afterTurn: true };
   // Without a route nothing tells which street the car turns into next: inside the warning distance
   // every crossing not behind it alerts, as the plain rule's circle would.
-  if (
-    smartPolicy.inside === 'unless-behind' &&
-    !followingRoute &&
-    distanceM < warning &&
-    !isBehind(car, heading, point)
-  )
+  if (smartPolicy.inside === 'unless-behind' && distanceM < warning && !isBehind(car, heading, point))
     return { off: offsetFromPath(car, heading, 0, point).off, onRoad: false, afterTurn: false };
   return null;
 }
