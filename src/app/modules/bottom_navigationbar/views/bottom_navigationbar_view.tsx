@@ -85,13 +85,14 @@ const Pages = observer(function Pages({ ctrl }: { ctrl: BottomNavigationbarContr
   useEffect(() => {
     if (page === 1) setSettingsOpenings((n) => n + 1);
   }, [page]);
-  // The card, the turn banner and the route strip sit beside the pages, not over them: they can never
-  // cover a page's controls, and the map keeps the driver in the middle of what is left.
+  // The turn banner and the route strip sit beside the pages, not over them, and the map keeps the
+  // driver in the middle of what is left. The alert card lies over the pages' top; what must stay in
+  // view there moves down under it.
   return (
     <main className="gw-shell-body">
-      <AlertCard c={crossing} />
       {page === 0 && <TurnBanner c={crossing} />}
       <div className="gw-shell-pages">
+        <AlertCard c={crossing} />
         <div className="gw-shell-page" data-page="0" hidden={page !== 0}>
           <CrossingView />
         </div>

@@ -1,5 +1,6 @@
 import { action, observable } from 'mobx';
 import { type RefObject, useLayoutEffect } from 'react';
+import { cardInset } from './glance/card_inset.ts';
 
 /**
  * Pixels of the map covered at its top (the sound banner, the simulated-position sign) and at its
@@ -32,10 +33,10 @@ export function useMapInset(side: 'top' | 'bottom', ref: RefObject<HTMLElement |
     const measure = () => {
       const box = el.getBoundingClientRect();
       const frame = (page ?? document.documentElement).getBoundingClientRect();
-      setInset(
-        side,
-        Math.max(0, Math.round(side === 'top' ? box.bottom - frame.top : frame.bottom - box.top)),
-      );
+      // The alert card's share is left out: a new camera padding at the alert moment would redraw the
+      // map in the card's first frame, and the card is up for seconds only.
+      const covered = side === 'top' ? box.bottom - frame.top - cardInset.px : frame.bottom - box.top;
+      setInset(side, Math.max(0, Math.round(covered)));
     };
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);

@@ -11,6 +11,7 @@ import { CROSSINGS_FAILED_TITLE, retryCrossingsNow } from '../controllers/crossi
 import { keptInUseSince, offlineLine } from '../controllers/kept_crossings.ts';
 import { locationProblem } from '../controllers/location_problem_ops.ts';
 import { soundAlertsNeedTap, turnOnSoundAlerts } from '../controllers/map_ops.ts';
+import { cardInset } from './glance/card_inset.ts';
 import { mapAttribution, useMapInset } from './map_insets.ts';
 
 /**
@@ -59,7 +60,7 @@ const Strip = observer(function Strip({
   keptSince: number | null;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const top = mapAttribution.bottom + h(12);
+  const top = mapAttribution.bottom + cardInset.px + h(12);
   useMapInset('top', ref, top);
   return (
     <div ref={ref} className="gw-map-top" style={{ top, left: w(12), right: w(72), gap: h(8) }}>

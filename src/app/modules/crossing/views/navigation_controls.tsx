@@ -6,6 +6,7 @@ import { Icon } from '../../../widgets/icons.tsx';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
 import { followState, toggleNorthUp } from '../controllers/follow_ops.ts';
 import { stopNavigationPressed } from '../controllers/map_ops.ts';
+import { cardInset } from './glance/card_inset.ts';
 
 export const RED = colors.red;
 export const BLUE = colors.blue;
@@ -74,7 +75,7 @@ export function ProgressRing({
 export const NavigationControls = observer(function NavigationControls({ c }: { c: CrossingController }) {
   const icon = w(22);
   return (
-    <div className="gw-nav-controls" style={{ top: h(20), right: w(20), gap: h(10) }}>
+    <div className="gw-nav-controls" style={{ top: h(20) + cardInset.px, right: w(20), gap: h(10) }}>
       <RoundButton id="stop_nav" label="Stop navigation" color={RED} onPress={() => stopNavigationPressed(c)}>
         <Icon name="stop" size={icon} color={colors.white} />
       </RoundButton>
