@@ -193,12 +193,7 @@ export async function tour(
     await page.waitForTimeout(300);
   }
   await visit('approaching');
-  // Away again, past the warning distance: the card clears.
-  for (let i = 0; await card.isVisible(); i++) {
-    if (i > 40) throw new Error('The alert card stayed up 1 km from the crossing');
-    await setPosition(page, { ...eastOf(1000 + (i % 2)), speed: 10, heading: 90 });
-    await page.waitForTimeout(300);
-  }
+  // The car stays there: the route is planned and started with the card up.
 
   await press(page, 'Open menu');
   await page.locator('.gw-drawer-layer.gw-open').waitFor();
