@@ -17,6 +17,9 @@ export const DownloadOutcomeStrip = observer(function DownloadOutcomeStrip() {
   const button = {
     ...styleW600({ color: colors.amber, size: 13 }),
     flexShrink: 0,
+    // A finger's height, as every button of the app.
+    minHeight: 48,
+    minWidth: 48,
     padding: `${h(6)}px ${w(12)}px`,
     border: `1px solid ${colors.amber}`,
     borderRadius: r(8),
