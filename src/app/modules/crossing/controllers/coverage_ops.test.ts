@@ -98,8 +98,17 @@ describe('crossings by county around the car', () => {
     expect(loaded()).toEqual(['C0-X']);
     expect(warningsOffReason(t.c)).toBe('Crossings of C1 county: The crossing service answered 503');
     expect(WARNINGS_OFF_TITLE).toBe('No crossing data here: warnings are OFF');
-    answers.delete('C1');
+    let release: () => void = () => undefined;
+    answers.set('C1', async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      answers.delete('C1');
+      return jsonResponse([row({ crossingid: 'C1-X', latitude: '38.9', longitude: '-99.4' })]);
+    });
     await retryCoverage(t.c); // the strip's "Try again"
+    await settle();
+    // tried again, not loaded yet: still off
+    expect(warningsOffReason(t.c)).toBe('Crossings of C1 county: The crossing service answered 503');
+    release();
     await settle();
     expect(loaded()).toEqual(['C0-X', 'C1-X']);
     expect(warningsOffReason(t.c)).toBeNull();

@@ -183,7 +183,7 @@ export function requestArea(c: CrossingController, ref: AreaRef, at: LatLng | nu
   void loadArea(c, ref).catch((err) => devLog(`❌ Loading ${ref.key} failed: ${describe(err)}`));
 }
 
-/** A load of the area has started (its crossings so far stay). */
+/** A load of the area has started (its crossings so far stay; a failure stays shown until it loads). */
 export function areaLoading(c: CrossingController, ref: AreaRef): void {
   const s = coverageOf(c);
   const now = platform().clock.now();
@@ -197,7 +197,8 @@ export function areaLoading(c: CrossingController, ref: AreaRef): void {
       box: null,
       keptAt: null,
     });
-  } else if (entry.load.state !== 'loaded') entry.load = { state: 'pending', since: now };
+  } else if (entry.load.state === 'pending') return;
+  // A failed area being tried again stays failed until it loads: the car there is still not warned.
   refreshCoverage(c);
 }
 
