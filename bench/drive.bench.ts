@@ -151,6 +151,14 @@ export default async (): Promise<BenchResult[]> => {
       runs[p].on.filter((r) => r.options.navigate),
       runs[p].off.filter((r) => r.options.navigate),
     ).later;
+  const freeNavRatio = (navigate: boolean) => {
+    const pick = (list: DriveRun[]) =>
+      scoreAll(
+        sets,
+        list.filter((r) => r.options.navigate === navigate),
+      );
+    return (perKm(pick(runs.realistic.on)) / perKm(pick(runs.realistic.off))).toFixed(3);
+  };
   const offsets = sets.flatMap(({ world, drives }) => recordOffsets(world, drives));
   const lists = routeListScores(runs.realistic.on.filter((r) => r.options.speed === 29));
 
@@ -224,7 +232,8 @@ export default async (): Promise<BenchResult[]> => {
         `profile: alerts for crossings not driven over on the beside-rail and nearby-road drives, ` +
         `${runs.realistic.s.falseAlerts} against ${runs.realistic.p.falseAlerts} off over ${f1(runs.realistic.s.falseKm)} km; ` +
         `constant speed ${runs.constant.s.falseAlerts} against ${runs.constant.p.falseAlerts} (ratio ` +
-        `${(perKm(runs.constant.s) / perKm(runs.constant.p)).toFixed(3)}); target ratio <= 0.10; by speed (profile) ` +
+        `${(perKm(runs.constant.s) / perKm(runs.constant.p)).toFixed(3)}); target ratio <= 0.10; ` +
+        `free ${freeNavRatio(false)}, navigating ${freeNavRatio(true)} (profile); by speed (profile) ` +
         SPEEDS.map(
           (v) =>
             `${v} m/s ${(perKm(at(runs.realistic.on, v)) / perKm(at(runs.realistic.off, v))).toFixed(2)}`,
