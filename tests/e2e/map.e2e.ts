@@ -374,7 +374,7 @@ describe('guided drive', () => {
     expect(crossingIds).toContain(id);
     await expect
       .poll(() => page.getByTestId('nearest-distance').textContent())
-      .toMatch(/^\d+(\.\d)? (mi|km|m)$/);
+      .toMatch(/^\d+(\.\d)? (mi|km|m|ft)$/);
 
     // The sheet's close button and the toggle control.
     await sheet.getByRole('button', { name: 'Close' }).click();

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { h, r, w } from '../../../../framework/scale.ts';
 import type { TransportLocation } from '../../../model/transport_location.ts';
 import { colors } from '../../../theme.ts';
-import { sameCrossing } from '../../../utils/route_glance.ts';
+import { glanceDistance, sameCrossing } from '../../../utils/route_glance.ts';
 import { styleW500, styleW700 } from '../../../utils/text_style.ts';
 import { Icon } from '../../../widgets/icons.tsx';
 import type { CrossingController } from '../controllers/crossing_controller.ts';
@@ -46,7 +46,7 @@ export const NearestCrossingSheet = observer(function NearestCrossingSheet({ c }
   const upcoming = nearest
     ? c.upcomingCrossings.filter((x) => !sameCrossing(x, nearest))
     : c.upcomingCrossings;
-  const distance = c.formatDistance(c.nearestCrossingDistance);
+  const distance = glanceDistance(c.nearestCrossingDistance, c.settingController.distanceUnit);
   return (
     <section
       ref={ref}
