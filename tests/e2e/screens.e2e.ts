@@ -170,8 +170,10 @@ describe('200 % text', () => {
             }
             return false;
           })();
+          // The alert card lies over a page's top while it lasts; scrolled content moves out from under it.
           const passing =
-            cover?.closest('.fw-snackbars') || (scrolled && cover?.closest('.gw-bottom-area, .gw-appbar'));
+            cover?.closest('.fw-snackbars') ||
+            (scrolled && cover?.closest('.gw-bottom-area, .gw-appbar, [data-role="alert-card"]'));
           if (
             inTop &&
             b.bottom > 0 &&

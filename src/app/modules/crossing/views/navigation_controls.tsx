@@ -75,7 +75,16 @@ export function ProgressRing({
 export const NavigationControls = observer(function NavigationControls({ c }: { c: CrossingController }) {
   const icon = w(22);
   return (
-    <div className="gw-nav-controls" style={{ top: h(20) + cardInset.px, right: w(20), gap: h(10) }}>
+    <div
+      className="gw-nav-controls"
+      style={{
+        top: h(20) + cardInset.px,
+        right: w(20),
+        gap: h(10),
+        // Room to the map's bottom edge; more buttons than fit wrap into a second column.
+        maxHeight: `calc(100% - ${h(20) * 2 + cardInset.px}px)`,
+      }}
+    >
       <RoundButton id="stop_nav" label="Stop navigation" color={RED} onPress={() => stopNavigationPressed(c)}>
         <Icon name="stop" size={icon} color={colors.white} />
       </RoundButton>
