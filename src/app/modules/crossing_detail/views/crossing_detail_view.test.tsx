@@ -5,8 +5,9 @@ import { overlays } from '../../../../framework/overlays.ts';
 import { registry } from '../../../../framework/registry.ts';
 import { createFakePlatform } from '../../../../platform/fake/index.ts';
 import { setPlatform } from '../../../../platform/platform.ts';
-import { TransportLocation } from '../../../model/transport_location.ts';
+import { TRANSPORT_LOCATION_FIELDS, TransportLocation } from '../../../model/transport_location.ts';
 import { alpha, colors } from '../../../theme.ts';
+import { COUNTY_COLUMNS } from '../../../utils/inventory.ts';
 import { byText, click } from '../../../widgets/testing.tsx';
 import { type MountedRoutes, mountRoutes } from '../../news/views/route_harness.tsx';
 import { CrossingDetailBinding } from '../bindings/crossing_detail_binding.ts';
@@ -178,5 +179,17 @@ describe('CrossingDetailView', () => {
       ['Info', 'Viewing Collision Report', 'top', white80],
       ['Info', 'Sending FRA Information', 'top', white80],
     ]);
+  });
+});
+
+describe('a crossing loaded through its county (only the columns a county request asks for)', () => {
+  it('shows the same facts as the full record', () => {
+    // Every field filled with a value each reader accepts: counts, codes and phone numbers alike.
+    const full = Object.fromEntries(TRANSPORT_LOCATION_FIELDS.map((k) => [k, '2']));
+    full.emergencytelephonenumber = '800-232-0144';
+    const narrow = Object.fromEntries(COUNTY_COLUMNS.map((k) => [k, full[k]]));
+    expect(crossingDetailRows(new TransportLocation(narrow))).toEqual(
+      crossingDetailRows(new TransportLocation(full)),
+    );
   });
 });
