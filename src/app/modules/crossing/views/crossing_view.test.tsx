@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { act } from 'react';
+import { act, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFrameworkEnv } from '../../../../framework/env.ts';
 import { setLogConsoleEcho } from '../../../../framework/log.ts';
@@ -71,6 +71,33 @@ const crossing = (street?: string, crossingid?: string) =>
   new TransportLocation({ street, crossingid, latitude: '35.6', longitude: '-77.37' });
 
 describe('crossing map screen states', () => {
+  it('renders nothing again for a fix that only moves the car', async () => {
+    const router = new Router([{ name: '/crossing', page: CrossingView }]);
+    router.replace('/crossing');
+    let commits = 0;
+    const at = (i: number) => ({
+      latitude: 35.6 + i * 1e-4,
+      longitude: -77.37,
+      accuracy: 5,
+      speed: 12,
+      heading: 0,
+      timestamp: i * 1000,
+    });
+    act(() => c.update({ userPosition: at(0), isLoading: false }));
+    show(
+      <Profiler id="map" onRender={() => commits++}>
+        <RouterView router={router} />
+      </Profiler>,
+    );
+    await act(() => p.clock.advance(100));
+    const settled = commits;
+    for (let i = 1; i <= 5; i++) act(() => c.update({ userPosition: at(i), userBearing: 0 }));
+    expect(commits).toBe(settled);
+    // What the screen shows does render it.
+    act(() => c.update({ isMapManuallyMoved: true }));
+    expect(commits).toBeGreaterThan(settled);
+  });
+
   it('shows "Getting your location..." while loading, then that location is off and how to turn it on', () => {
     const router = new Router([{ name: '/crossing', page: CrossingView }]);
     router.replace('/crossing');
