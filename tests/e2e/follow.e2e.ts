@@ -197,7 +197,7 @@ describe('indicators that stay on screen', () => {
 });
 
 describe('a long route', () => {
-  it('goes to the map once; driving along it only moves the cut of the line', async () => {
+  it('goes to the map once; driving along it only hides the pieces passed', async () => {
     const to = eastOf(2500);
     const from = eastOf(-200);
     // The sample router's answer, its line stretched to 10,000 points (the steps stay its own).
@@ -248,6 +248,8 @@ describe('a long route', () => {
       if (process.env.GATEWISE_SCREENSHOTS)
         await page.screenshot({ path: `${process.env.GATEWISE_SCREENSHOTS}/long-route.png` });
       expect(await map.getAttribute('data-route-uploads')).toBe('1');
+      // The pieces the car has passed are hidden (about 330 m driven, pieces of 50 m).
+      expect(Number(await map.getAttribute('data-route-driven'))).toBeGreaterThanOrEqual(4);
       // The turn banner and the remaining-route strip have been on screen for seconds: still.
       await page.locator('[data-role="turn-banner"]').waitFor();
       await page.locator('[data-role="route-remaining"]').waitFor();

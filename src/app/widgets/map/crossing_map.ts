@@ -18,14 +18,12 @@ import {
   IMAGE,
   LAYER,
   MAP_MIN_ZOOM,
-  ROUTE_COLOR,
-  ROUTE_HIDDEN,
   railwaySourceSpec,
   SOURCE,
   sameBase,
   toMapLibreZoom,
 } from './map_style.ts';
-import { nextCut, progressFraction, routeGradient } from './route_progress.ts';
+import { chunkStarts, chunksDriven, progressFraction } from './route_progress.ts';
 import { tileProtocolStats } from './tile_protocol.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
@@ -120,12 +118,13 @@ export class CrossingMap {
   private styleReady = false;
   private base: BaseTileSource;
   private readonly pendingData = new Map<string, GeoJSON.GeoJSON>();
-  /** The route last uploaded, how often one was, and the share of it hidden as driven. */
+  /** The route last uploaded, how often one was, its pieces and how many of them are hidden. */
   private routeShown: readonly LatLng[] | null = null;
   private routeUploads = 0;
-  private routeFraction = 0;
-  private routeCut: readonly LatLng[] | null = null;
-  private pendingGradient: unknown[] | null = null;
+  private routeStarts: number[] = [];
+  private routeDriven = 0;
+  /** Feature states still to set: pieces from..to driven (or back), after clearing all on a new route. */
+  private pendingDriven: { reset: boolean; from: number; to: number } | null = null;
 
   constructor(private readonly opts: CrossingMapOptions) {
     const container = opts.container;
@@ -327,32 +326,39 @@ export class CrossingMap {
   }
 
   /**
-   * The route from `progressIndex` on. A new route is uploaded once; progress along it only moves
-   * the cut of the line's gradient, a paint change drawn in the frame of the camera's move.
+   * The route from `progressIndex` on. A new route is uploaded once, in pieces of about 50 m;
+   * progress hides each piece the car has passed by its feature state (no upload, no re-layout),
+   * drawn in the frame of the camera's move.
    */
   setRoute(route: readonly LatLng[], progressIndex: number): void {
     const ds = this.opts.container.dataset;
     if (route !== this.routeShown) {
       this.routeShown = route;
-      const data = routeLine(route);
+      this.routeStarts = chunkStarts(route);
+      const data = routeLine(route, this.routeStarts);
       this.setSourceData(SOURCE.route, data);
       if (data.features.length > 0) this.routeUploads++;
       ds.routeUploads = String(this.routeUploads);
-      ds.routeLength = String(data.features[0]?.geometry.coordinates.length ?? 0);
+      ds.routeLength = String(data.features.length > 0 ? route.length : 0);
+      this.routeDriven = 0;
+      this.pendingDriven = { reset: true, from: 0, to: 0 };
     }
     const points =
       route.length < 2 ? 0 : route.length - Math.min(Math.max(progressIndex, 0), route.length - 1);
     ds.routePoints = String(points < 2 ? 0 : points);
-    const fraction = nextCut(
-      route,
-      route === this.routeCut ? this.routeFraction : 0,
-      progressFraction(route, progressIndex),
-    );
-    this.routeCut = route;
-    if (fraction === this.routeFraction) return;
-    this.routeFraction = fraction;
-    ds.routeProgress = String(fraction);
-    this.pendingGradient = routeGradient(fraction, ROUTE_COLOR, ROUTE_HIDDEN);
+    ds.routeProgress = String(progressFraction(route, progressIndex));
+    const driven = chunksDriven(this.routeStarts, progressIndex);
+    if (driven === this.routeDriven) {
+      if (this.pendingDriven && this.styleReady) this.flushData();
+      return;
+    }
+    this.pendingDriven = {
+      reset: this.pendingDriven?.reset ?? false,
+      from: this.pendingDriven?.from ?? this.routeDriven,
+      to: driven,
+    };
+    this.routeDriven = driven;
+    ds.routeDriven = String(driven);
     if (this.styleReady) this.flushData();
   }
 
@@ -424,9 +430,14 @@ export class CrossingMap {
     for (const [id, data] of this.pendingData)
       this.map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
     this.pendingData.clear();
-    if (this.pendingGradient && this.map.getLayer(LAYER.route)) {
-      this.map.setPaintProperty(LAYER.route, 'line-gradient', this.pendingGradient as never);
-      this.pendingGradient = null;
+    const driven = this.pendingDriven;
+    if (driven && this.map.getSource(SOURCE.route)) {
+      this.pendingDriven = null;
+      if (driven.reset) this.map.removeFeatureState({ source: SOURCE.route });
+      const [lo, hi, state] =
+        driven.to >= driven.from ? [driven.from, driven.to, true] : [driven.to, driven.from, false];
+      for (let k = lo; k < hi; k++)
+        this.map.setFeatureState({ source: SOURCE.route, id: k }, { driven: state });
     }
   }
 

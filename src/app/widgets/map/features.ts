@@ -41,6 +41,7 @@ export interface LineCollection {
   type: 'FeatureCollection';
   features: {
     type: 'Feature';
+    id?: number;
     geometry: { type: 'LineString'; coordinates: [number, number][] };
     properties: object;
   }[];
@@ -50,8 +51,20 @@ export interface LineCollection {
  * The whole route as one line, uploaded once per route (the driven part is hidden by the line's
  * gradient, not cut off here); nothing without two points.
  */
-export function routeLine(points: readonly LatLng[]): LineCollection {
+export function routeLine(points: readonly LatLng[], starts?: readonly number[]): LineCollection {
   if (points.length < 2) return { type: 'FeatureCollection', features: [] };
+  if (starts && starts.length > 0) {
+    // One feature per piece, its id the piece's number, so a driven piece can be hidden by state.
+    return {
+      type: 'FeatureCollection',
+      features: starts.map((from, k) => {
+        const to = k + 1 < starts.length ? starts[k + 1] : points.length - 1;
+        const coordinates: [number, number][] = [];
+        for (let i = from; i <= to; i++) coordinates.push([points[i].longitude, points[i].latitude]);
+        return { type: 'Feature', id: k, geometry: { type: 'LineString', coordinates }, properties: {} };
+      }),
+    };
+  }
   return {
     type: 'FeatureCollection',
     features: [

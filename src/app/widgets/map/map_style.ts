@@ -1,12 +1,11 @@
 import type { StyleSpecification } from 'maplibre-gl';
-import { alpha, lightColors } from '../../theme.ts';
+import { lightColors } from '../../theme.ts';
 import {
   OFFLINE_MAX_ZOOM,
   offlineStoreName,
   offlineTileTemplate,
   RAILWAY_LAYER,
 } from '../../utils/offline_map.ts';
-import { routeGradient } from './route_progress.ts';
 
 export const LAYER = {
   base: 'base-tiles',
@@ -38,8 +37,6 @@ export const CROSSING_MIN_ZOOM = 13;
 export const MAP_MIN_ZOOM = 14;
 /** MapLibre's paint takes colour values, not CSS variables. */
 export const ROUTE_COLOR = lightColors.blue;
-/** The driven part of the route: drawn, but not seen. */
-export const ROUTE_HIDDEN = alpha(lightColors.blue, 0);
 
 /** Tile hosts that spread load over lettered subdomains. */
 export const CARTO_SUBDOMAINS = ['a', 'b', 'c', 'd'] as const;
@@ -156,12 +153,7 @@ export function buildMapStyle(opts: { base: BaseTileSource; railwayTilesUrl: str
     sources: {
       [SOURCE.base]: baseSourceSpec(opts.base),
       [SOURCE.railway]: railwaySourceSpec(opts.base, opts.railwayTilesUrl),
-      // Line metrics give `line-progress`, over which the gradient hides the driven part.
-      [SOURCE.route]: {
-        type: 'geojson',
-        lineMetrics: true,
-        data: { type: 'FeatureCollection', features: [] },
-      },
+      [SOURCE.route]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
       [SOURCE.crossings]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
       [SOURCE.warnings]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
     },
@@ -176,7 +168,8 @@ export function buildMapStyle(opts: { base: BaseTileSource; railwayTilesUrl: str
         paint: {
           'line-color': ROUTE_COLOR,
           'line-width': 4,
-          'line-gradient': routeGradient(0, ROUTE_COLOR, ROUTE_HIDDEN) as never,
+          // A driven piece of the route is hidden by its feature state: no new upload, no re-layout.
+          'line-opacity': ['case', ['boolean', ['feature-state', 'driven'], false], 0, 1],
         },
       },
       {

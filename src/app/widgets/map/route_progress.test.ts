@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cumulativeLengths, nextCut, progressFraction, routeGradient } from './route_progress.ts';
+import { routeLine } from './features.ts';
+import { chunkStarts, chunksDriven, cumulativeLengths, progressFraction } from './route_progress.ts';
 
 const east = (n: number, stepDeg = 0.001) =>
   Array.from({ length: n }, (_, i) => ({ latitude: 35.6, longitude: -77.4 + i * stepDeg }));
@@ -42,19 +43,39 @@ describe('route progress on the map', () => {
     expect(progressFraction([east(1)[0], east(1)[0]], 1)).toBe(0);
   });
 
-  it('moves the cut in steps of about 60 m, never past the car, and back at once', () => {
-    // 0.001° of longitude here is about 90 m: points 9 m apart.
+  it('cuts the route into pieces of about 50 m that share their end points', () => {
+    // 0.0001° of longitude here is about 9 m.
     const route = east(101, 0.0001);
-    const share = (i: number) => progressFraction(route, i);
-    expect(nextCut(route, 0, share(3))).toBe(0);
-    expect(nextCut(route, 0, share(7))).toBe(share(7));
-    expect(nextCut(route, share(7), share(10))).toBe(share(7));
-    expect(nextCut(route, share(7), share(14))).toBe(share(14));
-    expect(nextCut(route, share(14), share(2))).toBe(share(2));
+    const starts = chunkStarts(route);
+    expect(starts[0]).toBe(0);
+    const gaps = starts.slice(1).map((s, i) => s - starts[i]);
+    expect(new Set(gaps)).toEqual(new Set([6]));
+    expect(starts.at(-1)).toBeLessThan(100);
+    const line = routeLine(route, starts);
+    expect(line.features.map((f) => f.id)).toEqual(starts.map((_, k) => k));
+    // Each piece starts where the one before ended; the last ends at the route's end.
+    for (let k = 1; k < line.features.length; k++)
+      expect(line.features[k].geometry.coordinates[0]).toEqual(
+        line.features[k - 1].geometry.coordinates.at(-1),
+      );
+    expect(line.features.at(-1)?.geometry.coordinates.at(-1)).toEqual([
+      route[100].longitude,
+      route[100].latitude,
+    ]);
+    expect(chunkStarts([route[0]])).toEqual([]);
   });
 
-  it('hides the line up to the cut and shows it whole before any progress', () => {
-    expect(routeGradient(0.25, 'blue', 'none')).toEqual(['step', ['line-progress'], 'none', 0.25, 'blue']);
-    expect(routeGradient(0, 'blue', 'none')).toEqual(['step', ['line-progress'], 'blue', 0, 'blue']);
+  it('counts the pieces wholly behind the car: the piece it is on stays drawn', () => {
+    const starts = [0, 6, 12, 18];
+    for (const [index, driven] of [
+      [0, 0],
+      [5, 0],
+      [6, 1],
+      [17, 2],
+      [18, 3],
+      [99, 3],
+    ] as const)
+      expect(chunksDriven(starts, index), `point ${index}`).toBe(driven);
+    expect(chunksDriven([], 10)).toBe(0);
   });
 });

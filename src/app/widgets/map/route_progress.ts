@@ -1,9 +1,8 @@
 import type { LatLng } from '../../utils/latlng.ts';
 
 /**
- * The route line is uploaded to the map once per route; progress hides the driven part through
- * the line's gradient over `line-progress`, MapLibre's share of the line's length measured in
- * Web Mercator. These fractions use the same measure, so the cut falls on the progress point.
+ * The route line goes to the map once per route, in pieces; progress hides the pieces behind the
+ * car. Lengths are measured in Web Mercator, as the map draws them.
  */
 
 const lengths = new WeakMap<readonly LatLng[], Float64Array>();
@@ -40,27 +39,38 @@ export function progressFraction(route: readonly LatLng[], index: number): numbe
   return Math.min(1, at[Math.min(index, route.length - 1)] / total);
 }
 
-/** Metres along the route between moves of the cut. */
-export const CUT_STEP_M = 60;
 const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
 
+/** Metres of route per piece of the line: what is hidden at a time once the car has passed it. */
+export const CHUNK_M = 50;
+
 /**
- * Where the cut goes for progress at `fraction`, given where it is: it follows the car in steps of
- * about 60 m, so the line's colour ramp is rebuilt every few fixes, not on each (on a long route
- * each rebuild is a texture thousands of texels wide per tile). The cut only ever lags: the route
- * ahead of the car is never hidden. Going back (a new route, a reroute) moves it at once.
+ * The route cut into pieces of about 50 m: the index of each piece's first point (the piece ends
+ * at the next one's first point, shared, so the line has no gaps). Once per route.
  */
-export function nextCut(route: readonly LatLng[], shown: number, fraction: number): number {
-  if (fraction <= shown) return fraction;
-  if (route.length < 2) return fraction;
+export function chunkStarts(route: readonly LatLng[], chunkM = CHUNK_M): number[] {
+  if (route.length < 2) return [];
   const at = cumulativeLengths(route);
   const metresPerUnit = EARTH_CIRCUMFERENCE_M * Math.cos((route[0].latitude * Math.PI) / 180);
-  const aheadM = (fraction - shown) * at[at.length - 1] * metresPerUnit;
-  return aheadM >= CUT_STEP_M ? fraction : shown;
+  const starts = [0];
+  let next = chunkM;
+  for (let i = 1; i < route.length - 1; i++)
+    if (at[i] * metresPerUnit >= next) {
+      starts.push(i);
+      next = at[i] * metresPerUnit + chunkM;
+    }
+  return starts;
 }
 
-/** The line's colour ramp: nothing before `fraction`, the route colour from there on. */
-export function routeGradient(fraction: number, color: string, hidden: string): unknown[] {
-  if (fraction <= 0) return ['step', ['line-progress'], color, 0, color];
-  return ['step', ['line-progress'], hidden, fraction, color];
+/** How many pieces lie wholly behind progress at `index` (the car's piece stays drawn). */
+export function chunksDriven(starts: readonly number[], index: number): number {
+  // The piece k ends at starts[k + 1]; it is driven once progress reaches that point.
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= index) lo = mid;
+    else hi = mid - 1;
+  }
+  return starts.length === 0 ? 0 : lo;
 }
