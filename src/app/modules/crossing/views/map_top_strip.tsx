@@ -1,5 +1,6 @@
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { h, w } from '../../../../framework/scale.ts';
 import { colors } from '../../../theme.ts';
 import { styleW700 } from '../../../utils/text_style.ts';
@@ -28,7 +29,9 @@ export const MapTopStrip = observer(function MapTopStrip({ c }: { c: CrossingCon
   const keptSince = offReason === null ? keptInUseSince(c) : null;
   // Without a position the page itself says location is off and how to turn it on; the crossings'
   // failure (no position to look them up for) would only repeat it in raw words.
-  const noPosition = c.userPosition === null && locationProblem(c) !== null;
+  // Whether there is a position, not which: a fix that only moves the car renders nothing here.
+  const hasPosition = useMemo(() => computed(() => c.userPosition !== null), [c]).get();
+  const noPosition = !hasPosition && locationProblem(c) !== null;
   const loadError = offReason === null && keptSince === null && !noPosition ? c.crossingsLoadError : '';
   if (!needsTap && !simulated && loadError === '' && offReason === null && keptSince === null) return null;
   return (
