@@ -266,7 +266,7 @@ describe('announcementFor', () => {
 
   it('announces arrival at 200 m; arriving itself is announced where the driver arrives', () => {
     const arrive = { maneuver: { type: 'arrive' } };
-    expect(announcementFor(arrive, 5, 150, none)?.text).toBe('you have arrived in 200 meters');
+    expect(announcementFor(arrive, 5, 150, none)?.text).toBe('your destination is in 200 meters');
     expect(announcementFor(arrive, 5, 20, none)).toBeNull();
   });
 
@@ -321,7 +321,7 @@ describe('voiceGuidanceFor', () => {
     // 60 m past B the turn is still the closest step, with both keys recorded.
     expect(findClosestStepIndex(north(A, 460), steps)).toBe(1);
     // Arriving itself is the arrival rule's, not a step announcement.
-    expect(drive([north(C, -150), north(C, -10)])).toEqual(['you have arrived in 200 meters']);
+    expect(drive([north(C, -150), north(C, -10)])).toEqual(['your destination is in 200 meters']);
   });
 
   it('gives only the final announcement to a driver first seen within 50 m', () => {

@@ -333,7 +333,9 @@ export function announcementFor(
   const type = getManeuverType(step);
   if (type === 'continue' || type === 'depart') return null;
   if (distanceM <= APPROACH_ANNOUNCE_M && distanceM > FINAL_ANNOUNCE_M && !announced.has(key)) {
-    return { key, text: `${getTurnInstruction(step)} in ${spokenDistance(APPROACH_ANNOUNCE_M, unit)}` };
+    // "you have arrived in 200 meters" would claim an arrival that is still ahead.
+    const what = type.includes('arrive') ? 'your destination is' : getTurnInstruction(step);
+    return { key, text: `${what} in ${spokenDistance(APPROACH_ANNOUNCE_M, unit)}` };
   }
   const nowKey = `${key}_now`;
   if (distanceM <= FINAL_ANNOUNCE_M && !announced.has(nowKey) && !type.includes('arrive')) {

@@ -36,7 +36,7 @@ const ALL_SPOKEN = [
   'Now turn left',
   'exit roundabout in 200 meters',
   'Now exit roundabout',
-  'you have arrived in 200 meters',
+  'your destination is in 200 meters',
   'You have arrived',
 ];
 

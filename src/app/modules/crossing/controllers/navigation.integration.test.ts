@@ -152,7 +152,7 @@ describe('navigation against the sample world', () => {
       .filter((s) => !['depart', 'continue'].includes(getManeuverType(s)))
       .flatMap((s) =>
         getManeuverType(s) === 'arrive'
-          ? [`${getTurnInstruction(s)} in 700 feet`, 'You have arrived']
+          ? ['your destination is in 700 feet', 'You have arrived']
           : [`${getTurnInstruction(s)} in 700 feet`, `Now ${getTurnInstruction(s)}`],
       );
     // Miles, the default unit: the distance is spoken in feet.
@@ -163,7 +163,7 @@ describe('navigation against the sample world', () => {
       'Now turn right',
       'turn left in 700 feet',
       'Now turn left',
-      'you have arrived in 700 feet',
+      'your destination is in 700 feet',
       'You have arrived',
     ]);
     expect(p.speech.spoken.filter((t) => t.includes('meters'))).toEqual([]);
