@@ -3,14 +3,7 @@
 // approach at night. Run after `npx vite build`: npx tsx scripts/glance-screens.ts [directory]
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openApp,
-  passDisclaimer,
-  setPosition,
-  startApp,
-  watchConsole,
-} from '../tests/e2e/harness.ts';
+import { launchBrowser, openApp, passDisclaimer, setPosition, startApp } from '../tests/e2e/harness.ts';
 import { eastOf } from '../tests/e2e/sample_places.ts';
 
 const dir = process.argv[2] ?? 'docs/screens';
@@ -52,7 +45,12 @@ try {
     await page.context().close();
   }
 
-  const { page } = await openApp(browser, app.url, { geolocation: eastOf(150) });
+  // The simulated drive follows the route itself, so the picture shows the car on its route.
+  const from = eastOf(150);
+  const { page } = await openApp(browser, app.url, {
+    geolocation: from,
+    path: `/?simulate=route&speed=8&from=${from.latitude},${from.longitude}`,
+  });
   await passDisclaimer(page);
   await idle(page);
   await page
@@ -66,11 +64,7 @@ try {
   await shot(page, 'route-overview');
   await page.getByRole('button', { name: 'Start Navigation' }).click();
   await page.getByRole('region', { name: 'Next turn' }).waitFor();
-  watchConsole(page);
-  for (let east = 150; east >= 40; east -= 10) {
-    await setPosition(page, { ...eastOf(east), speed: 8, heading: 270 });
-    await page.waitForTimeout(150);
-  }
+  await page.waitForTimeout(4000);
   await shot(page, 'navigating');
   await page.context().close();
 } finally {
