@@ -1,3 +1,4 @@
+import { STATE_FIPS } from '../../src/app/utils/area_names.ts';
 import type { Point } from './geo.ts';
 import { distanceM } from './geo.ts';
 import type { OsmData, OsmWay } from './osm.ts';
@@ -9,59 +10,8 @@ export interface UsState {
   fips: string;
 }
 
-export const US_STATES: readonly UsState[] = [
-  ['AL', 'Alabama', '01'],
-  ['AK', 'Alaska', '02'],
-  ['AZ', 'Arizona', '04'],
-  ['AR', 'Arkansas', '05'],
-  ['CA', 'California', '06'],
-  ['CO', 'Colorado', '08'],
-  ['CT', 'Connecticut', '09'],
-  ['DE', 'Delaware', '10'],
-  ['DC', 'District of Columbia', '11'],
-  ['FL', 'Florida', '12'],
-  ['GA', 'Georgia', '13'],
-  ['HI', 'Hawaii', '15'],
-  ['ID', 'Idaho', '16'],
-  ['IL', 'Illinois', '17'],
-  ['IN', 'Indiana', '18'],
-  ['IA', 'Iowa', '19'],
-  ['KS', 'Kansas', '20'],
-  ['KY', 'Kentucky', '21'],
-  ['LA', 'Louisiana', '22'],
-  ['ME', 'Maine', '23'],
-  ['MD', 'Maryland', '24'],
-  ['MA', 'Massachusetts', '25'],
-  ['MI', 'Michigan', '26'],
-  ['MN', 'Minnesota', '27'],
-  ['MS', 'Mississippi', '28'],
-  ['MO', 'Missouri', '29'],
-  ['MT', 'Montana', '30'],
-  ['NE', 'Nebraska', '31'],
-  ['NV', 'Nevada', '32'],
-  ['NH', 'New Hampshire', '33'],
-  ['NJ', 'New Jersey', '34'],
-  ['NM', 'New Mexico', '35'],
-  ['NY', 'New York', '36'],
-  ['NC', 'North Carolina', '37'],
-  ['ND', 'North Dakota', '38'],
-  ['OH', 'Ohio', '39'],
-  ['OK', 'Oklahoma', '40'],
-  ['OR', 'Oregon', '41'],
-  ['PA', 'Pennsylvania', '42'],
-  ['RI', 'Rhode Island', '44'],
-  ['SC', 'South Carolina', '45'],
-  ['SD', 'South Dakota', '46'],
-  ['TN', 'Tennessee', '47'],
-  ['TX', 'Texas', '48'],
-  ['UT', 'Utah', '49'],
-  ['VT', 'Vermont', '50'],
-  ['VA', 'Virginia', '51'],
-  ['WA', 'Washington', '53'],
-  ['WV', 'West Virginia', '54'],
-  ['WI', 'Wisconsin', '55'],
-  ['WY', 'Wyoming', '56'],
-].map(([code, name, fips]) => ({ code, name, fips }));
+// The app's own table: the sample inventory and geocoder must agree with what the app asks for.
+export const US_STATES: readonly UsState[] = STATE_FIPS;
 
 /** A state by its two-letter code or its name, any case. */
 export function findState(text: string | undefined): UsState | undefined {

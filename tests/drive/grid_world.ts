@@ -71,17 +71,17 @@ const ORDINALS = ['1st', '2nd', '3rd'];
 const ordinal = (n: number) => ORDINALS[n - 1] ?? `${n}th`;
 const AVENUES = ['Main', 'Oak', 'Elm', 'Maple', 'Cedar', 'Pine', 'Walnut', 'Ash', 'Birch', 'Willow'];
 
-export function buildGridWorld(spec: GridSpec): OsmData {
-  const random = seededRandom(spec.seed);
+export function buildGridWorld(plan: GridSpec): OsmData {
+  const random = seededRandom(plan.seed);
   const toLatLon = ([x, y]: XY) => ({
-    lat: spec.origin.lat + y / (RAD * EARTH_M),
-    lon: spec.origin.lon + x / (RAD * EARTH_M * Math.cos(spec.origin.lat * RAD)),
+    lat: plan.origin.lat + y / (RAD * EARTH_M),
+    lon: plan.origin.lon + x / (RAD * EARTH_M * Math.cos(plan.origin.lat * RAD)),
   });
   const lines: number[] = [];
   let at = 0;
-  for (let i = 0; i < spec.streets; i++) {
+  for (let i = 0; i < plan.streets; i++) {
     lines.push(at);
-    at += spec.blockM * (0.9 + 0.2 * random());
+    at += plan.blockM * (0.9 + 0.2 * random());
   }
   const size = lines[lines.length - 1];
   const nodes = new Map<string, OsmNode>();
@@ -96,20 +96,20 @@ export function buildGridWorld(spec: GridSpec): OsmData {
   const pointOf = (id: string): XY => {
     const n = nodes.get(id)!;
     return [
-      (n.lon - spec.origin.lon) * RAD * EARTH_M * Math.cos(spec.origin.lat * RAD),
-      (n.lat - spec.origin.lat) * RAD * EARTH_M,
+      (n.lon - plan.origin.lon) * RAD * EARTH_M * Math.cos(plan.origin.lat * RAD),
+      (n.lat - plan.origin.lat) * RAD * EARTH_M,
     ];
   };
 
   // Railways: one across the grid through its middle, one beside an east–west street.
   const mid: XY = [size / 2, size / 2];
-  const a = spec.railAngle * RAD;
+  const a = plan.railAngle * RAD;
   const reach = size;
   const diagonal: XY[] = [
     [mid[0] - reach * Math.cos(a), mid[1] - reach * Math.sin(a)],
     [mid[0] + reach * Math.cos(a), mid[1] + reach * Math.sin(a)],
   ];
-  const besideY = lines[spec.besideStreet] + spec.besideOffsetM;
+  const besideY = lines[plan.besideStreet] + plan.besideOffsetM;
   const beside: XY[] = [
     [-50, besideY],
     [size + 50, besideY],

@@ -86,7 +86,7 @@ const segmentCount = (n: number): number => (n === 0 ? 0 : Math.max(n - 1, 1));
 
 /**
  * Metres from p to the nearest segment of the route, counting segments from `fromSegment` on (segment i
- * joins point i and point i + 1); infinite for an empty route. A route of one point measures to it.
+ * joins point i and point i + 1); Infinity for an empty route. A route of one point measures to it.
  */
 export function distanceToRouteM(p: LatLng, route: readonly LatLng[], fromSegment = 0): number {
   const n = route.length;
@@ -527,7 +527,7 @@ export function sortCrossingsByDistance<T extends CrossingCoordinates>(
   const keys = n <= SORT_KEYS.length ? SORT_KEYS : new Float64Array(n);
   let descents = 0;
   for (let i = 0; i < n; i++) {
-    // Kilometres; unreadable coordinates count as 0 (far away), NaN as infinite.
+    // Kilometres; unreadable coordinates count as 0 (far away), NaN as Infinity.
     const d = calculateDistance(from.latitude, from.longitude, lats[i], lons[i]);
     keys[i] = Number.isNaN(d) ? Number.POSITIVE_INFINITY : d;
     if (i > 0 && keys[i] < keys[i - 1]) descents++;

@@ -10,7 +10,7 @@ export const BACK_ON_ROUTE_FACTOR = 0.6;
 export interface RouteProgress {
   /** Index of the nearest window point; -1 when the window is empty. */
   nearestIndex: number;
-  /** Metres to that point (infinite for an empty window). */
+  /** Metres to that point (Infinity for an empty window). */
   distanceM: number;
   /** False when the driver is more than 200 m from the window: progress must not change. */
   onRoute: boolean;
@@ -90,7 +90,7 @@ export function deviationThreshold(speedMps: number, accuracyM: number): number 
 
 /**
  * Metres from the driver to the nearest segment from 10 segments behind progress to 500 ahead;
- * infinite when there is no segment (a route of one point).
+ * Infinity when there is no segment (a route of one point).
  */
 export function routeDeviationDistance(
   route: readonly LatLng[],
