@@ -24,6 +24,7 @@ import { gpsNoise, metresBetween, seededRandom, Track } from '../../src/platform
 import { WebGeocoder } from '../../src/platform/web/geocoder.ts';
 import { WebHttp } from '../../src/platform/web/http.ts';
 
+import { onAlertShown } from './drive_harness.ts';
 export const REGION_SETTING = 'generated:county-road';
 
 export interface CoverageWorld {
@@ -173,24 +174,10 @@ export async function runCoverageDrive(world: CoverageWorld, opts: CoverageOptio
     };
     const firstWarnedAt = new Map<number, number>();
     let along = 0;
-    let raising: TransportLocation | null = null;
-    const trigger = c._triggerProximityAlert.bind(c);
-    c._triggerProximityAlert = (crossing, distanceM) => {
-      raising = crossing;
-      try {
-        return trigger(crossing, distanceM);
-      } finally {
-        raising = null;
-      }
-    };
-    const show = p.notifications.show;
-    p.notifications.show = async (r) => {
-      if (r.details.channel.id === 'railway_crossing_alerts' && raising) {
-        const i = crossingOf(raising);
-        if (i >= 0 && !firstWarnedAt.has(i)) firstWarnedAt.set(i, along);
-      }
-      await show(r);
-    };
+    onAlertShown(c, p, (raising) => {
+      const i = crossingOf(raising);
+      if (i >= 0 && !firstWarnedAt.has(i)) firstWarnedAt.set(i, along);
+    });
 
     const random = seededRandom(opts.seed ?? 1);
     const fast = opts.speed ?? 25;

@@ -19,7 +19,12 @@ import { parseOsrmRoute } from '../../src/app/utils/osrm.ts';
 import { setFrameworkEnv } from '../../src/framework/env.ts';
 import { setLogConsoleEcho } from '../../src/framework/log.ts';
 import { registry } from '../../src/framework/registry.ts';
-import { createFakePlatform, flushMicrotasks, TimedSpeech } from '../../src/platform/fake/index.ts';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  flushMicrotasks,
+  TimedSpeech,
+} from '../../src/platform/fake/index.ts';
 import { setPlatform } from '../../src/platform/platform.ts';
 import { gpsNoise, seededRandom, Track } from '../../src/platform/sim/track.ts';
 import { buildGridWorld, type GridSpec } from './grid_world.ts';
@@ -385,23 +390,9 @@ export async function runDrive(world: DriveWorld, drive: Drive, options: DriveOp
   let along = 0;
   let fixTime = 0;
   const alerts: AlertEvent[] = [];
-  let raising: TransportLocation | null = null;
-  const trigger = c._triggerProximityAlert.bind(c);
-  c._triggerProximityAlert = (crossing, distanceM) => {
-    raising = crossing;
-    try {
-      return trigger(crossing, distanceM);
-    } finally {
-      raising = null;
-    }
-  };
-  const show = p.notifications.show;
-  p.notifications.show = async (r) => {
-    if (r.details.channel.id === 'railway_crossing_alerts' && raising) {
-      alerts.push({ crossing: world.physicalOf.get(raising)!, along, time: fixTime });
-    }
-    await show(r);
-  };
+  onAlertShown(c, p, (raising) => {
+    alerts.push({ crossing: world.physicalOf.get(raising)!, along, time: fixTime });
+  });
 
   if (options.navigate) {
     c.update({
@@ -488,6 +479,32 @@ export interface Scores {
   promptsCut: number;
   prompts: number;
   km: number;
+}
+
+/**
+ * Calls `seen` with the crossing of every proximity alert notification the controller posts (the
+ * notification carries no record, so the alert in progress names it).
+ */
+export function onAlertShown(
+  c: CrossingController,
+  p: FakePlatform,
+  seen: (crossing: TransportLocation) => void,
+): void {
+  let raising: TransportLocation | null = null;
+  const trigger = c._triggerProximityAlert.bind(c);
+  c._triggerProximityAlert = (crossing, distanceM) => {
+    raising = crossing;
+    try {
+      return trigger(crossing, distanceM);
+    } finally {
+      raising = null;
+    }
+  };
+  const show = p.notifications.show;
+  p.notifications.show = async (r) => {
+    if (r.details.channel.id === 'railway_crossing_alerts' && raising) seen(raising);
+    await show(r);
+  };
 }
 
 export function score(world: DriveWorld, runs: readonly DriveRun[]): Scores {
