@@ -25,6 +25,28 @@ const spelled = (text: string): number[] =>
     .filter(({ line }) => SPELLED.test(line))
     .map(({ i }) => i + 1);
 
+/**
+ * The smallest px each font size of a stylesheet can take at the default 16 px text size: the
+ * size in `font-size` or in the `font` shorthand (before its line height), min() at its least,
+ * max() and clamp() at their floor. Sizes set through a variable or in em are left to the screens.
+ */
+const fontFloors = (css: string): { px: number; decl: string }[] =>
+  [...css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/(?:^|[;{\s])(font-size|font):\s*([^;}]+)/g)].flatMap(
+    ([, prop, value]) => {
+      const sized = prop === 'font' ? value.split('/')[0] : value;
+      const px = [...sized.matchAll(/(\d*\.?\d+)(rem|px)\b/g)].map(
+        ([, n, u]) => Number(n) * (u === 'rem' ? 16 : 1),
+      );
+      if (px.length === 0) return [];
+      const floor = /^\s*max\(/.test(value)
+        ? Math.max(...px)
+        : /^\s*clamp\(/.test(value)
+          ? px[0]
+          : Math.min(...px);
+      return [{ px: floor, decl: `${prop}: ${value.replace(/\s+/g, ' ').trim()}` }];
+    },
+  );
+
 describe('theme', () => {
   it('finds every spelled colour, one line after another and in every notation', () => {
     const sample = [
@@ -82,6 +104,18 @@ describe('theme', () => {
       return spelledHere;
     });
     expect(offenders, 'use var(--name) from theme.css, color-mix() for see-through ones').toEqual([]);
+  });
+
+  it('stylesheets draw no text under 12 px at the default text size', () => {
+    const sample = `.a { font-size: 0.7rem; } .b { font: 600 0.875rem / 11px Inter; } .c{font-size:min(0.75rem, 11px)}
+      .d { font-size: max(0.5rem, 12px); } .e { font-size: clamp(10px, 2vw, 20px); } .f { font-size: var(--x); }`;
+    expect(fontFloors(sample).map((f) => f.px)).toEqual([11.2, 14, 11, 12, 10]);
+    const small = sources('src/app', /\.css$/).flatMap((f) =>
+      fontFloors(readFileSync(f, 'utf8'))
+        .filter(({ px }) => px < 12)
+        .map(({ decl }) => `${f}: ${decl}`),
+    );
+    expect(small, 'text smaller than 12 px is hard to read on a phone').toEqual([]);
   });
 
   it('views read colours as theme variables, so a theme change needs no redraw', () => {

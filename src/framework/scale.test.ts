@@ -19,6 +19,12 @@ describe('screen scaling', () => {
     expect(r(10)).toBe(15);
   });
 
+  it('keeps font sizes at 12 px or more, on small sizes and narrow screens alike', () => {
+    expect([sp(9), sp(11.99), sp(12)]).toEqual(['0.75rem', '0.75rem', '0.75rem']);
+    screenScale.setSize(320, 640); // 14 design units are 11.95 px here
+    expect([sp(14), sp(15)]).toEqual(['0.75rem', '0.8rem']);
+  });
+
   it('recomputes for whoever reads the factors when the size changes', () => {
     const seen: number[] = [];
     const stop = autorun(() => seen.push(w(100)));

@@ -45,12 +45,15 @@ export const w = (n: number): number => n * screenScale.scaleWidth;
 export const h = (n: number): number => n * screenScale.scaleHeight;
 /** The browser's default text size, which rem is relative to. */
 const ROOT_PX = 16;
+/** The smallest text a phone screen keeps legible, in px at the default text size. */
+export const LEGIBLE_PX = 12;
 /**
  * Font sizes scale with the width factor, in rem, so the browser's and the system's text size
- * scale them too (a user's 200% doubles them).
+ * scale them too (a user's 200% doubles them). None goes below LEGIBLE_PX: a badge drawn small or
+ * a narrow phone's factor would otherwise shrink text past reading at a glance.
  */
 export const sp = (n: number): string =>
-  `${Math.round(((n * screenScale.scaleWidth) / ROOT_PX) * 10000) / 10000}rem`;
+  `${Math.round((Math.max(n * screenScale.scaleWidth, LEGIBLE_PX) / ROOT_PX) * 10000) / 10000}rem`;
 /** A font size in px at the default text size, for sizes computed from other sizes. */
 export const spPx = (n: number): number => n * screenScale.scaleWidth;
 /** Corner radii. */

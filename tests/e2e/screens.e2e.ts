@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, openProfile, type RunningApp, startApp } from './harness.ts';
 import { DICKINSON } from './sample_places.ts';
-import { axeFindings, smallTargets, tour } from './screens.ts';
+import { axeFindings, smallTargets, smallText, tour } from './screens.ts';
 
 // Every screen, as a driver reaches it, under the light theme, the night theme and 200 % text.
 
@@ -57,11 +57,12 @@ async function brightness(page: Page): Promise<number> {
   return Math.round(channels[0].mean);
 }
 
-/** What a screen fails of the checks every screen must pass: the three axe rules and 44 px targets. */
+/** What a screen fails of the checks every screen must pass: the three axe rules, 44 px targets, 12 px text. */
 async function faults(page: Page): Promise<string[]> {
   const axe = (await axeFindings(page)).flatMap((f) => f.nodes.map((n) => `${f.rule}: ${n}`));
   const small = (await smallTargets(page, 44)).map((t) => `target ${t.what} ${t.width}×${t.height}`);
-  return [...axe, ...small];
+  const tiny = new Set((await smallText(page, 12)).map((t) => `text ${t.what} "${t.text}" ${t.px} px`));
+  return [...axe, ...small, ...tiny];
 }
 
 describe('every screen, light and night', () => {
@@ -69,7 +70,7 @@ describe('every screen, light and night', () => {
   const night = new Map<string, number>();
   const nightTiles: string[] = [];
 
-  it('light: no color-contrast, aria-dialog-name or scrollable-region-focusable violation, no target under 44 × 44 px', async () => {
+  it('light: no color-contrast, aria-dialog-name or scrollable-region-focusable violation, no target under 44 × 44 px, no text under 12 px', async () => {
     const { context, page } = await openApp(browser, app.url, { geolocation: DICKINSON });
     await page.emulateMedia({ colorScheme: 'light' });
     const found: Record<string, string[]> = {};

@@ -78,6 +78,49 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
   }, min);
 }
 
+export interface SmallText {
+  what: string;
+  text: string;
+  px: number;
+}
+
+/**
+ * Text drawn smaller than `min` CSS px: every rendered text node (and every input's value or
+ * placeholder) with a box of its own, wherever it is scrolled to, the map's attribution included.
+ */
+export async function smallText(page: Page, min = 12): Promise<SmallText[]> {
+  return page.evaluate((m) => {
+    const out: { what: string; text: string; px: number }[] = [];
+    const name = (el: Element) => {
+      const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/)[0] : '';
+      const role = el.getAttribute('data-role') ?? el.getAttribute('data-testid');
+      return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${cls ? `.${cls}` : ''}${role ? `[${role}]` : ''}`;
+    };
+    const check = (el: Element, text: string, drawn: boolean) => {
+      if (!text || !drawn || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return;
+      const px = Number.parseFloat(getComputedStyle(el).fontSize);
+      if (px + 0.01 < m)
+        out.push({ what: name(el), text: text.slice(0, 30), px: Math.round(px * 100) / 100 });
+    };
+    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const el = n.parentElement;
+      if (!el || el.closest('script, style, noscript, template')) continue;
+      range.selectNodeContents(n);
+      const box = range.getBoundingClientRect();
+      check(el, n.textContent?.trim() ?? '', box.width > 0 && box.height > 0);
+    }
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+      if (el instanceof HTMLInputElement && ['hidden', 'checkbox', 'radio', 'range'].includes(el.type))
+        continue;
+      const box = el.getBoundingClientRect();
+      check(el, (el.value || el.placeholder).trim(), box.width > 0 && box.height > 0);
+    }
+    return out;
+  }, min);
+}
+
 /** A crossing's place on the page from the camera the map reports (Web Mercator, 512-pixel world, north up). */
 async function screenPointOf(page: Page, lat: number, lng: number): Promise<{ x: number; y: number }> {
   const { center, zoom, box } = await page.getByTestId('crossing-map').evaluate((el: HTMLElement) => ({
