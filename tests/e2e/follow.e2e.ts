@@ -139,7 +139,7 @@ interface Motion {
 }
 
 describe('indicators that stay on screen', () => {
-  it('stop moving within 5 s of appearing (banner, strip, alert card); a standing car asks for no frame', async () => {
+  it('stop moving within 5 s of appearing (banner, strip, alert card); a standing car asks for no frame, the card up or not', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'gatewise-motion-'));
     let context: BrowserContext | null = null;
     try {
@@ -189,12 +189,42 @@ describe('indicators that stay on screen', () => {
       const withCard = motion().slice(card + 5);
       expect(withCard.every((m) => m.shown.includes('alert-card'))).toBe(true);
       expect(withCard.flatMap((m) => m.running)).toEqual([]);
+      // The card up and the car standing: no frame asked for either.
+      await log.waitFor(() => motion().length >= card + 8, 10000);
+      const carded = motion();
+      expect(carded.at(-1)!.shown).toContain('alert-card');
+      expect(carded.at(-1)!.frames - carded.at(-3)!.frames).toBe(0);
     } finally {
       await context?.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
 });
+
+/**
+ * Logs, through the console, each message to the map's workers that carries 1,000 or more
+ * coordinate pairs: what is uploaded as geometry, whichever source or layer it feeds.
+ */
+function geometryProbe() {
+  const pairs = (v: unknown): number => {
+    if (!Array.isArray(v)) {
+      if (v === null || typeof v !== 'object' || ArrayBuffer.isView(v)) return 0;
+      let n = 0;
+      for (const k in v) n += pairs((v as Record<string, unknown>)[k]);
+      return n;
+    }
+    if (v.length === 2 && typeof v[0] === 'number' && typeof v[1] === 'number') return 1;
+    let n = 0;
+    for (const x of v) n += pairs(x);
+    return n;
+  };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+    const n = pairs(message);
+    if (n >= 1000) console.info(`[gw-geometry] ${n}`);
+    return (post as (...a: unknown[]) => void).call(this, message, ...rest);
+  } as typeof Worker.prototype.postMessage;
+}
 
 describe('a long route', () => {
   it('goes to the map once; driving along it only hides the pieces passed', async () => {
@@ -224,6 +254,11 @@ describe('a long route', () => {
     answer.routes[0].geometry = polyline.encode(dense);
     const { context, page } = await openApp(browser, app.url, { geolocation: from });
     try {
+      await context.addInitScript(geometryProbe);
+      const log = watchConsole(page);
+      await page.reload();
+      const uploads = () =>
+        log.lines.filter((l) => l.startsWith('[gw-geometry] ')).map((l) => Number(l.slice(14)));
       await page.route(/\/route\/v1\/driving\//, (route) =>
         route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }),
       );
@@ -248,6 +283,9 @@ describe('a long route', () => {
       if (process.env.GATEWISE_SCREENSHOTS)
         await page.screenshot({ path: `${process.env.GATEWISE_SCREENSHOTS}/long-route.png` });
       expect(await map.getAttribute('data-route-uploads')).toBe('1');
+      // What the map's workers were sent: the whole line once, no remaining part again per fix.
+      expect(uploads()).toHaveLength(1);
+      expect(uploads()[0]).toBeGreaterThanOrEqual(10_000);
       // The pieces the car has passed are hidden (about 330 m driven, pieces of 50 m).
       expect(Number(await map.getAttribute('data-route-driven'))).toBeGreaterThanOrEqual(4);
       // The turn banner and the remaining-route strip have been on screen for seconds: still.
