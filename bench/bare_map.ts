@@ -24,6 +24,11 @@ export interface BareOptions {
   headingUp: boolean;
   center: [number, number];
   attribution: string;
+  /**
+   * Raster tiles drawn at once (`raster-fade-duration` 0) as the app draws them; MapLibre's default
+   * 300 ms fade otherwise.
+   */
+  noFade?: boolean;
 }
 
 const expand = (template: string): string[] =>
@@ -41,11 +46,12 @@ function pageHtml(): string {
 import * as maplibregl from '/__bare/maplibre-gl.mjs';
 maplibregl.setWorkerUrl('/__bare/maplibre-gl-worker.mjs');
 const o = await (await fetch('/__bare/options.json')).json();
+const paint = o.noFade ? { 'raster-fade-duration': 0 } : {};
 const sources = { base: { type: 'raster', tiles: o.base, tileSize: 256, maxzoom: 19 } };
-const layers = [{ id: 'base', type: 'raster', source: 'base' }];
+const layers = [{ id: 'base', type: 'raster', source: 'base', paint }];
 if (o.railway) {
   sources.railway = { type: 'raster', tiles: o.railway, tileSize: 256, maxzoom: 19 };
-  layers.push({ id: 'railway', type: 'raster', source: 'railway' });
+  layers.push({ id: 'railway', type: 'raster', source: 'railway', paint });
 }
 if (o.route) {
   sources.route = { type: 'geojson', data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: o.route } } };
@@ -77,6 +83,7 @@ export async function routeBareMap(page: Page, origin: string, opts: BareOptions
     headingUp: opts.headingUp,
     center: opts.center,
     attribution: opts.attribution,
+    noFade: opts.noFade === true,
     routeColor: lightColors.blue,
     carColor: lightColors.blue900,
   });

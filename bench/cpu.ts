@@ -6,6 +6,16 @@ import { readdirSync, readFileSync } from 'node:fs';
  * measure one browser over a window in which its processes live throughout.
  */
 export function chromiumCpuSeconds(): number {
+  let total = 0;
+  for (const s of Object.values(chromiumCpuByProcess())) total += s;
+  return total;
+}
+
+/**
+ * The same, split by Chromium's process type (`browser` for the one without --type, `gpu-process`,
+ * `renderer`, `utility`, ...).
+ */
+export function chromiumCpuByProcess(): Record<string, number> {
   const ticks = 100; // CLK_TCK on Linux
   const parent = new Map<number, number>();
   const stat = new Map<number, { cpu: number; chromium: boolean }>();
@@ -32,9 +42,19 @@ export function chromiumCpuSeconds(): number {
       if (p === process.pid) return true;
     return false;
   };
-  let total = 0;
-  for (const [pid, s] of stat) if (s.chromium && isOurs(pid)) total += s.cpu;
-  return total;
+  const out: Record<string, number> = {};
+  for (const [pid, s] of stat) {
+    if (!s.chromium || !isOurs(pid)) continue;
+    let type = 'browser';
+    try {
+      // Chromium rewrites its argv as one string with spaces, so no split on NUL.
+      type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+    } catch {
+      // gone meanwhile
+    }
+    out[type] = (out[type] ?? 0) + s.cpu;
+  }
+  return out;
 }
 
 export const median = (xs: number[]): number => {

@@ -4,7 +4,7 @@ import { startServer } from '../server/main.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import { eastOf } from '../tests/e2e/sample_places.ts';
 import { routeBareMap } from './bare_map.ts';
-import { chromiumCpuSeconds, median } from './cpu.ts';
+import { chromiumCpuByProcess, median } from './cpu.ts';
 import type { BenchResult } from './types.ts';
 import { ensureAppBuilt } from './util.ts';
 
@@ -20,6 +20,9 @@ import { ensureAppBuilt } from './util.ts';
  *   bare page drawing the same 10,000-point line once, heading-up at the app's navigation zoom.
  * - idle-cpu-banner: standing on the map screen with "Tap to turn on sound alerts" showing, against
  *   the same after the tap.
+ * Each driving figure comes also against the bare page with raster fades off as the app has them
+ * (`<name>-no-fade-peer`), measured in the same rotation; the notes split the CPU by process (GPU,
+ * renderer) and count animation frames and WebGL draw calls on both pages.
  * GATEWISE_BENCH_DRIVE_S (default 60), GATEWISE_BENCH_IDLE_S (30) and GATEWISE_BENCH_RUNS (5) set
  * the lengths; GATEWISE_BENCH_ONLY=free,nav,idle picks figures; GATEWISE_BENCH_PROFILE=<prefix>
  * writes a Chrome trace of each measured window to <prefix>-<variant>.trace.json.
@@ -147,9 +150,45 @@ async function until(cdp: CDPSession, expression: string, timeoutMs = 60_000): P
 
 interface Sample {
   cpuPerMin: number;
+  /** The GPU process's share (WebGL and compositing, software here) and the page's renderer's. */
+  gpuPerMin: number;
+  rendererPerMin: number;
   stylePerMin: number;
   taskPerMin: number;
+  /** Animation frames that ran callbacks, and WebGL draw calls, per second of the window. */
+  framesPerS: number;
+  drawsPerS: number;
 }
+
+/**
+ * Counts the page's animation frames (callbacks of one frame share a timestamp) and WebGL draw
+ * calls, the same way on both pages.
+ */
+function countFrames() {
+  const g = globalThis as unknown as { __gwFrames: number; __gwDraws: number };
+  g.__gwFrames = 0;
+  g.__gwDraws = 0;
+  let last = -1;
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      if (t !== last) {
+        last = t;
+        g.__gwFrames++;
+      }
+      cb(t);
+    });
+  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+    for (const name of ['drawElements', 'drawArrays'] as const) {
+      const original = proto[name] as (...args: unknown[]) => void;
+      (proto as unknown as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+        g.__gwDraws++;
+        return original.apply(this, args);
+      };
+    }
+  }
+}
+const COUNTERS = '[globalThis.__gwFrames ?? 0, globalThis.__gwDraws ?? 0]';
 
 async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
@@ -163,7 +202,8 @@ async function measure(
   step: (i: number) => Promise<void>,
 ): Promise<Sample> {
   const m0 = await metrics(cdp);
-  const c0 = chromiumCpuSeconds();
+  const n0 = await value<[number, number]>(cdp, COUNTERS);
+  const c0 = chromiumCpuByProcess();
   const t0 = Date.now();
   for (let i = 0; i < seconds; i++) {
     await step(i);
@@ -171,17 +211,35 @@ async function measure(
     await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
   }
   const minutes = (Date.now() - t0) / 60_000;
-  const c1 = chromiumCpuSeconds();
+  const c1 = chromiumCpuByProcess();
+  const n1 = await value<[number, number]>(cdp, COUNTERS);
   const m1 = await metrics(cdp);
   const d = (k: string) => ((m1.get(k) ?? 0) - (m0.get(k) ?? 0)) / minutes;
+  const cpu = (type?: string) => {
+    let total = 0;
+    for (const [k, v] of Object.entries(c1)) if (type === undefined || k === type) total += v - (c0[k] ?? 0);
+    return total / minutes;
+  };
   return {
-    cpuPerMin: (c1 - c0) / minutes,
+    cpuPerMin: cpu(),
+    gpuPerMin: cpu('gpu-process'),
+    rendererPerMin: cpu('renderer'),
+    framesPerS: (n1[0] - n0[0]) / (minutes * 60),
+    drawsPerS: (n1[1] - n0[1]) / (minutes * 60),
     stylePerMin: d('RecalcStyleDuration'),
     taskPerMin: d('TaskDuration'),
   };
 }
 
-type Variant = 'app-free' | 'bare-free' | 'app-nav' | 'bare-nav' | 'banner' | 'no-banner';
+type Variant =
+  | 'app-free'
+  | 'bare-free'
+  | 'bare-free-no-fade'
+  | 'app-nav'
+  | 'bare-nav'
+  | 'bare-nav-no-fade'
+  | 'banner'
+  | 'no-banner';
 
 async function openPage(browser: Browser, w: World): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
@@ -194,6 +252,7 @@ async function openPage(browser: Browser, w: World): Promise<{ page: Page; cdp: 
   });
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(seedAccepted);
+  await context.addInitScript(countFrames);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -220,7 +279,7 @@ async function run(variant: Variant, w: World): Promise<Sample> {
     const { page, cdp } = await openPage(browser, w);
     await cdp.send('Emulation.setGeolocationOverride', { ...w.drive[0], accuracy: 5, speed: 0 });
     if (variant.startsWith('bare')) {
-      const nav = variant === 'bare-nav';
+      const nav = variant.startsWith('bare-nav');
       const url = await routeBareMap(page, w.url, {
         baseTiles: w.baseTiles,
         railwayTiles: w.railwayTiles,
@@ -229,6 +288,7 @@ async function run(variant: Variant, w: World): Promise<Sample> {
         headingUp: nav,
         center: [w.drive[0].longitude, w.drive[0].latitude],
         attribution: w.attribution,
+        noFade: variant.endsWith('no-fade'),
       });
       await page.goto(url);
       await until(cdp, `document.body.dataset.idle === 'true'`);
@@ -299,13 +359,15 @@ export default async (): Promise<BenchResult[]> => {
   const server = await startServer({ port: 0, host: '127.0.0.1', mode: 'sample', env: { ...process.env } });
   try {
     const w = await world(server.url);
-    const pairs: [string, Variant, Variant, string][] = [];
+    /** Name, the app's variant, the peer's, what it measures; and a stricter peer measured in turn. */
+    const pairs: [string, Variant, Variant, string, Variant?][] = [];
     if (ONLY.includes('free'))
       pairs.push([
         'driving-cpu-free',
         'app-free',
         'bare-free',
         'free driving against the bare map with the railway overlay; target <= 1.2x',
+        'bare-free-no-fade',
       ]);
     if (ONLY.includes('nav'))
       pairs.push([
@@ -313,6 +375,7 @@ export default async (): Promise<BenchResult[]> => {
         'app-nav',
         'bare-nav',
         `navigating a ${ROUTE_POINTS}-point route against the bare map drawing it once, overlay on; target <= 1.2x`,
+        'bare-nav-no-fade',
       ]);
     if (ONLY.includes('idle'))
       pairs.push([
@@ -324,33 +387,47 @@ export default async (): Promise<BenchResult[]> => {
     // One warm-up of each, unmeasured: the server's tile cache, not the browser's.
     await run('bare-free', w);
     const results: BenchResult[] = [];
-    for (const [name, app, base, note] of pairs) {
-      const a: Sample[] = [];
-      const b: Sample[] = [];
+    const med = (xs: Sample[], k: keyof Sample) => median(xs.map((x) => x[k]));
+    for (const [name, app, base, note, strict] of pairs) {
+      const variants = strict ? [app, base, strict] : [app, base];
+      const samples = new Map<Variant, Sample[]>(variants.map((v) => [v, []]));
       for (let i = 0; i < RUNS; i++) {
-        // Turn about, starting with each in turn.
-        if (i % 2 === 0) {
-          a.push(await run(app, w));
-          b.push(await run(base, w));
-        } else {
-          b.push(await run(base, w));
-          a.push(await run(app, w));
+        // Turn about, each starting a round in turn.
+        for (let k = 0; k < variants.length; k++) {
+          const v = variants[(i + k) % variants.length];
+          samples.get(v)?.push(await run(v, w));
         }
       }
-      const med = (xs: Sample[], k: keyof Sample) => median(xs.map((x) => x[k]));
-      const value = med(a, 'cpuPerMin');
-      const baseline = med(b, 'cpuPerMin');
+      const a = samples.get(app) ?? [];
       const seconds = name === 'idle-cpu-banner' ? IDLE_S : DRIVE_S;
-      results.push({
-        name,
-        value,
-        unit: 'CPU s/min',
-        baseline,
-        ratio: value / baseline,
-        note:
-          `${note}; ${RUNS} runs of ${seconds} s each (${a.map((x) => x.cpuPerMin.toFixed(2)).join(', ')} vs ${b.map((x) => x.cpuPerMin.toFixed(2)).join(', ')}); ` +
-          `renderer style recalc ${med(a, 'stylePerMin').toFixed(3)} vs ${med(b, 'stylePerMin').toFixed(3)} s/min, tasks ${med(a, 'taskPerMin').toFixed(2)} vs ${med(b, 'taskPerMin').toFixed(2)} s/min`,
-      });
+      const compare = (resultName: string, peer: Variant, text: string): BenchResult => {
+        const b = samples.get(peer) ?? [];
+        const value = med(a, 'cpuPerMin');
+        const baseline = med(b, 'cpuPerMin');
+        return {
+          name: resultName,
+          value,
+          unit: 'CPU s/min',
+          baseline,
+          ratio: value / baseline,
+          note:
+            `${text}; ${RUNS} runs of ${seconds} s each (${a.map((x) => x.cpuPerMin.toFixed(2)).join(', ')} vs ${b.map((x) => x.cpuPerMin.toFixed(2)).join(', ')}); ` +
+            `GPU process ${med(a, 'gpuPerMin').toFixed(1)} vs ${med(b, 'gpuPerMin').toFixed(1)}, renderer ${med(a, 'rendererPerMin').toFixed(1)} vs ${med(b, 'rendererPerMin').toFixed(1)} CPU s/min; ` +
+            `${med(a, 'framesPerS').toFixed(2)} vs ${med(b, 'framesPerS').toFixed(2)} frames and ${med(a, 'drawsPerS').toFixed(0)} vs ${med(b, 'drawsPerS').toFixed(0)} draw calls a second; ` +
+            `renderer style recalc ${med(a, 'stylePerMin').toFixed(3)} vs ${med(b, 'stylePerMin').toFixed(3)} s/min, tasks ${med(a, 'taskPerMin').toFixed(2)} vs ${med(b, 'taskPerMin').toFixed(2)} s/min`,
+        };
+      };
+      results.push(compare(name, base, note));
+      // The app draws raster tiles without MapLibre's 300 ms fade; the same peer with that setting
+      // too, so the figure does not rest on a setting the bare page lacks.
+      if (strict)
+        results.push(
+          compare(
+            `${name}-no-fade-peer`,
+            strict,
+            'the same app runs against the bare page with raster fades off too',
+          ),
+        );
     }
     return results;
   } finally {

@@ -11,7 +11,6 @@ import { iconSvgText } from '../icons.tsx';
 import { crossingFeatures, crossingTooltip, routeLine, routeWarningTooltip } from './features.ts';
 import {
   type BaseTileSource,
-  basePaint,
   baseSourceSpec,
   buildMapStyle,
   fromMapLibreZoom,
@@ -19,6 +18,7 @@ import {
   LAYER,
   MAP_MIN_ZOOM,
   railwaySourceSpec,
+  rasterLayers,
   SOURCE,
   sameBase,
   toMapLibreZoom,
@@ -302,11 +302,7 @@ export class CrossingMap {
     if (this.map.getSource(SOURCE.railway)) this.map.removeSource(SOURCE.railway);
     this.map.addSource(SOURCE.base, baseSourceSpec(this.base));
     this.map.addSource(SOURCE.railway, railwaySourceSpec(this.base, this.opts.railwayTilesUrl));
-    this.map.addLayer(
-      { id: LAYER.base, type: 'raster', source: SOURCE.base, paint: basePaint(this.base) },
-      LAYER.route,
-    );
-    this.map.addLayer({ id: LAYER.railway, type: 'raster', source: SOURCE.railway }, LAYER.route);
+    for (const layer of rasterLayers(this.base)) this.map.addLayer({ ...layer }, LAYER.route);
   }
 
   setCrossings(list: readonly TransportLocation[]): void {

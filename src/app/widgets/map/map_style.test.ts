@@ -38,4 +38,17 @@ describe('the base map by theme', () => {
     });
     expect(style.layers[0]).toMatchObject({ id: 'base-tiles', paint: { 'raster-brightness-max': 0.45 } });
   });
+
+  it.each([
+    ['online', baseTileSource(templates, null, false)],
+    ['stored, dimmed, with its railway tiles', baseTileSource(templates, 'NC', true, true)],
+  ])('every raster layer draws its tiles at once, no fade (%s)', (_name, base) => {
+    // A fade redraws the map every frame for 300 ms after each tile: several frames a fix while driving.
+    const raster = buildMapStyle({ base, railwayTilesUrl: 'r/{z}/{x}/{y}' }).layers.filter(
+      (l) => l.type === 'raster',
+    );
+    expect(raster.map((l) => l.id)).toEqual(['base-tiles', 'railway-overlay']);
+    for (const l of raster) expect(l.paint).toMatchObject({ 'raster-fade-duration': 0 });
+    expect(raster[0].paint).toMatchObject(basePaint(base));
+  });
 });

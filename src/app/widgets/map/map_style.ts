@@ -142,6 +142,21 @@ export const sameBase = (a: BaseTileSource, b: BaseTileSource): boolean =>
 export const basePaint = (base: BaseTileSource) =>
   base.dim ? { 'raster-brightness-max': 0.45, 'raster-saturation': -0.5 } : {};
 
+/**
+ * A raster tile fades in over 300 ms by default: MapLibre draws every frame of the fade, and while
+ * the camera follows a car new tiles arrive every second, so fades kept the map drawing about seven
+ * frames a fix instead of one or two (most of a driving minute's CPU with software WebGL). Tiles
+ * appear at once instead.
+ */
+const RASTER_PAINT = { 'raster-fade-duration': 0 } as const;
+
+/** The base and railway layers, bottom to top, as the style holds them. */
+export const rasterLayers = (base: BaseTileSource) =>
+  [
+    { id: LAYER.base, type: 'raster', source: SOURCE.base, paint: { ...RASTER_PAINT, ...basePaint(base) } },
+    { id: LAYER.railway, type: 'raster', source: SOURCE.railway, paint: RASTER_PAINT },
+  ] as const;
+
 /** The base source as the style holds it. */
 export const baseSourceSpec = (base: BaseTileSource) =>
   ({ type: 'raster', tiles: base.tiles, tileSize: 256, maxzoom: base.maxzoom }) as const;
@@ -158,8 +173,7 @@ export function buildMapStyle(opts: { base: BaseTileSource; railwayTilesUrl: str
       [SOURCE.warnings]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
     },
     layers: [
-      { id: LAYER.base, type: 'raster', source: SOURCE.base, paint: basePaint(opts.base) },
-      { id: LAYER.railway, type: 'raster', source: SOURCE.railway },
+      ...rasterLayers(opts.base),
       {
         id: LAYER.route,
         type: 'line',
