@@ -4,6 +4,7 @@ import { launchBrowser } from '../tests/e2e/harness.ts';
 import { DICKINSON } from '../tests/e2e/sample_places.ts';
 import { routeBareMap } from './bare_map.ts';
 import { median } from './cpu.ts';
+import { type LongTask, longTasks, startTrace } from './long_tasks.ts';
 import type { BenchResult } from './types.ts';
 import { ensureAppBuilt } from './util.ts';
 
@@ -13,11 +14,13 @@ import { ensureAppBuilt } from './util.ts';
  * mobile run does). The driver has used the app before in this browser profile (disclaimer
  * accepted, service worker and caches in place); the figure is the next visit's LCP, read from a
  * buffered PerformanceObserver once the map is idle. The LCP element is in the note. 5 runs each,
- * turn about, medians.
+ * turn about, medians. Then traced visits of the app, whose long tasks are told apart by the code
+ * they ran (bench/long_tasks.ts): the app's own against MapLibre's.
  */
 
 const RUNS = Number(process.env.GATEWISE_BENCH_RUNS || 5);
 const CPU_SLOWDOWN = 4;
+const TRACED_RUNS = Number(process.env.GATEWISE_BENCH_TRACED_RUNS || 3);
 
 async function value<T>(cdp: CDPSession, expression: string): Promise<T> {
   const r = await cdp.send('Runtime.evaluate', {
@@ -53,6 +56,8 @@ interface Lcp {
   longest?: number;
   /** Share of the visible text's characters at 12 px or more (Lighthouse's legible-font rule). */
   legible?: number;
+  /** From a traced visit: every long task with the code it ran. */
+  traced?: LongTask[];
 }
 
 // Registered before the page's own scripts: long tasks are not buffered for a late observer.
@@ -89,13 +94,15 @@ function seedAccepted() {
     localStorage.setItem('gatewise.isDisclaimerAccepted', JSON.stringify({ kind: 'bool', value: true }));
 }
 
-async function visit(page: Page, url: string, ready: string): Promise<Lcp> {
+async function visit(page: Page, url: string, ready: string, traced: boolean): Promise<Lcp> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const stop = traced ? await startTrace(cdp) : null;
   await page.goto(url);
   await until(cdp, ready);
   await page.waitForTimeout(1000);
   const lcp = await value<Lcp>(cdp, LCP);
+  if (stop) lcp.traced = longTasks(await stop(), /\/assets\/index-|\/__bare\//);
   const tasks = await value<{ n: number; max: number }>(cdp, LONG_TASKS);
   lcp.longTasks = tasks.n;
   lcp.longest = tasks.max;
@@ -111,7 +118,7 @@ async function visit(page: Page, url: string, ready: string): Promise<Lcp> {
   return lcp;
 }
 
-async function run(browser: Browser, origin: string, bare: boolean): Promise<Lcp> {
+export async function run(browser: Browser, origin: string, bare: boolean, traced = false): Promise<Lcp> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 1,
@@ -139,7 +146,7 @@ async function run(browser: Browser, origin: string, bare: boolean): Promise<Lcp
     await first.close();
     const page = await context.newPage();
     if (bare) await routeBareMap(page, origin, await bareOptions(origin));
-    return await visit(page, url, mapIdle);
+    return await visit(page, url, mapIdle, traced);
   } finally {
     await context.close();
   }
@@ -178,6 +185,11 @@ export default async (): Promise<BenchResult[]> => {
         app.push(await run(browser, server.url, false));
       }
     }
+    // Traced visits apart (tracing slows the page): the app's own long tasks against MapLibre's.
+    const traced: LongTask[][] = [];
+    for (let i = 0; i < TRACED_RUNS; i++)
+      traced.push((await run(browser, server.url, false, true)).traced ?? []);
+    const own = traced.map((ts) => ts.filter((t) => !t.maplibre));
     const value = median(app.map((x) => x.at));
     const baseline = median(bare.map((x) => x.at));
     const common = (xs: Lcp[]) => {
@@ -196,6 +208,7 @@ export default async (): Promise<BenchResult[]> => {
           `returning driver, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each (${app.map((x) => Math.round(x.at)).join(', ')} vs ${bare.map((x) => Math.round(x.at)).join(', ')}); ` +
           `LCP element: app "${common(app)}", bare "${common(bare)}"; ` +
           `long tasks until map idle: app ${median(app.map((x) => x.longTasks ?? 0))} (longest ${Math.round(median(app.map((x) => x.longest ?? 0)))} ms), bare ${median(bare.map((x) => x.longTasks ?? 0))} (longest ${Math.round(median(bare.map((x) => x.longest ?? 0)))} ms); ` +
+          `traced (${TRACED_RUNS} runs): the app's own long tasks ${median(own.map((ts) => ts.length))} (longest ${Math.round(median(own.map((ts) => Math.max(0, ...ts.map((t) => t.ms)))))} ms), MapLibre's ${median(traced.map((ts) => ts.filter((t) => t.maplibre).length))}; ` +
           `text at 12 px or more: app ${(100 * median(app.map((x) => x.legible ?? 0))).toFixed(1)}%, bare ${(100 * median(bare.map((x) => x.legible ?? 0))).toFixed(1)}%; target <= 1.0x`,
       },
     ];

@@ -32,6 +32,10 @@ export function ensureAppBuilt(): void {
   const index = join(ROOT, 'dist/app', 'index.html');
   const stale =
     !existsSync(index) ||
-    Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public'))) > statSync(index).mtimeMs;
+    Math.max(
+      newestMtime(join(ROOT, 'src')),
+      newestMtime(join(ROOT, 'public')),
+      statSync(join(ROOT, 'index.html')).mtimeMs,
+    ) > statSync(index).mtimeMs;
   if (stale) execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
 }

@@ -7,6 +7,7 @@ const VERSION = 'gatewise-shell-v1';
 const SHELL = '/index.html';
 const PRECACHE = [
   SHELL,
+  '/shell.js',
   '/manifest.webmanifest',
   '/icons/icon-192.png',
   '/icons/icon-512.png',
@@ -19,7 +20,7 @@ const BUILD_ASSETS = [];
 
 // Vite's output names carry an 8-character hash: index-B7GALGHW.js, inter-latin-400-normal-C38fXH4l.woff2
 const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|png|svg|jpg|webp|mp3|json)$/;
-const STATIC = /^\/(?:icons\/[^/]+\.png|assets\/images\/[^/]+\.(?:png|svg)|manifest\.webmanifest)$/;
+const STATIC = /^\/(?:icons\/[^/]+\.png|assets\/images\/[^/]+\.(?:png|svg)|manifest\.webmanifest|shell\.js)$/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(

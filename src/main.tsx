@@ -1,9 +1,11 @@
+import { when } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app.tsx';
 import { alertsArmedOr } from './app/modules/crossing/controllers/startup_marks.ts';
 import { followAppearance } from './app/modules/setting/controllers/appearance_ops.ts';
 import { NotificationService } from './app/notification_service/notification_service.ts';
 import { AppPages } from './app/routes/app_pages.ts';
+import { Routes } from './app/routes/app_routes.ts';
 import { PreferencesManager } from './app/shared_preferences/preference_manager.ts';
 import './app/theme.css';
 import { locationForThisRun } from './app/simulation/simulated_drive.ts';
@@ -15,6 +17,7 @@ import { setPlatform } from './platform/platform.ts';
 import { fetchConfig } from './platform/web/config_fetch.ts';
 import { createWebPlatform, trackScreenSize } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/service_worker.ts';
+import { dropShellView } from './platform/web/shell_view.ts';
 
 async function loadConfig(): Promise<void> {
   const fetched = await fetchConfig();
@@ -50,10 +53,16 @@ export async function main(): Promise<void> {
   if (web.history) router.attachHistory(web.history);
   router.replace(AppPages.INITIAL);
   createRoot(document.getElementById('root')!).render(<App router={router} />);
+  // The page's picture of the last map stands in for the splash only; the app's screens show their own.
+  void when(() => router.stack.some((e) => e.page.name !== Routes.SPLASH)).then(dropShellView);
   // The offline shell caches every chunk of the app: once alerts are armed (or, failing that, once
   // no crossing fetch runs after 5 s), so it never competes with the first screen and the city's
   // crossings for the network. The Android app ships its files.
   if (!runsNatively()) void alertsArmedOr(5000).then(() => registerServiceWorker());
 }
 
-void main();
+main().catch((err) => {
+  // No app to take over from the picture of the past: it must not stay as if it were the map.
+  dropShellView();
+  throw err;
+});

@@ -305,10 +305,26 @@ describe('a long route', () => {
   });
 });
 
+/** Holds the app's main script until released: what the page shows before the app's code runs. */
+function holdAppCode(): { hold: (page: Page) => Promise<void>; release: () => void } {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const hold = async (page: Page) => {
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+  };
+  return { hold, release };
+}
+
 describe('a returning driver', () => {
-  it('sees the map as last left while the map is built, and the live map once it has drawn', async () => {
+  it('sees the map as last left from the first paint, before the app has loaded, and the live map once drawn', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'gatewise-last-view-'));
     let context: BrowserContext | null = null;
+    let code = holdAppCode();
     try {
       ({ context } = await openProfile(dir, app.url, { geolocation: DICKINSON }));
       const first = context.pages()[0];
@@ -320,8 +336,22 @@ describe('a returning driver', () => {
         .toBeGreaterThan(1000);
       await context.close();
 
-      ({ context } = await openProfile(dir, app.url, { geolocation: DICKINSON }));
+      // The page paints the picture itself while the app's code is still on its way (held here),
+      // and gives way to the app's screens as soon as they are up.
+      ({ context } = await openProfile(dir, app.url, {
+        geolocation: DICKINSON,
+        beforeLoad: code.hold,
+        waitUntil: 'commit',
+      }));
       const page = context.pages()[0];
+      const early = page.locator('#gw-shell-view');
+      await early.waitFor({ timeout: 20000 });
+      await expect.poll(() => early.locator('img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+      expect(await early.textContent()).toContain('Last map view');
+      expect(await page.locator('[data-screen]').count()).toBe(0); // no app code has run
+      code.release();
+      await page.locator('.gw-shell').waitFor({ timeout: 20000 });
+      expect(await early.count()).toBe(0);
       const picture = page.locator('[data-role="last-view"]');
       await picture.first().waitFor({ state: 'attached', timeout: 20000 });
       expect(await picture.first().getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
@@ -342,7 +372,21 @@ describe('a returning driver', () => {
       expect(shades).toBeGreaterThan(20);
       await mapAtRest(page);
       await expect.poll(() => picture.count()).toBe(0);
+      await context.close();
+
+      // Opened at another screen's address, the map screen is not what comes: no picture of it.
+      code = holdAppCode();
+      ({ context } = await openProfile(dir, app.url, {
+        geolocation: DICKINSON,
+        path: '/about',
+        beforeLoad: code.hold,
+        waitUntil: 'commit',
+      }));
+      const about = context.pages()[0];
+      await about.waitForFunction(() => document.readyState !== 'loading');
+      expect(await about.locator('#gw-shell-view').count()).toBe(0);
     } finally {
+      code.release();
       await context?.close();
       rmSync(dir, { recursive: true, force: true });
     }

@@ -59,6 +59,10 @@ export interface OpenOptions {
   grantNone?: boolean;
   /** Let the service worker run (blocked by default so tests see the network). */
   serviceWorkers?: boolean;
+  /** Runs on the page before the first load (request routing, say). */
+  beforeLoad?: (page: Page) => Promise<void>;
+  /** How far the first load must get before the open returns (default: the load event). */
+  waitUntil?: 'commit' | 'load';
 }
 
 export interface Recorded {
@@ -215,7 +219,8 @@ async function openIn(
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   watchConsole(page);
-  await page.goto(new URL(opts.path ?? '/', baseUrl).href);
+  await opts.beforeLoad?.(page);
+  await page.goto(new URL(opts.path ?? '/', baseUrl).href, { waitUntil: opts.waitUntil ?? 'load' });
   return { context, page };
 }
 
