@@ -7,7 +7,16 @@ export type LogSink = (line: string) => void;
 const sinks = new Set<LogSink>();
 let consoleEcho = true;
 
+/**
+ * Whether a developer log line goes anywhere. Lines written for every position are only built when
+ * it does: formatting numbers for a log nobody reads is most of what a quiet fix would cost.
+ */
+export function isDevLogHeard(): boolean {
+  return consoleEcho || sinks.size > 0;
+}
+
 export function devLog(...parts: unknown[]): void {
+  if (!consoleEcho && sinks.size === 0) return;
   const line = parts.map((p) => (typeof p === 'string' ? p : describe(p))).join(' ');
   if (consoleEcho) console.debug(line);
   for (const sink of sinks) sink(line);

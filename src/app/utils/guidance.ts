@@ -199,7 +199,8 @@ export function stepRouteIndices(steps: readonly RouteStep[], route: readonly La
 export function positionAlongRoute(route: readonly LatLng[], progressIndex: number, driver: LatLng): number {
   let bestPosition = progressIndex;
   let best = Number.POSITIVE_INFINITY;
-  for (const start of [progressIndex - 1, progressIndex]) {
+  for (let k = 0; k < 2; k++) {
+    const start = k === 0 ? progressIndex - 1 : progressIndex;
     if (start < 0 || start + 1 >= route.length) continue;
     const a = route[start];
     const b = route[start + 1];
@@ -329,6 +330,8 @@ export function announcementFor(
   announced: AnnouncedKeys,
   unit = 'meters',
 ): Announcement | null {
+  // Farther than the first announcement: nothing is due, whatever the step (most fixes).
+  if (!(distanceM <= APPROACH_ANNOUNCE_M)) return null;
   const key = String(index);
   const type = getManeuverType(step);
   if (type === 'continue' || type === 'depart') return null;

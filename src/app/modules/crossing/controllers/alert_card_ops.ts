@@ -59,18 +59,33 @@ export function approachesOf(c: CrossingController): ApproachMemory {
 /** The card's nearest live alert, or null; observable. */
 export const alertCard = (c: CrossingController): AlertCardView | null => liveAlertsOf(c).card;
 
+/** The fix each controller's approaches were last brought up to date with, and at which distance. */
+const observed = new WeakMap<CrossingController, { fix: Position | null; warningM: number }>();
+
 /**
  * Brings the approaches and the card up to date with an accepted fix; both scans call it, the second
- * time with the same fix changes nothing.
+ * time with the same fix changes nothing, so it does nothing.
  */
 export function followPosition(c: CrossingController, position: Position, now: number): void {
-  const car = { latitude: position.latitude, longitude: position.longitude };
   const warning = c.settingController.warningDistance;
+  let last = observed.get(c);
+  if (last === undefined) {
+    last = { fix: null, warningM: 0 };
+    observed.set(c, last);
+  }
+  // Leaving depends on the car and the distance only; whether an approach is over is judged again
+  // with the time of each question, so a second look at the same fix can only repeat the first.
+  if (last.fix === position && last.warningM === warning) return;
+  last.fix = position;
+  last.warningM = warning;
+  const car = { latitude: position.latitude, longitude: position.longitude };
   approachesOf(c).observe(car, warning, now, c.alertCooldown);
   const state = liveAlertsOf(c);
   const previous = state.lastCar;
   if (previous && previous.latitude === car.latitude && previous.longitude === car.longitude) return;
-  state.set(followAlerts(state.alerts, car, warning, travelBearing(previous, car)));
+  // No live alert, nothing to bring up to date (nor a direction of travel to work out for it).
+  if (state.alerts.length > 0)
+    state.set(followAlerts(state.alerts, car, warning, travelBearing(previous, car)));
   state.lastCar = car;
 }
 

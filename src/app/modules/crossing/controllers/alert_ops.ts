@@ -56,6 +56,12 @@ export const ALERT_NOTIFICATION_DETAILS: Readonly<NotificationDetails> = Object.
 const earlier = (best: ScanHit | null, next: ScanHit | null): ScanHit | null =>
   next !== null && (best === null || next.distanceM < best.distanceM) ? next : best;
 
+/** Both scans publish the same nearest crossing for one fix: the second finds nothing to change. */
+function publishNearest(c: CrossingController, nearest: ScanHit): void {
+  if (c.nearestCrossing === nearest.crossing && c.nearestCrossingDistance === nearest.distanceM) return;
+  c.update({ nearestCrossing: nearest.crossing, nearestCrossingDistance: nearest.distanceM });
+}
+
 export async function checkNearbyCrossings(c: CrossingController): Promise<void> {
   const position = c.userPosition;
   if (position === null) {
@@ -98,9 +104,7 @@ export async function checkNearbyCrossings(c: CrossingController): Promise<void>
     break;
   }
   if (skipped > 0) devLog(`⚠️ Skipped ${skipped} crossings with invalid coordinates`);
-  if (nearest !== null) {
-    c.update({ nearestCrossing: nearest.crossing, nearestCrossingDistance: nearest.distanceM });
-  }
+  if (nearest !== null) publishNearest(c, nearest);
   devLog(`📊 Nearby check done: ${alerts} alerts triggered`);
 }
 
@@ -119,7 +123,7 @@ export async function checkProximityToCrossings(c: CrossingController): Promise<
     await c._triggerProximityAlert(hit.crossing, hit.distanceM);
   }
   if (scan.nearest === null) return;
-  c.update({ nearestCrossing: scan.nearest.crossing, nearestCrossingDistance: scan.nearest.distanceM });
+  publishNearest(c, scan.nearest);
   if (!c.isAppOnScreen) await c._updateBackgroundNotification();
 }
 

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import type { AppLifecycleState } from '../../../../platform/ports/lifecycle.ts';
 
 /**
@@ -17,7 +17,9 @@ export class AppScreen {
 
   constructor(initial: AppLifecycleState) {
     this.state = initial;
-    makeObservable(this, { state: observable, isAppOnScreen: computed, setState: action });
+    // A plain getter over the observable state: the scans read it on every fix, outside any
+    // reaction, where a computed value would be worked out afresh each time anyway.
+    makeObservable(this, { state: observable, setState: action });
   }
 
   get isAppOnScreen(): boolean {

@@ -87,45 +87,62 @@ export async function updateBackgroundNotification(c: CrossingController): Promi
  */
 const written = new WeakMap<CrossingController, Map<string, PrefValue>>();
 
+type PrefKind = 'bool' | 'int' | 'double' | 'string';
+
+/** A save's changed values, flat: key, value, kind, key, value, kind… */
+type Changes = (string | number | boolean)[];
+
+function note(
+  changes: Changes,
+  memory: Map<string, PrefValue>,
+  key: string,
+  value: boolean | number | string,
+  kind: PrefKind,
+): void {
+  if (memory.get(key) !== value) changes.push(key, value, kind);
+}
+
 export async function saveLocationToPrefs(c: CrossingController): Promise<void> {
   const position = c.userPosition;
   if (position === null) return;
-  const prefs = platform().preferences;
-  let last = written.get(c);
-  if (!last) {
-    last = new Map();
-    written.set(c, last);
+  let memory = written.get(c);
+  if (!memory) {
+    memory = new Map();
+    written.set(c, memory);
   }
-  const memory = last;
-  const put = async (
-    key: string,
-    value: boolean | number | string,
-    kind: 'bool' | 'int' | 'double' | 'string',
-  ) => {
-    if (memory.get(key) === value) return;
-    // Forgotten first: a write that fails midway must not count as written.
-    memory.delete(key);
-    if (kind === 'bool') await prefs.setBool(key, value as boolean);
-    else if (kind === 'int') await prefs.setInt(key, value as number);
-    else if (kind === 'double') await prefs.setDouble(key, value as number);
-    else await prefs.setString(key, value as string);
-    memory.set(key, value);
-  };
-  await put(PrefKeys.lastKnownLat, position.latitude, 'double');
-  await put(PrefKeys.lastKnownLng, position.longitude, 'double');
-  await put(PrefKeys.lastLocationTime, platform().clock.now(), 'int');
+  // The values are taken together, and only those that changed cost a write (and a wait).
+  const changes: Changes = [];
+  note(changes, memory, PrefKeys.lastKnownLat, position.latitude, 'double');
+  note(changes, memory, PrefKeys.lastKnownLng, position.longitude, 'double');
+  note(changes, memory, PrefKeys.lastLocationTime, platform().clock.now(), 'int');
   const navigating = c.isNavigating;
-  await put(PrefKeys.isNavigating, navigating, 'bool');
+  note(changes, memory, PrefKeys.isNavigating, navigating, 'bool');
   if (navigating && c.routeCoordinates.length > 0) {
-    await put(PrefKeys.routeCoordinates, cachedRouteJson(c.routeCoordinates), 'string');
-    await put(PrefKeys.crossingsAlongRoute, cachedCrossingsJson(c.crossingsAlongRoute), 'string');
+    note(changes, memory, PrefKeys.routeCoordinates, cachedRouteJson(c.routeCoordinates), 'string');
+    note(changes, memory, PrefKeys.crossingsAlongRoute, cachedCrossingsJson(c.crossingsAlongRoute), 'string');
   }
-  await put(PrefKeys.nearbyLocations, cachedCrossingsJson(c.nearbyLocations), 'string');
+  note(changes, memory, PrefKeys.nearbyLocations, cachedCrossingsJson(c.nearbyLocations), 'string');
   const settings = c.settingController;
-  await put(PrefKeys.isWarningsEnabled, settings.isWarningsEnabled, 'bool');
-  await put(PrefKeys.warningDistance, settings.warningDistance, 'double');
-  await put(PrefKeys.isVibrationEnabled, settings.isVibrationEnabled, 'bool');
-  await put(PrefKeys.isWarningSoundEnabled, settings.isWarningSoundEnabled, 'bool');
+  note(changes, memory, PrefKeys.isWarningsEnabled, settings.isWarningsEnabled, 'bool');
+  note(changes, memory, PrefKeys.warningDistance, settings.warningDistance, 'double');
+  note(changes, memory, PrefKeys.isVibrationEnabled, settings.isVibrationEnabled, 'bool');
+  note(changes, memory, PrefKeys.isWarningSoundEnabled, settings.isWarningSoundEnabled, 'bool');
+  // Forgotten first: a write that fails midway, or one still running when the next save looks,
+  // must not count as written.
+  for (let i = 0; i < changes.length; i += 3) memory.delete(changes[i] as string);
+  if (changes.length > 0) {
+    const prefs = platform().preferences;
+    for (let i = 0; i < changes.length; i += 3) {
+      const key = changes[i] as string;
+      const value = changes[i + 1];
+      const kind = changes[i + 2] as PrefKind;
+      if (kind === 'bool') await prefs.setBool(key, value as boolean);
+      else if (kind === 'int') await prefs.setInt(key, value as number);
+      else if (kind === 'double') await prefs.setDouble(key, value as number);
+      else await prefs.setString(key, value as string);
+      memory.set(key, value);
+    }
+  }
   devLog('Location, route data, and settings saved to preferences for background use');
 }
 

@@ -86,6 +86,8 @@ export class CoverageState {
   /** The car's own lookup in flight, and when it started. */
   lookingSince: number | null = null;
   recheck: TimerHandle | null = null;
+  /** When `recheck` fires. */
+  recheckAt: number | null = null;
   routeDone: readonly LatLng[] | null = null;
   /** Records of the few columns a county request asks for. */
   readonly partial = new WeakSet<TransportLocation>();
@@ -96,6 +98,7 @@ export class CoverageState {
 }
 
 const states = new WeakMap<CrossingController, CoverageState>();
+const NO_LOADS: ReadonlyMap<string, AreaLoad> = new Map();
 
 export function coverageOf(c: CrossingController): CoverageState {
   let s = states.get(c);
@@ -294,15 +297,22 @@ export function refreshCoverage(c: CrossingController): void {
   const s = coverageOf(c);
   const clock = platform().clock;
   const now = clock.now();
-  const loads = new Map<string, AreaLoad>();
-  for (const [key, e] of s.areas) loads.set(key, e.load);
+  // Runs on every fix: no copies of the area table unless there are areas to copy.
+  const loads = s.areas.size === 0 ? NO_LOADS : new Map<string, AreaLoad>();
+  let aroundCar = false;
   const car = c.userPosition;
-  const aroundCar =
-    car !== null &&
-    [...s.areas.values()].some(
-      (e) =>
-        e.load.state === 'loaded' && e.keptAt !== null && e.box !== null && distanceToBoxKm(car, e.box) <= 1,
-    );
+  for (const [key, e] of s.areas) {
+    (loads as Map<string, AreaLoad>).set(key, e.load);
+    if (
+      !aroundCar &&
+      car !== null &&
+      e.load.state === 'loaded' &&
+      e.keptAt !== null &&
+      e.box !== null &&
+      distanceToBoxKm(car, e.box) <= 1
+    )
+      aroundCar = true;
+  }
   const next = warningCoverage({ now, where: s.where, areas: loads, aroundCar });
   const same =
     next.off === s.coverage.off &&
@@ -313,15 +323,19 @@ export function refreshCoverage(c: CrossingController): void {
       s.coverage = next;
     });
   }
+  const recheckAt = next.off ? null : next.recheckAt;
+  // The look already set for that moment stays: fix after fix, the wait ends at the same time.
+  if (recheckAt !== null && s.recheck !== null && s.recheckAt === recheckAt) return;
   clock.cancel(s.recheck);
   s.recheck = null;
-  if (!next.off && next.recheckAt !== null) {
+  s.recheckAt = recheckAt;
+  if (recheckAt !== null) {
     s.recheck = clock.setTimeout(
       () => {
         s.recheck = null;
         refreshCoverage(c);
       },
-      Math.max(0, next.recheckAt - now),
+      Math.max(0, recheckAt - now),
     );
   }
 }

@@ -56,7 +56,8 @@ export function followCar(c: CrossingController): void {
       COURSE_BASE_M
   )
     previousCar.set(c, car);
-  if (course !== null) state.set({ course });
+  // Not observable (only kept for the compass's way back): no action needed for it.
+  if (course !== null) state.course = course;
   const target = followTarget({
     car,
     speedMps: p.speed,

@@ -1,4 +1,4 @@
-import { describe, devLog } from '../../../../framework/log.ts';
+import { describe, devLog, isDevLogHeard } from '../../../../framework/log.ts';
 import { showSnackbar } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { TimerHandle } from '../../../../platform/ports/clock.ts';
@@ -76,7 +76,7 @@ export function checkRouteDeviation(c: CrossingController): void {
 
   const distance = routeDeviationDistance(route, c.routeProgressIndex, pointOf(position));
   const threshold = deviationThreshold(position.speed, position.accuracy);
-  devLog(`Deviation check: ${distance.toFixed(1)}m, threshold: ${threshold}m`);
+  if (isDevLogHeard()) devLog(`Deviation check: ${distance.toFixed(1)}m, threshold: ${threshold}m`);
 
   const decision = deviationDecision(distance, threshold, c.isRerouting);
   const clock = platform().clock;

@@ -1,6 +1,7 @@
 import type { TransportLocation } from '../../../model/transport_location.ts';
 import { calculateDistance, crossingPoint, isOnEarth, packedCoordinates } from '../../../utils/geo.ts';
 import { meridianBoundM } from '../../../utils/route_following.ts';
+import { type NearbyWindow, openWindow, scanWindow, windowHolds } from './nearby_window.ts';
 
 /** One crossing of a scan, with its distance from the user in metres. */
 export interface ScanHit {
@@ -318,11 +319,14 @@ function scanSmall(
   return { hits, nearest, skipped };
 }
 
+// The window each list was last scanned through (a list is replaced whole, never changed).
+const windows = new WeakMap<readonly TransportLocation[], NearbyWindow>();
+
 /**
- * Same result as `scanLinear`: the tree is walked nearest box first, and a box is opened (a crossing
- * measured) only when it lies within the search limits of the larger of the nearest distance found so
- * far (as near counts, for the earlier-index tie rule) and the warning distance. Distances come from the same haversine call with the
- * same arguments, so values, ties and hit order match the plain loop exactly.
+ * Same result as `scanLinear`. Consecutive fixes lie close together, so the whole list is scanned
+ * only to open a window of the crossings that can matter while the car stays near the point (see
+ * nearby_window.ts); the fixes after that measure the window alone, until the car leaves it or the
+ * warning distance grows past the one it was opened for.
  */
 export function scanNearby(
   list: readonly TransportLocation[],
@@ -332,10 +336,34 @@ export function scanNearby(
   warningDistanceM: number,
 ): ScanResult {
   // A scan resumed part-way (a list refilled during an alert), a user off the earth or an unreadable
-  // warning distance: the plain loop. A short list: the plain loop over its packed coordinates.
+  // warning distance: the plain loop.
   if (from > 0 || !isOnEarth(latitude, longitude) || Number.isNaN(warningDistanceM)) {
     return scanLinear(list, from, latitude, longitude, warningDistanceM);
   }
+  let w = windows.get(list);
+  if (w === undefined || !windowHolds(w, list, latitude, longitude, warningDistanceM)) {
+    w = openWindow(list, latitude, longitude, warningDistanceM, (reachM) =>
+      scanWhole(list, latitude, longitude, reachM),
+    );
+    windows.set(list, w);
+  }
+  return scanWindow(w, latitude, longitude, warningDistanceM);
+}
+
+/**
+ * Same result as `scanLinear` over the whole list: a short list is the plain loop over its packed
+ * coordinates; a long one walks the tree nearest box first, and a box is opened (a crossing
+ * measured) only when it lies within the search limits of the larger of the nearest distance found
+ * so far (as near counts, for the earlier-index tie rule) and the warning distance. Distances come
+ * from the same haversine call with the same arguments, so values, ties and hit order match the
+ * plain loop exactly.
+ */
+export function scanWhole(
+  list: readonly TransportLocation[],
+  latitude: number,
+  longitude: number,
+  warningDistanceM: number,
+): ScanResult {
   if (list.length <= SMALL_LIST) return scanSmall(list, latitude, longitude, warningDistanceM);
   const index = indexFor(list);
   q.list = list;

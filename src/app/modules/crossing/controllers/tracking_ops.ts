@@ -1,5 +1,5 @@
 // The position stream and the per-position pipeline.
-import { describe, devLog } from '../../../../framework/log.ts';
+import { describe, devLog, isDevLogHeard } from '../../../../framework/log.ts';
 import { showSnackbar } from '../../../../framework/overlays.ts';
 import { platform } from '../../../../platform/platform.ts';
 import type { Position, PositionSettings } from '../../../../platform/ports/location.ts';
@@ -55,6 +55,10 @@ export function timeText(ms: number): string {
 }
 
 const logFailure = (what: string) => (err: unknown) => devLog(`❌ ${what} failed: ${describe(err)}`);
+// Made once: the pipeline attaches them on every fix.
+const saveFailed = logFailure('Saving the background state');
+const nearbyFailed = logFailure('Nearby crossing check');
+const proximityFailed = logFailure('Route proximity check');
 
 export async function initLocationTracking(c: CrossingController): Promise<void> {
   try {
@@ -136,11 +140,13 @@ function watchForFirstFix(c: CrossingController): void {
  * caller that needs them settled (the benchmark) can wait; the stream ignores them.
  */
 export function handlePosition(c: CrossingController, p: Position): Promise<unknown>[] {
-  devLog(
-    `📍 ${timeText(p.timestamp)} ${p.latitude.toFixed(6)}, ${p.longitude.toFixed(6)} ` +
-      `±${p.accuracy.toFixed(1)} m, ${p.speed.toFixed(1)} m/s, navigating ${c.isNavigating}, ` +
-      `${c.crossingsAlongRoute.length} along route, ${c.nearbyLocations.length} nearby`,
-  );
+  if (isDevLogHeard()) {
+    devLog(
+      `📍 ${timeText(p.timestamp)} ${p.latitude.toFixed(6)}, ${p.longitude.toFixed(6)} ` +
+        `±${p.accuracy.toFixed(1)} m, ${p.speed.toFixed(1)} m/s, navigating ${c.isNavigating}, ` +
+        `${c.crossingsAlongRoute.length} along route, ${c.nearbyLocations.length} nearby`,
+    );
+  }
   if (p.accuracy > ACCURACY_CUTOFF_M) {
     devLog('⚠️ Poor accuracy, skipping');
     return [];
@@ -149,28 +155,27 @@ export function handlePosition(c: CrossingController, p: Position): Promise<unkn
   setLocationProblem(c, null);
   if (!c._hasUserMovedSignificantlyNew(p)) return [];
 
-  const here = { latitude: p.latitude, longitude: p.longitude };
   const previous = c.lastLatLng;
-  c.update({
+  const fields: Partial<CrossingController> = {
     userPosition: p,
     userHeading: p.heading,
-    ...(p.speed >= BEARING_MIN_SPEED && previous
-      ? { userBearing: c._calculateBearing(previous.latitude, previous.longitude, p.latitude, p.longitude) }
-      : {}),
-    lastLatLng: here,
-  });
+    lastLatLng: { latitude: p.latitude, longitude: p.longitude },
+  };
+  if (p.speed >= BEARING_MIN_SPEED && previous)
+    fields.userBearing = c._calculateBearing(previous.latitude, previous.longitude, p.latitude, p.longitude);
+  c.update(fields);
 
   onPositionAccepted(c);
   onFixAccepted(c, p);
   const started: Promise<unknown>[] = [
-    c._saveLocationToPrefs().catch(logFailure('Saving the background state')),
-    c.checkNearbyCrossings().catch(logFailure('Nearby crossing check')),
+    c._saveLocationToPrefs().catch(saveFailed),
+    c.checkNearbyCrossings().catch(nearbyFailed),
   ];
   // The camera follows the car in free driving too, until the user moves the map.
   followCar(c);
   if (c.isNavigating) {
     c._updateRouteProgress();
-    started.push(c._checkProximityToCrossings().catch(logFailure('Route proximity check')));
+    started.push(c._checkProximityToCrossings().catch(proximityFailed));
     c._checkRouteDeviation();
     c._provideVoiceNavigation();
     started.push(c._updateBackgroundNotification());
@@ -180,17 +185,26 @@ export function handlePosition(c: CrossingController, p: Position): Promise<unkn
 
 export function hasUserMovedSignificantlyNew(c: CrossingController, p: Position): boolean {
   const now = platform().clock.now();
-  const decision = movementDecision(c.lastAcceptedPosition, c.lastAcceptedTime, p, now, c.isNavigating);
-  if (c.lastAcceptedPosition === null || c.lastAcceptedTime === null) {
-    c.update({ lastAcceptedPosition: p, lastAcceptedTime: now });
+  const last = c.lastAcceptedPosition;
+  const lastTime = c.lastAcceptedTime;
+  // Neither field is observable: nothing watches them, so no action is needed to write them.
+  if (last === null || lastTime === null) {
+    c.lastAcceptedPosition = p;
+    c.lastAcceptedTime = now;
     devLog('✅ First position accepted');
     return true;
   }
-  if (decision.accept) c.update({ lastAcceptedPosition: p, lastAcceptedTime: now });
-  devLog(
-    `${decision.accept ? '✅ Movement accepted: ' : '⏸️ Movement rejected: '}` +
-      `${decision.distanceM.toFixed(1)} m, ${decision.seconds} s`,
-  );
+  const decision = movementDecision(last, lastTime, p, now, c.isNavigating);
+  if (decision.accept) {
+    c.lastAcceptedPosition = p;
+    c.lastAcceptedTime = now;
+  }
+  if (isDevLogHeard()) {
+    devLog(
+      `${decision.accept ? '✅ Movement accepted: ' : '⏸️ Movement rejected: '}` +
+        `${decision.distanceM.toFixed(1)} m, ${decision.seconds} s`,
+    );
+  }
   return decision.accept;
 }
 
