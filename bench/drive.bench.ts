@@ -4,6 +4,7 @@ import {
   type DriveOptions,
   type DriveRun,
   type DriveWorld,
+  falseAlertKinds,
   laterThanPlain,
   loadDriveWorld,
   planDrives,
@@ -34,12 +35,13 @@ async function runAll(
   sets: readonly WorldSet[],
   options: Omit<DriveOptions, 'speed' | 'navigate' | 'seed'>,
   speeds: readonly number[] = SPEEDS,
+  navigates: readonly boolean[] = [false, true],
 ): Promise<DriveRun[]> {
   const runs: DriveRun[] = [];
   for (const { world, drives } of sets)
     for (const speed of speeds)
       for (const [i, drive] of drives.entries())
-        for (const navigate of [false, true])
+        for (const navigate of navigates)
           runs.push(await runDrive(world, drive, { ...options, speed, navigate, seed: i + 1 }));
   return runs;
 }
@@ -116,11 +118,50 @@ export default async (): Promise<BenchResult[]> => {
   }
   smartPolicy.junction = 'off';
   // Inside the warning distance only the corridor ahead (not kept): late after turns without a route.
+  const kept = { ...smartPolicy };
   smartPolicy.inside = 'track';
   const trackOnly = await runAll(sets, { smart: true, profile: 'realistic' });
-  smartPolicy.inside = 'unless-behind';
+  Object.assign(smartPolicy, kept);
   const trackOnlyLater = laterThanPlain(trackOnly, runs.realistic.off).later;
   const trackOnlyRatio = perKm(scoreAll(sets, trackOnly)) / perKm(runs.realistic.p);
+  // Free driving, profile: the designs of the rule inside the warning distance, side by side.
+  const free = (list: DriveRun[]) => list.filter((r) => !r.options.navigate);
+  const freeOff = free(runs.realistic.off);
+  const freeDesign = (runsOn: DriveRun[]) =>
+    `ratio ${(perKm(scoreAll(sets, runsOn)) / perKm(scoreAll(sets, freeOff))).toFixed(3)}, later than off ${laterThanPlain(runsOn, freeOff).later}`;
+  const freeDesigns: string[] = [];
+  for (const [label, inside, braking] of [
+    ['every crossing not behind (before)', 'unless-behind', 4],
+    ['not behind nor too near to turn for at 4 m/s² (kept)', 'unless-unreachable', 4],
+    ['the same at 2.5 m/s² (the drives own braking)', 'unless-unreachable', 2.5],
+    ['the same at 1.5 m/s²', 'unless-unreachable', 1.5],
+    ['the corridor ahead only', 'track', 4],
+  ] as const) {
+    Object.assign(smartPolicy, { inside, turnBrakingMps2: braking });
+    const list =
+      inside === kept.inside && braking === kept.turnBrakingMps2
+        ? free(runs.realistic.on)
+        : inside === 'track'
+          ? free(trackOnly)
+          : await runAll(sets, { smart: true, profile: 'realistic' }, SPEEDS, [false]);
+    freeDesigns.push(`${label} ${freeDesign(list)}`);
+  }
+  Object.assign(smartPolicy, kept);
+  const falseKinds = (list: DriveRun[]) => {
+    const total = new Map<string, { alerts: number; railAlong: number }>();
+    for (const { world, drives } of sets)
+      for (const [k, v] of falseAlertKinds(
+        world,
+        list.filter((r) => drives.includes(r.drive)),
+      )) {
+        const t = total.get(k) ?? { alerts: 0, railAlong: 0 };
+        total.set(k, { alerts: t.alerts + v.alerts, railAlong: t.railAlong + v.railAlong });
+      }
+    return [...total]
+      .sort((a, b) => b[1].alerts - a[1].alerts)
+      .map(([k, v]) => `${k} ${v.alerts} (${v.railAlong} of a railway along the course)`)
+      .join(', ');
+  };
   const keptLater29 = laterThanPlain(
     runs.realistic.on.filter((r) => r.options.speed === 29),
     off29,
@@ -239,7 +280,9 @@ export default async (): Promise<BenchResult[]> => {
             `${v} m/s ${(perKm(at(runs.realistic.on, v)) / perKm(at(runs.realistic.off, v))).toFixed(2)}`,
         ).join(', ') +
         `; warning before junctions without a route (not kept), at 29 m/s: ${junctions.map(([j, s, l]) => `${j} ratio ${(perKm(s) / perKm(plain29)).toFixed(3)}, lead >= 8 s ${f1(share8(s))}%, later than off ${l}`).join('; ')}; ` +
-        `kept (none) ratio ${(perKm(kept29) / perKm(plain29)).toFixed(3)}, ${f1(share8(kept29))}%, later than off ${keptLater29}`,
+        `kept (none) ratio ${(perKm(kept29) / perKm(plain29)).toFixed(3)}, ${f1(share8(kept29))}%, later than off ${keptLater29}; ` +
+        `free driving, inside the warning distance: ${freeDesigns.join('; ')}; ` +
+        `free false alerts by where the crossing lay (on: ${falseKinds(free(runs.realistic.on))}; off: ${falseKinds(freeOff)})`,
     },
     {
       name: 'duplicates',

@@ -347,6 +347,8 @@ export interface AlertEvent {
   readonly along: number;
   /** ms from the start of the drive to the fix that raised the alert. */
   readonly time: number;
+  /** The inventory point of the record that alerted. */
+  readonly point: LatLng;
 }
 
 export interface DriveRun {
@@ -391,7 +393,8 @@ export async function runDrive(world: DriveWorld, drive: Drive, options: DriveOp
   let fixTime = 0;
   const alerts: AlertEvent[] = [];
   onAlertShown(c, p, (raising) => {
-    alerts.push({ crossing: world.physicalOf.get(raising)!, along, time: fixTime });
+    const point = { latitude: Number(raising.latitude), longitude: Number(raising.longitude) };
+    alerts.push({ crossing: world.physicalOf.get(raising)!, along, time: fixTime, point });
   });
 
   if (options.navigate) {
@@ -649,4 +652,72 @@ export function routeListScores(runs: readonly DriveRun[]): {
     for (const crossing of listed) if (!run.drive.over.has(crossing)) s.listExtra++;
   }
   return s;
+}
+
+/** Where a crossing not driven over lay against the car when it alerted: its record's point against the car's true course. */
+export type FalseAlertKind =
+  | 'standing, no course'
+  | 'ahead beyond the warning distance'
+  | 'on the road ahead, turned away from'
+  | 'beside the road ahead'
+  | 'abeam or behind';
+
+/** The warning distance, and the most the fixes scatter (3 × 2 m) from the true place told here. */
+const RANGE_M = 206;
+const ON_ROAD_AHEAD_M = 40;
+const PARALLEL_DEGREES = 25;
+
+/**
+ * The false alerts of the runs that count them, by kind, and how many of each were of a railway
+ * running along the car's course (a street beside the tracks, its crossings on the cross streets).
+ */
+export function falseAlertKinds(
+  world: DriveWorld,
+  runs: readonly DriveRun[],
+): Map<FalseAlertKind, { alerts: number; railAlong: number }> {
+  const out = new Map<FalseAlertKind, { alerts: number; railAlong: number }>();
+  for (const run of runs) {
+    const { drive, profile } = run;
+    if (!drive.kinds.has('beside') && !drive.kinds.has('nearby')) continue;
+    const track = new Track(drive.path);
+    for (const a of run.alerts) {
+      if (drive.over.has(a.crossing)) continue;
+      const t = a.time / 1000;
+      const car = run.fixes[Math.round(t)] ?? track.pointAt(a.along);
+      const center = a.point;
+      const heading = track.headingAt(a.along);
+      const [x, y] = flat(car, center);
+      const h = heading * RAD;
+      const along = x * Math.sin(h) + y * Math.cos(h);
+      const off = Math.abs(x * Math.cos(h) - y * Math.sin(h));
+      const kind: FalseAlertKind =
+        profile.speedAt(t) < 1 && t < 2
+          ? 'standing, no course'
+          : metres(car, center) >= RANGE_M
+            ? 'ahead beyond the warning distance'
+            : along <= 0
+              ? 'abeam or behind'
+              : off <= ON_ROAD_AHEAD_M
+                ? 'on the road ahead, turned away from'
+                : 'beside the road ahead';
+      let nearest: [LatLng, LatLng] | null = null;
+      let best = Number.POSITIVE_INFINITY;
+      for (const seg of world.rails) {
+        const d = toSegment(center, seg[0], seg[1]);
+        if (d < best) [best, nearest] = [d, seg];
+      }
+      let railAlong = false;
+      if (nearest) {
+        const [rx, ry] = flat(nearest[0], nearest[1]);
+        const rail = (Math.atan2(rx, ry) / RAD + 360) % 360;
+        const diff = Math.abs(((((rail - heading) % 180) + 270) % 180) - 90);
+        railAlong = diff < PARALLEL_DEGREES;
+      }
+      const entry = out.get(kind) ?? { alerts: 0, railAlong: 0 };
+      entry.alerts++;
+      if (railAlong) entry.railAlong++;
+      out.set(kind, entry);
+    }
+  }
+  return out;
 }

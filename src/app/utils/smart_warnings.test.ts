@@ -16,6 +16,7 @@ import {
   smartRange,
   smartSpokenAlertText,
   type TrackFix,
+  tooNearToTurnFor,
   warningDevicesText,
 } from './smart_warnings.ts';
 import { sameStreet } from './street_names.ts';
@@ -218,6 +219,22 @@ describe('isOnTrackAhead', () => {
 
   it('says nothing without a heading', () => {
     expect(isOnTrackAhead(trackThrough([[0, 0]]), at(50, 0))).toBe(false);
+  });
+});
+
+describe('tooNearToTurnFor', () => {
+  // Northbound from O; braking 4 m/s² to the 5 m/s of a turn takes 102 m at 29 m/s, 47 m at 20 m/s and
+  // 12 m at 11 m/s, and an inventory point may lie 40 m along the course from its junction.
+  it.each([
+    ['a cross street 20 m ahead at 29 m/s', 20, 150, 29, true],
+    ['the same at 11 m/s', 20, 150, 11, false],
+    ['a cross street 70 m ahead at 29 m/s: brakes in time', 70, 150, 29, false],
+    ['abeam, 30 m back, at 20 m/s', -30, 120, 20, true],
+    ['a cross street 10 m ahead at 20 m/s: the point may lie 40 m short of its junction', 10, 120, 20, false],
+    ['standing', 20, 150, 0, false],
+    ['speed unknown', 20, 150, Number.NaN, false],
+  ])('%s', (_name, north, east, speed, tooNear) => {
+    expect(tooNearToTurnFor(O, 0, speed, at(north, east), 4)).toBe(tooNear);
   });
 });
 

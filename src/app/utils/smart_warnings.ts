@@ -3,8 +3,9 @@
  * - Never silent, never later: without a course (standing, a first fix, creeping, a fix without heading
  *   and too little track to tell one), a crossing inside the warning distance alerts as the plain rule
  *   has it. Inside the warning distance a crossing is skipped only when shown to be behind the car
- *   (`isBehind`) or, while following a route, off the road the route takes: without a route nothing
- *   tells which street the car turns into next.
+ *   (`isBehind`), off the road ahead and too near for the car to brake and turn towards it
+ *   (`tooNearToTurnFor`), or, while following a route, off the road the route takes: without a route
+ *   nothing else tells which street the car turns into next.
  * - Range: the distance the car covers in 12 s at its speed, or the warning distance, whichever is
  *   farther, never beyond 1,000 m.
  * - Road ahead: while following a route, the crossings it drives over still ahead of the car (within
@@ -391,6 +392,34 @@ export const BEHIND_M = 50;
  */
 export function isBehind(car: LatLng, headingDeg: number, crossing: LatLng): boolean {
   return offsetFromPath(car, headingDeg, 0, crossing).along < -BEHIND_M;
+}
+
+/** Metres along the course an inventory point may lie from the junction of the road it is on. */
+export const POINT_SLACK_M = 40;
+
+/**
+ * Metres a car at `speedMps` needs to brake (at `brakingMps2`) down to the speed a 90-degree turn is
+ * taken at: nearer junctions are ones it drives through, not turns at.
+ */
+export function turnBrakingM(speedMps: number, brakingMps2: number): number {
+  const v = Number.isFinite(speedMps) && speedMps > 0 ? speedMps : 0;
+  return Math.max(0, (v * v - TURN_SPEED_MPS ** 2) / (2 * brakingMps2));
+}
+
+/**
+ * Whether a crossing off the road ahead lies too near along the course for the car to turn towards it:
+ * every junction that could lead to it (its point strays up to 40 m from the junction) comes before the
+ * car could brake to a turning speed, so only a loop round a block brings it there.
+ */
+export function tooNearToTurnFor(
+  car: LatLng,
+  headingDeg: number,
+  speedMps: number,
+  crossing: LatLng,
+  brakingMps2: number,
+): boolean {
+  const { along } = offsetFromPath(car, headingDeg, 0, crossing);
+  return along + POINT_SLACK_M < turnBrakingM(speedMps, brakingMps2);
 }
 
 export function isOnTrackAhead(track: MotionTrack, crossing: LatLng): boolean {

@@ -211,6 +211,29 @@ describe('road ahead', () => {
     expect(smart[0].second).toBeLessThanOrEqual(plain[0].second);
   });
 
+  it.each([
+    [29, false],
+    [11, true],
+  ])(
+    'without a route, a crossing down a cross street the car is too fast to turn into, at %f m/s: alerts %s',
+    async (speed, alerts) => {
+      // The cross street meets the road at 0 m; the crossing lies 195 m down it, inside the warning distance
+      // only while the car is within 44 m of the junction. At 29 m/s the car needs 102 m to brake for the
+      // turn; at 11 m/s it can still turn, and the rule off warns either way.
+      const crossing = [crossingAt(at(0, 195), 'Cross St')];
+      const path: [number, number][] = [
+        [-400, 0],
+        [400, 0],
+      ];
+      const smart = await drive(crossing, path, speed);
+      restartWithRuleOff();
+      const plain = await drive(crossing, path, speed);
+      expect(plain.map((a) => a.street)).toEqual(['Cross St']);
+      if (alerts) expect(smart[0]?.second).toBeLessThanOrEqual(plain[0].second);
+      else expect(smart).toEqual([]);
+    },
+  );
+
   it('a neighbour nearer the road but not yet in reach does not hold back a crossing inside the warning distance', async () => {
     // 195 m out and 45 m off the road, the rule off warns of it at once; the crossing 28 m from it, nearer
     // the road, is still beyond the reach and alerts a second later, too late to stand in for it.

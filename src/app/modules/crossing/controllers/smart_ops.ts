@@ -23,6 +23,7 @@ import {
   SMART_MAX_RANGE_M,
   smartRange,
   TURN_DEGREES,
+  tooNearToTurnFor,
   trackAheadOffset,
   wideHalfWidth,
 } from '../../../utils/smart_warnings.ts';
@@ -41,18 +42,27 @@ export const isSmart = (c: CrossingController): boolean => c.settingController.i
  *   its slowing, a turn starting, or both. Each cost false alerts and bought no warning time on the
  *   sample drives (the range and the wide corridor already warn early), so it is off. While navigating
  *   the route names the junction, and a crossing past its next turn is warned as "after the turn".
- * - `inside`: without a route, inside the warning distance, alert every crossing not behind the car, or
- *   only those in the corridor ahead. The corridor alone warned crossings on the street the car turned
- *   into up to 19 s later than the rule off (13 of 714 passes), so it is not kept.
+ * - `inside`: without a route, inside the warning distance, alert every crossing not behind the car
+ *   ('unless-behind'); also leave out one off the road ahead that the car is too fast to turn towards
+ *   ('unless-unreachable': every junction that could lead to it comes before the car could brake, at
+ *   `turnBrakingMps2`, to a turning speed; kept); or only those in the corridor ahead ('track'). The
+ *   corridor alone warned crossings on the street the car turned into up to 19 s later than the rule
+ *   off (11 of 357 free passes with the profile): the rule off warns them 140-190 m before the turn,
+ *   where nothing in the track tells that junction from the ones the car drives through. Braking at
+ *   4 m/s² (harder than the drives' own 2.5) is what a driver may use to make a turn: at 1.5 m/s² the
+ *   rule skipped crossings the car then turned towards.
  */
 export const smartPolicy: {
   turnRearm: 'never' | 'other-road';
   junction: 'off' | 'both' | 'slowing' | 'turning';
-  inside: 'track' | 'unless-behind';
+  inside: 'track' | 'unless-behind' | 'unless-unreachable';
+  /** m/s² of braking the 'unless-unreachable' design allows a car slowing for a turn. */
+  turnBrakingMps2: number;
 } = {
   turnRearm: 'never',
   junction: 'off',
-  inside: 'unless-behind',
+  inside: 'unless-unreachable',
+  turnBrakingMps2: 4,
 };
 
 /** Feeds the position to the track and the pass memory; the same fix twice counts once. */
@@ -150,8 +160,19 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
   if (junction && isPastJunction(car, heading, junction, point))
     return { off: offsetFromPath(car, heading, 0, point).off, onRoad: false, afterTurn: true };
   // Without a route nothing tells which street the car turns into next: inside the warning distance
-  // every crossing not behind it alerts, as the plain rule's circle would.
-  if (smartPolicy.inside === 'unless-behind' && distanceM < warning && !isBehind(car, heading, point))
+  // every crossing alerts, as the plain rule's circle would, but one behind the car or one off the road
+  // ahead nearer than the car could brake to turn towards it. Only the fix's own speed counts (0 when
+  // the platform gives none): one made up from two scattered fixes could silence a crossing beside a
+  // standing car.
+  if (
+    smartPolicy.inside !== 'track' &&
+    distanceM < warning &&
+    !isBehind(car, heading, point) &&
+    !(
+      smartPolicy.inside === 'unless-unreachable' &&
+      tooNearToTurnFor(car, heading, position.speed, point, smartPolicy.turnBrakingMps2)
+    )
+  )
     return { off: offsetFromPath(car, heading, 0, point).off, onRoad: false, afterTurn: false };
   return null;
 }
