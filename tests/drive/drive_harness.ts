@@ -33,8 +33,13 @@ import { constantProfile, realisticProfile, type SpeedProfile, type Stop } from 
 /** The sample server's setting for its generated county-road region. */
 const REGION_SETTING = 'generated:county-road';
 
-/** A crossing driven over: the path passes this close to one of its level-crossing nodes. */
-export const DRIVEN_OVER_M = 15;
+/**
+ * A crossing driven over: the path passes this close to one of its level-crossing nodes. Paths follow the
+ * road centre lines the nodes lie on, so a route over a crossing passes within a metre or so of a node
+ * (polyline precision); 15 m also took in the side street's crossing at a junction the path only passes,
+ * 8-13 m away, whose track the path does not cross there.
+ */
+export const DRIVEN_OVER_M = 4.5;
 /** Passes of crossings nearer the start than this are not scored for recall or lead time. */
 export const SCORED_AFTER_M = 450;
 const BESIDE_RAIL_M = 60;

@@ -1,4 +1,3 @@
-import polyline from '@mapbox/polyline';
 import { describe, expect, it } from 'vitest';
 import { TransportLocation } from '../model/transport_location.ts';
 import type { LatLng } from './latlng.ts';
@@ -10,8 +9,6 @@ import {
   nearestOfEachPlace,
   offsetFromPath,
   PassMemory,
-  routeDrivesOver,
-  routeRoads,
   routeVerdict,
   smartRange,
   smartSpokenAlertText,
@@ -22,7 +19,6 @@ import {
 import { sameStreet } from './street_names.ts';
 
 const O: LatLng = { latitude: 35.6, longitude: -77.37 };
-const encode = (points: LatLng[]) => polyline.encode(points.map((p) => [p.latitude, p.longitude]));
 const M = 6371000 * (Math.PI / 180);
 /** `north` and `east` metres from O. */
 const at = (north: number, east: number): LatLng => ({
@@ -264,31 +260,6 @@ describe('routeVerdict', () => {
     const hairpin = [at(0, 0), at(600, 0), at(600, 100), at(0, 100)];
     expect(routeVerdict(hairpin, 0, at(50, 0), at(50, 100), 300)).toBe('not-ahead');
     expect(routeVerdict(hairpin, 0, at(50, 0), at(50, 100), 300, 200)).toBe('ahead');
-  });
-});
-
-describe('routeDrivesOver', () => {
-  // North up Main Street 500 m, then east on Oak Avenue.
-  const route = [at(0, 0), at(500, 0), at(500, 500)];
-  const steps = [
-    { name: 'Main Street', geometry: encode([at(0, 0), at(500, 0)]) },
-    { name: 'Oak Avenue', ref: 'US 264', geometry: encode([at(500, 0), at(500, 500)]) },
-  ];
-  const roads = routeRoads(steps);
-  it.each([
-    ['on the route, any name', at(200, 10), 'ELM ST', true],
-    ['35 m off, its own road by name', at(200, 35), 'N MAIN ST', true],
-    ['35 m off, another road by name', at(200, 35), 'ELM ST', false],
-    ['35 m off, no street in the record', at(200, 35), undefined, true],
-    ['35 m off the second road, named by its ref', at(535, 250), 'US HWY 264', true],
-    ['at the junction, named after the road turned onto', at(480, 30), 'OAK AVE', true],
-    ['at the junction, 22 m off, a cross street', at(250, 22), 'PINE ST', true],
-    ['45 m off', at(200, 45), 'MAIN ST', false],
-  ])('%s', (_name, point, street, over) => {
-    expect(routeDrivesOver(route, roads, point, street)).toBe(over);
-  });
-  it('keeps every crossing within 40 m when the steps carry no geometry', () => {
-    expect(routeDrivesOver(route, routeRoads([{ name: 'Main Street' }]), at(200, 35), 'ELM ST')).toBe(true);
   });
 });
 

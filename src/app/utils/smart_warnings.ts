@@ -8,11 +8,10 @@
  *   nothing else tells which street the car turns into next.
  * - Range: the distance the car covers in 12 s at its speed, or the warning distance, whichever is
  *   farther, never beyond 1,000 m.
- * - Road ahead: while following a route, the crossings it drives over still ahead of the car (within
- *   25 m, or 40 m unless the record names another road: inventory points lie tens of metres off the
- *   road); otherwise a 40 m corridor, widening with distance, around the path the car's recent track
- *   predicts (its heading carried forward, bent by the track's curvature), plus anything within 60 m
- *   straight ahead.
+ * - Road ahead: while following a route, the crossings it drives over still ahead of the car (told by
+ *   the route's road names and the railroad's other crossings, `routeDrivesOver`); otherwise a 40 m
+ *   corridor, widening with distance, around the path the car's recent track predicts (its heading
+ *   carried forward, bent by the track's curvature), plus anything within 60 m straight ahead.
  * - Before the turn: while navigating, a crossing within 150 m past the route's next turn is warned before
  *   it, as "after the turn". Without a route, a junction ahead can be told from the car slowing hard or
  *   a turn starting (`junctionAhead`); the controller keeps that off, as measured (see `smartPolicy`).
@@ -23,11 +22,8 @@
  */
 import type { TransportLocation } from '../model/transport_location.ts';
 import type { AlertLevel } from './alert_level.ts';
-import { distanceToRouteM } from './along_route.ts';
 import { calculateDistance } from './geo.ts';
 import type { LatLng } from './latlng.ts';
-import { decodePolyline } from './polyline.ts';
-import { sameStreet } from './street_names.ts';
 
 export const SMART_LEAD_S = 12;
 export const SMART_MAX_RANGE_M = 1000;
@@ -643,49 +639,5 @@ export function smartSpokenAlertText(
   return devices === null ? base : `${base}, ${devices}`;
 }
 
-/** A crossing this close to the route is driven over whatever its street is called. */
-export const SURE_ON_ROUTE_M = 25;
-
-/** A stretch of the route and the names (name, ref) of the road it follows. */
-export interface RouteRoad {
-  readonly points: readonly LatLng[];
-  readonly names: readonly string[];
-}
-
-/** The roads of a route's steps, from each step's own geometry; steps without one are left out. */
-export function routeRoads(steps: readonly Record<string, unknown>[]): RouteRoad[] {
-  const roads: RouteRoad[] = [];
-  for (const step of steps) {
-    const geometry = step.geometry;
-    if (typeof geometry !== 'string' || geometry.length === 0) continue;
-    let points: LatLng[];
-    try {
-      points = decodePolyline(geometry);
-    } catch {
-      continue;
-    }
-    const names = [step.name, step.ref].filter((n): n is string => typeof n === 'string' && n.trim() !== '');
-    if (points.length > 0) roads.push({ points, names });
-  }
-  return roads;
-}
-
-/**
- * Whether the route drives over the crossing: its inventory point lies within 15 m of the route, or
- * within 40 m (inventory points stray that far off their road) and its street is not plainly another
- * road than those the route follows there. Where the point lies near two of the route's roads (a
- * junction), a match with either keeps it; a road or a record without a name keeps it too.
- */
-export function routeDrivesOver(
-  route: readonly LatLng[],
-  roads: readonly RouteRoad[],
-  point: LatLng,
-  street: string | undefined,
-): boolean {
-  const off = distanceToRouteM(point, route);
-  if (off <= SURE_ON_ROUTE_M) return true;
-  if (!(off <= ROUTE_CORRIDOR_M)) return false;
-  const near = roads.filter((r) => distanceToRouteM(point, r.points) <= ROUTE_CORRIDOR_M);
-  if (near.length === 0) return true;
-  return near.some((r) => r.names.length === 0 || r.names.some((n) => sameStreet(street, n) !== false));
-}
+// Which crossings a route drives over: its own module, re-exported for the rule's callers.
+export { type RouteRoad, routeDrivesOver, routeRoads } from './route_crossings.ts';

@@ -5,6 +5,7 @@ import { cooldownKeys } from '../../../utils/alert_level.ts';
 import { calculateDistance, crossingPoint } from '../../../utils/geo.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import type { RouteStep } from '../../../utils/osrm.ts';
+import type { CrossingFacts } from '../../../utils/route_crossings.ts';
 import {
   AFTER_TURN_M,
   angleDiff,
@@ -177,11 +178,44 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
   return null;
 }
 
-// Whether a route drives over a record depends on the route and the record only: kept per route.
-const drivenOver = new WeakMap<
-  readonly LatLng[],
-  { steps: readonly RouteStep[]; roads: RouteRoad[]; known: WeakMap<TransportLocation, boolean> }
->();
+// Whether a route drives over a record depends on the route, the record and the loaded crossings of
+// its railroad: kept per route and per crossing list.
+interface DrivenOver {
+  readonly steps: readonly RouteStep[];
+  readonly loaded: readonly TransportLocation[];
+  readonly roads: RouteRoad[];
+  readonly known: WeakMap<TransportLocation, boolean>;
+  lines: Map<string, { record: TransportLocation; facts: CrossingFacts }[]> | null;
+}
+const drivenOver = new WeakMap<readonly LatLng[], DrivenOver>();
+
+const factsOf = (record: TransportLocation, point: LatLng): CrossingFacts => ({
+  point,
+  names: [record.street, record.highwayname],
+});
+
+/** The railroad whose line the crossing lies on. */
+function lineKey(record: TransportLocation): string | null {
+  const railroad = record.railroadcode?.trim().toUpperCase();
+  if (!railroad) return null;
+  return railroad;
+}
+
+function linesOf(entry: DrivenOver): NonNullable<DrivenOver['lines']> {
+  if (entry.lines) return entry.lines;
+  const lines: NonNullable<DrivenOver['lines']> = new Map();
+  for (const record of entry.loaded) {
+    const key = lineKey(record);
+    const point = crossingPoint(record);
+    if (key === null || point === null) continue;
+    const list = lines.get(key);
+    const item = { record, facts: factsOf(record, point) };
+    if (list) list.push(item);
+    else lines.set(key, [item]);
+  }
+  entry.lines = lines;
+  return lines;
+}
 
 /**
  * Whether the active route drives over the crossing: the one set the along-route list, the route notice
@@ -192,13 +226,33 @@ export function drivesOverRoute(c: CrossingController, crossing: TransportLocati
   const point = crossingPoint(crossing);
   if (route.length === 0 || point === null) return false;
   let entry = drivenOver.get(route);
-  if (!entry || entry.steps !== c.routeSteps) {
-    entry = { steps: c.routeSteps, roads: routeRoads(c.routeSteps), known: new WeakMap() };
+  if (!entry || entry.steps !== c.routeSteps || entry.loaded !== c.nearbyLocations) {
+    entry = {
+      steps: c.routeSteps,
+      loaded: c.nearbyLocations,
+      roads: routeRoads(c.routeSteps),
+      known: new WeakMap(),
+      lines: null,
+    };
     drivenOver.set(route, entry);
   }
   let answer = entry.known.get(crossing);
   if (answer === undefined) {
-    answer = routeDrivesOver(route, entry.roads, point, crossing.street);
+    const key = lineKey(crossing);
+    const line = key === null ? [] : (linesOf(entry).get(key) ?? []).filter((x) => x.record !== crossing);
+    const beside = scanNearby(entry.loaded, 0, point.latitude, point.longitude, SAME_PLACE_M)
+      .hits.filter((h) => h.crossing !== crossing)
+      .flatMap((h) => {
+        const p = crossingPoint(h.crossing);
+        return p ? [factsOf(h.crossing, p)] : [];
+      });
+    answer = routeDrivesOver(
+      route,
+      entry.roads,
+      factsOf(crossing, point),
+      line.map((x) => x.facts),
+      beside,
+    );
     entry.known.set(crossing, answer);
   }
   return answer;
