@@ -5,6 +5,7 @@ import {
   type DriveRun,
   type DriveWorld,
   falseAlertKinds,
+  falseAlertsSharedWithPlain,
   laterThanPlain,
   loadDriveWorld,
   planDrives,
@@ -162,6 +163,12 @@ export default async (): Promise<BenchResult[]> => {
       .map(([k, v]) => `${k} ${v.alerts} (${v.railAlong} of a railway along the course)`)
       .join(', ');
   };
+  const sharedFree = sets
+    .map(({ world, drives }) => {
+      const pick = (list: DriveRun[]) => free(list).filter((r) => drives.includes(r.drive));
+      return falseAlertsSharedWithPlain(world, pick(runs.realistic.on), pick(runs.realistic.off));
+    })
+    .reduce((a, b) => ({ alerts: a.alerts + b.alerts, shared: a.shared + b.shared }));
   const keptLater29 = laterThanPlain(
     runs.realistic.on.filter((r) => r.options.speed === 29),
     off29,
@@ -282,7 +289,8 @@ export default async (): Promise<BenchResult[]> => {
         `; warning before junctions without a route (not kept), at 29 m/s: ${junctions.map(([j, s, l]) => `${j} ratio ${(perKm(s) / perKm(plain29)).toFixed(3)}, lead >= 8 s ${f1(share8(s))}%, later than off ${l}`).join('; ')}; ` +
         `kept (none) ratio ${(perKm(kept29) / perKm(plain29)).toFixed(3)}, ${f1(share8(kept29))}%, later than off ${keptLater29}; ` +
         `free driving, inside the warning distance: ${freeDesigns.join('; ')}; ` +
-        `free false alerts by where the crossing lay (on: ${falseKinds(free(runs.realistic.on))}; off: ${falseKinds(freeOff)})`,
+        `free false alerts by where the crossing lay against the car's course (on: ${falseKinds(free(runs.realistic.on))}; off: ${falseKinds(freeOff)}); ` +
+        `${sharedFree.shared} of the ${sharedFree.alerts} free false alerts on were raised by the rule off too on the same pass`,
     },
     {
       name: 'duplicates',

@@ -726,3 +726,33 @@ export function falseAlertKinds(
   }
   return out;
 }
+
+/**
+ * Of the false alerts of `smart` (runs that count them), how many the plain rule raised too on the same
+ * pass (the same crossing, the car not 300 m from it in between): those a rule never later than the
+ * plain one can drop only where it shows the car cannot reach the crossing. `smart` and `plain` as for
+ * `laterThanPlain`.
+ */
+export function falseAlertsSharedWithPlain(
+  world: DriveWorld,
+  smart: readonly DriveRun[],
+  plain: readonly DriveRun[],
+): { alerts: number; shared: number } {
+  let alerts = 0;
+  let shared = 0;
+  smart.forEach((run, i) => {
+    const { drive } = run;
+    if (!drive.kinds.has('beside') && !drive.kinds.has('nearby')) return;
+    for (const a of run.alerts) {
+      if (drive.over.has(a.crossing)) continue;
+      alerts++;
+      const center = world.crossings[a.crossing].center;
+      const samePass = (b: AlertEvent) => {
+        const [from, to] = [a.time, b.time].map((t) => Math.round(t / 1000)).sort((x, y) => x - y);
+        return !run.fixes.slice(from, to + 1).some((f) => metres(f, center) > REARM_M);
+      };
+      if (plain[i].alerts.some((b) => b.crossing === a.crossing && samePass(b))) shared++;
+    }
+  });
+  return { alerts, shared };
+}
