@@ -6,10 +6,11 @@ import type { CrossingController } from './crossing_controller.ts';
  * for the user's (which would stop the map following the driver).
  */
 export function moveCamera(c: CrossingController, center: LatLng, zoom: number, bearing?: number): void {
-  c.update({ isProgrammaticMove: true });
+  // A plain field (nothing observes it), set directly: this runs on every fix.
+  c.isProgrammaticMove = true;
   try {
     c.mapController.move(center, zoom, bearing);
   } finally {
-    c.update({ isProgrammaticMove: false });
+    c.isProgrammaticMove = false;
   }
 }

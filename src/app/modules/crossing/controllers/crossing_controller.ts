@@ -96,6 +96,7 @@ export class CrossingController extends Controller {
   userBearing = 0;
   routeSteps: readonly RouteStep[] = [];
   currentStepIndex = 0;
+  /** Raised while the controller moves the camera; read by the map's move handler, not shown. */
   isProgrammaticMove = false;
   lastFetchCenter: LatLng | null = null;
   announcedSteps: ReadonlyMap<string, boolean> = new Map();
@@ -155,7 +156,6 @@ export class CrossingController extends Controller {
       userBearing: observableRef,
       routeSteps: observableRef,
       currentStepIndex: observableRef,
-      isProgrammaticMove: observableRef,
       announcedSteps: observableRef,
       selectedAddressTab: observableRef,
       recentSearches: observableRef,

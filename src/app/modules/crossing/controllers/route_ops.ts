@@ -186,10 +186,13 @@ const upcomingTests = new WeakMap<RouteSegmentIndex, WeakMap<object, boolean>>()
 // The last list filtered per route: between reorders the along-route list is the same object.
 const lastFiltered = new WeakMap<
   RouteSegmentIndex,
-  { list: readonly TransportLocation[]; kept: TransportLocation[] }
+  { list: readonly TransportLocation[]; kept: readonly TransportLocation[] }
 >();
 
-function passesUpcoming(index: RouteSegmentIndex, list: readonly TransportLocation[]): TransportLocation[] {
+function passesUpcoming(
+  index: RouteSegmentIndex,
+  list: readonly TransportLocation[],
+): readonly TransportLocation[] {
   const last = lastFiltered.get(index);
   if (last !== undefined && last.list === list) return last.kept;
   const kept = filterUpcoming(index, list);
@@ -197,7 +200,10 @@ function passesUpcoming(index: RouteSegmentIndex, list: readonly TransportLocati
   return kept;
 }
 
-function filterUpcoming(index: RouteSegmentIndex, list: readonly TransportLocation[]): TransportLocation[] {
+function filterUpcoming(
+  index: RouteSegmentIndex,
+  list: readonly TransportLocation[],
+): readonly TransportLocation[] {
   let known = upcomingTests.get(index);
   if (!known) {
     known = new WeakMap();
@@ -212,10 +218,13 @@ function filterUpcoming(index: RouteSegmentIndex, list: readonly TransportLocati
       fresh.push(crossing);
     } else if (answer) out.push(crossing);
   }
-  if (fresh === null) return out;
+  if (fresh === null) return out.length === list.length ? list : out;
   const kept = new Set(upcomingCrossings(fresh, index));
   for (const crossing of fresh) known.set(crossing, kept.has(crossing));
-  return list.filter((crossing) => known.get(crossing) === true);
+  const passed = list.filter((crossing) => known.get(crossing) === true);
+  // Usually every crossing along the route is still upcoming: the list itself then, which the
+  // per-fix order checks find equal at a glance.
+  return passed.length === list.length ? list : passed;
 }
 
 /** The crossings along the route that a route segment still passes within 300 m of, nearest first. */
