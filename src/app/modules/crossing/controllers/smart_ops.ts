@@ -48,7 +48,7 @@ export const isSmart = (c: CrossingController): boolean => c.settingController.i
  *   ('unless-unreachable': every junction that could lead to it comes before the car could brake, at
  *   `turnBrakingMps2`, to a turning speed; kept); or only those in the corridor ahead ('track'). The
  *   corridor alone warned crossings on the street the car turned into up to 19 s later than the rule
- *   off (11 of 357 free passes with the profile): the rule off warns them 140-190 m before the turn,
+ *   off (11 of 348 free passes with the profile): the rule off warns them 120-190 m before the turn,
  *   where nothing in the track tells that junction from the ones the car drives through. Braking at
  *   4 m/s² (harder than the drives' own 2.5) is what a driver may use to make a turn: at 1.5 m/s² the
  *   rule skipped crossings the car then turned towards.
