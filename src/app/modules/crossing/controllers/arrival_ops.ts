@@ -1,6 +1,7 @@
 import { devLog } from '../../../../framework/log.ts';
 import { hasArrived } from '../../../utils/arrival.ts';
 import type { CrossingController } from './crossing_controller.ts';
+import { noteArrival } from './smart_ops.ts';
 
 export const ARRIVED_TEXT = 'You have arrived';
 
@@ -14,6 +15,7 @@ export function checkArrival(c: CrossingController): boolean {
   const driver = { latitude: p.latitude, longitude: p.longitude };
   if (!hasArrived(driver, c.routeCoordinates, c.routeProgressIndex, c.destinationLatLng)) return false;
   devLog('🏁 Arrived at the destination: navigation ends');
+  noteArrival(c);
   c.stopNavigation();
   c.speak(ARRIVED_TEXT).catch((err) => devLog(`❌ Speaking "${ARRIVED_TEXT}" failed:`, err));
   return true;

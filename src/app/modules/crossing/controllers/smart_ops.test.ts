@@ -2,7 +2,7 @@
 import polyline from '@mapbox/polyline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Track } from '../../../../platform/sim/track.ts';
-import type { TransportLocation } from '../../../model/transport_location.ts';
+import { TransportLocation } from '../../../model/transport_location.ts';
 import { PrefKeys } from '../../../shared_preferences/pref_keys.ts';
 import { calculateDistance } from '../../../utils/geo.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
@@ -456,5 +456,114 @@ describe('the setting', () => {
     } finally {
       fresh.dispose();
     }
+  });
+});
+
+describe('Smart Warnings while navigating: crossings the route does not drive over', () => {
+  const encode = (points: LatLng[]) => polyline.encode(points.map((p) => [p.latitude, p.longitude]));
+  const onLine = (north: number, east: number, street: string) =>
+    new TransportLocation({
+      latitude: String(at(north, east).latitude),
+      longitude: String(at(north, east).longitude),
+      street,
+      railroadcode: 'BR',
+    });
+
+  /** Sets the route (north up Main St to `endNorth`) and feeds the fixes; the streets that alerted. */
+  async function navigate(
+    crossings: TransportLocation[],
+    endNorth: number,
+    fixes: readonly { at: [number, number]; speed: number; heading: number | null }[],
+  ): Promise<string[]> {
+    const route = Array.from({ length: endNorth / 10 + 1 }, (_, i) => at(i * 10, 0));
+    const steps = [
+      {
+        maneuver: { type: 'depart', location: [route[0].longitude, route[0].latitude] },
+        name: 'Main St',
+        geometry: encode(route),
+      },
+      {
+        maneuver: { type: 'arrive', location: [route.at(-1)!.longitude, route.at(-1)!.latitude] },
+        name: 'Main St',
+        geometry: encode([route.at(-1)!]),
+      },
+    ];
+    t.c.update({ nearbyLocations: crossings, routeCoordinates: route, routeSteps: steps, hasRoute: true });
+    await t.c._checkCrossingsAlongRoute();
+    t.c.update({ isNavigating: true });
+    const streets: string[] = [];
+    for (const f of fixes) {
+      const before = t.p.notifications.shown.length;
+      await Promise.all(
+        handlePosition(
+          t.c,
+          fix(at(...f.at), { speed: f.speed, heading: f.heading, timestamp: t.p.clock.now() }),
+        ),
+      );
+      await settle();
+      for (const n of t.p.notifications.shown.slice(before))
+        if (n.details.channel.id === 'railway_crossing_alerts')
+          streets.push(n.body.split(' - ')[1].split(' (')[0]);
+      await t.p.clock.advance(1000);
+    }
+    return streets;
+  }
+  const northAt = (from: number, to: number, speed: number) =>
+    Array.from({ length: Math.floor((to - from) / speed) + 1 }, (_, i) => ({
+      at: [from + i * speed, 0] as [number, number],
+      speed,
+      heading: 0,
+    }));
+
+  it('lists, counts and alerts none of the crossings of a railway beside the route, even one whose point lies on it', async () => {
+    // A railway runs 30 m east of Main St, crossed by the side streets every 130 m; the point of 3rd St's
+    // crossing lies 2 m from Main St. Main St crosses another line at 450 m.
+    const beside = [
+      onLine(100, 30, '1st St'),
+      onLine(230, 30, '2nd St'),
+      onLine(360, 2, '3rd St'),
+      onLine(490, 30, '4th St'),
+    ];
+    const onRoute = crossingAt(at(450, 0), 'Main St');
+    const alerts = await navigate([...beside, onRoute], 600, northAt(0, 560, 12));
+    expect(t.c.crossingsAlongRoute.map((x) => x.street)).toEqual(['Main St']);
+    expect(t.p.notifications.shown.map((n) => n.body)).toContain(
+      'Your route crosses 1 railroad crossing(s).',
+    );
+    expect(alerts).toEqual(['Main St']);
+  });
+
+  it('keeps the side streets silent while the car stands on the route and its fixes scatter', async () => {
+    // Waiting 25 m before Main St's crossing, two scattered fixes 11 m apart make a course due west, down
+    // a side street whose crossing lies 80 m off the route.
+    const side = crossingAt(at(200, -80), 'Side St');
+    const onRoute = crossingAt(at(275, 0), 'Main St');
+    const standing = [0, 5, -6, 1, -1, 2, 0, -2, 1, 0].map((east) => ({
+      at: [250, east] as [number, number],
+      speed: 0,
+      heading: null,
+    }));
+    const alerts = await navigate([side, onRoute], 500, [
+      ...northAt(0, 250, 10),
+      ...standing,
+      ...northAt(250, 500, 10),
+    ]);
+    expect(alerts).toEqual(['Main St']);
+  });
+
+  it('at the destination keeps the crossings beside its road silent, and still warns of one straight on', async () => {
+    // The route ends at 500 m; the car arrives and stops. One crossing lies 70 m east of the destination,
+    // another 60 m on up Main St beyond it.
+    const side = crossingAt(at(480, 70), 'Side St');
+    const ahead = crossingAt(at(560, 0), 'Ahead St');
+    const slowing = [10, 8, 6, 4, 2, 0, 0, 0, 0, 0];
+    let north = 445;
+    const arriving = slowing.map((speed) => {
+      north += speed;
+      return { at: [north, 0] as [number, number], speed, heading: speed > 1 ? 0 : null };
+    });
+    const alerts = await navigate([side, ahead], 500, [...northAt(0, 440, 10), ...arriving]);
+    expect(t.c.isNavigating).toBe(false);
+    expect(alerts).toEqual(['Ahead St']);
   });
 });

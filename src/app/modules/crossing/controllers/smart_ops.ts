@@ -81,6 +81,9 @@ export function alertReach(c: CrossingController): number {
 const metres = (a: LatLng, b: LatLng): number =>
   calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude) * 1000;
 
+/** Slower than this (m/s) the car is standing or creeping, and its course is not one it takes. */
+const LEAVING_MIN_MPS = 2;
+
 /**
  * Whether the car heads away from the route where it is: more than a turn's angle from both legs at
  * its nearest route point (at a corner of the route it follows one of them).
@@ -89,6 +92,10 @@ function leavingRoute(c: CrossingController): boolean {
   const heading = c.smartTrack.heading();
   const route = c.routeCoordinates;
   if (heading === null || route.length < 2) return false;
+  // A standing car leaves the route only by moving off it: the course of its scattered fixes says
+  // nothing (a car waiting 25 m before a crossing seemed to head off the route and heard the side
+  // streets' crossings).
+  if (c.smartTrack.speed() < LEAVING_MIN_MPS) return false;
   const i = Math.max(0, Math.min(c.routeProgressIndex, route.length - 1));
   const legs = [
     i > 0 ? [route[i - 1], route[i]] : null,
@@ -97,6 +104,29 @@ function leavingRoute(c: CrossingController): boolean {
   return legs.every(
     (leg) => leg === null || Math.abs(angleDiff(heading, bearing(leg[0], leg[1]))) > TURN_DEGREES,
   );
+}
+
+/** Within this of the end of the route it arrived at, the car is taken to stop there. */
+export const ARRIVED_NEAR_M = 60;
+
+// Where the car arrived at the end of its route, until it leaves that place or navigates again.
+const arrivals = new WeakMap<CrossingController, LatLng>();
+
+/** Notes an arrival: called as navigation ends at the destination, before the route is cleared. */
+export function noteArrival(c: CrossingController): void {
+  const route = c.routeCoordinates;
+  if (route.length > 0) arrivals.set(c, route[route.length - 1]);
+}
+
+/** Whether the car is still at the end of the route it arrived at; once it has left, never again. */
+function justArrived(c: CrossingController, car: LatLng): boolean {
+  const end = arrivals.get(c);
+  if (!end) return false;
+  if (c.isNavigating || metres(car, end) > ARRIVED_NEAR_M) {
+    arrivals.delete(c);
+    return false;
+  }
+  return true;
 }
 
 /** Why a crossing may alert with Smart Warnings on. */
@@ -152,11 +182,16 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
     if (place.verdict === 'not-ahead' && !leavingRoute(c)) return null;
   }
   if (heading === null) return circle;
+  const arrived = !navigating && justArrived(c, car);
   // Inventory points lie up to 40 m off their road: the corridor is that wide all the way out. Wide only
   // inside the warning distance, displaced crossings got their first warning at the warning distance,
   // under 8 s ahead at 65 mph (on the sample drives, 84% of passes had 8 s instead of 99%).
   const off = trackAheadOffset(c.smartTrack, point, SMART_MAX_RANGE_M);
   if (off !== null) return { off, onRoad: off <= ON_THE_ROAD_M, afterTurn: false };
+  // At the end of its route the car stops: the crossings beside the road it arrived on stay as silent
+  // as while it followed the route (on the sample drives, two in three navigating alerts for crossings
+  // not driven over came in a burst at the arrival). Ahead on its course they still alert.
+  if (arrived) return null;
   const junction = smartPolicy.junction === 'off' ? null : junctionAhead(c.smartTrack, smartPolicy.junction);
   if (junction && isPastJunction(car, heading, junction, point))
     return { off: offsetFromPath(car, heading, 0, point).off, onRoad: false, afterTurn: true };
