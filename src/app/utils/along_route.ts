@@ -1,4 +1,10 @@
-import { type CoordinateTexts, calculateDistance, packedCoordinates, recordCoordinates } from './geo.ts';
+import {
+  type CoordinateTexts,
+  calculateDistance,
+  packedCoordinates,
+  recordCoordinates,
+  rememberPackedCoordinates,
+} from './geo.ts';
 import type { LatLng } from './latlng.ts';
 
 /** What this module reads of a crossing record (`TransportLocation` fits). */
@@ -533,24 +539,38 @@ export function sortCrossingsByDistance<T extends CrossingCoordinates>(
     if (i > 0 && keys[i] < keys[i - 1]) descents++;
   }
   if (descents === 0) return list;
+  let order: Int32Array;
   if (descents > 8 + (n >> 4)) {
     // Far from sorted (a new list): a stable sort on the keys, the same order insertion would give.
-    const order = Array.from({ length: n }, (_, i) => i);
-    order.sort((a, b) => keys[a] - keys[b]);
-    return order.map((i) => list[i]);
-  }
-  const out = list.slice();
-  for (let i = 1; i < n; i++) {
-    const item = out[i];
-    const key = keys[i];
-    let j = i - 1;
-    while (j >= 0 && keys[j] > key) {
-      keys[j + 1] = keys[j];
-      out[j + 1] = out[j];
-      j--;
+    const byKey = Array.from({ length: n }, (_, i) => i);
+    byKey.sort((a, b) => keys[a] - keys[b]);
+    order = Int32Array.from(byKey);
+  } else {
+    order = new Int32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    for (let i = 1; i < n; i++) {
+      const at = order[i];
+      const key = keys[i];
+      let j = i - 1;
+      while (j >= 0 && keys[j] > key) {
+        keys[j + 1] = keys[j];
+        order[j + 1] = order[j];
+        j--;
+      }
+      keys[j + 1] = key;
+      order[j + 1] = at;
     }
-    keys[j + 1] = key;
-    out[j + 1] = item;
   }
+  const out = new Array<T>(n);
+  const outLats = new Float64Array(n);
+  const outLons = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const from = order[i];
+    out[i] = list[from];
+    outLats[i] = lats[from];
+    outLons[i] = lons[from];
+  }
+  // The reordered list is read on the next fixes as the old one was: its coordinates come along.
+  rememberPackedCoordinates(out, { lats: outLats, lons: outLons });
   return out;
 }

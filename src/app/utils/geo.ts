@@ -193,6 +193,14 @@ export function packedCoordinates(list: readonly CoordinateTexts[]): PackedCoord
   return packed;
 }
 
+/**
+ * Enters the coordinates of a list made from others' records (a reordering), as `packedCoordinates`
+ * would read them: each value is the very one read from the same record before.
+ */
+export function rememberPackedCoordinates(list: readonly CoordinateTexts[], packed: PackedCoordinates): void {
+  if (packed.lats.length === list.length && packed.lons.length === list.length) packedCache.set(list, packed);
+}
+
 /** Distance in kilometres between two points. */
 export function distanceBetween(a: LatLng, b: LatLng): number {
   return calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude);

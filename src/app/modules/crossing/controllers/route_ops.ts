@@ -173,6 +173,7 @@ export function sortCrossingsByDistance(c: CrossingController): void {
   const alongKept = sameOrder(along, c.crossingsAlongRoute);
   const upcomingKept = sameOrder(upcoming, c.upcomingCrossings);
   if (alongKept && upcomingKept) return;
+  if (!alongKept && upcoming === along) allUpcoming(c, c.crossingsAlongRoute, along);
   c.update({
     crossingsAlongRoute: alongKept ? c.crossingsAlongRoute : along,
     upcomingCrossings: upcomingKept ? c.upcomingCrossings : upcoming,
@@ -188,6 +189,18 @@ const lastFiltered = new WeakMap<
   RouteSegmentIndex,
   { list: readonly TransportLocation[]; kept: readonly TransportLocation[] }
 >();
+
+/** A reordering of a list whose crossings were all upcoming: they all still are (the test is per record). */
+function allUpcoming(
+  c: CrossingController,
+  before: readonly TransportLocation[],
+  reordered: readonly TransportLocation[],
+): void {
+  const index = routeSegmentIndex(c.routeCoordinates);
+  const last = lastFiltered.get(index);
+  if (last !== undefined && last.list === before && last.kept === before)
+    lastFiltered.set(index, { list: reordered, kept: reordered });
+}
 
 function passesUpcoming(
   index: RouteSegmentIndex,
