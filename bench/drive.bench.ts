@@ -129,22 +129,36 @@ export default async (): Promise<BenchResult[]> => {
   const free = (list: DriveRun[]) => list.filter((r) => !r.options.navigate);
   const freeOff = free(runs.realistic.off);
   const freeDesign = (runsOn: DriveRun[]) =>
-    `ratio ${(perKm(scoreAll(sets, runsOn)) / perKm(scoreAll(sets, freeOff))).toFixed(3)}, later than off ${laterThanPlain(runsOn, freeOff).later}`;
+    `ratio ${(perKm(scoreAll(sets, runsOn)) / perKm(scoreAll(sets, freeOff))).toFixed(3)}, later than off ${laterThanPlain(runsOn, freeOff).later}, ` +
+    `lead >= 8 s at 29 m/s ${f1(
+      share8(
+        scoreAll(
+          sets,
+          runsOn.filter((r) => r.options.speed === 29),
+        ),
+      ),
+    )}%`;
   const freeDesigns: string[] = [];
-  for (const [label, inside, braking] of [
-    ['every crossing not behind (before)', 'unless-behind', 4],
-    ['not behind nor too near to turn for at 4 m/s² (kept)', 'unless-unreachable', 4],
-    ['the same at 2.5 m/s² (the drives own braking)', 'unless-unreachable', 2.5],
-    ['the same at 1.5 m/s²', 'unless-unreachable', 1.5],
-    ['the corridor ahead only', 'track', 4],
+  for (const [label, inside, braking, rangeLine] of [
+    ['every crossing not behind (before)', 'unless-behind', 4, false],
+    ['not behind nor too near to turn for at 4 m/s² (kept)', 'unless-unreachable', 4, false],
+    ['the same at 2.5 m/s² (the drives own braking)', 'unless-unreachable', 2.5, false],
+    ['the same at 1.5 m/s²', 'unless-unreachable', 1.5, false],
+    ['the corridor ahead only', 'track', 4, false],
+    [
+      'kept, and beyond the warning distance not a crossing whose track (the line of its railroad) the road ahead does not cross there',
+      'unless-unreachable',
+      4,
+      true,
+    ],
   ] as const) {
-    Object.assign(smartPolicy, { inside, turnBrakingMps2: braking });
-    const list =
-      inside === kept.inside && braking === kept.turnBrakingMps2
-        ? free(runs.realistic.on)
-        : inside === 'track'
-          ? free(trackOnly)
-          : await runAll(sets, { smart: true, profile: 'realistic' }, SPEEDS, [false]);
+    Object.assign(smartPolicy, { inside, turnBrakingMps2: braking, rangeLine });
+    const same = inside === kept.inside && braking === kept.turnBrakingMps2 && rangeLine === kept.rangeLine;
+    const list = same
+      ? free(runs.realistic.on)
+      : inside === 'track'
+        ? free(trackOnly)
+        : await runAll(sets, { smart: true, profile: 'realistic' }, SPEEDS, [false]);
     freeDesigns.push(`${label} ${freeDesign(list)}`);
   }
   Object.assign(smartPolicy, kept);

@@ -729,7 +729,7 @@ export function falseAlertKinds(
 
 /**
  * Of the false alerts of `smart` (runs that count them), how many the plain rule raised too on the same
- * pass (the same crossing, the car not 300 m from it in between): those a rule never later than the
+ * pass (the same crossing, the car not moving away from it beyond 300 m in between): those a rule never later than the
  * plain one can drop only where it shows the car cannot reach the crossing. `smart` and `plain` as for
  * `laterThanPlain`.
  */
@@ -747,9 +747,16 @@ export function falseAlertsSharedWithPlain(
       if (drive.over.has(a.crossing)) continue;
       alerts++;
       const center = world.crossings[a.crossing].center;
+      // One pass while the car does not move away beyond 300 m and 100 m past its closest since the
+      // earlier alert (an alert 340 m out does not end its own pass).
       const samePass = (b: AlertEvent) => {
         const [from, to] = [a.time, b.time].map((t) => Math.round(t / 1000)).sort((x, y) => x - y);
-        return !run.fixes.slice(from, to + 1).some((f) => metres(f, center) > REARM_M);
+        let closest = Number.POSITIVE_INFINITY;
+        return !run.fixes.slice(from, to + 1).some((f) => {
+          const d = metres(f, center);
+          closest = Math.min(closest, d);
+          return d > REARM_M && d > closest + 100;
+        });
       };
       if (plain[i].alerts.some((b) => b.crossing === a.crossing && samePass(b))) shared++;
     }

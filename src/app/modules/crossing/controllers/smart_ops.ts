@@ -5,7 +5,12 @@ import { cooldownKeys } from '../../../utils/alert_level.ts';
 import { calculateDistance, crossingPoint } from '../../../utils/geo.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import type { RouteStep } from '../../../utils/osrm.ts';
-import type { CrossingFacts } from '../../../utils/route_crossings.ts';
+import {
+  type CrossingFacts,
+  TRACK_EXTEND_M,
+  TRACK_NEIGHBOUR_M,
+  trackAgainstRoute,
+} from '../../../utils/route_crossings.ts';
 import {
   AFTER_TURN_M,
   angleDiff,
@@ -13,9 +18,11 @@ import {
   isBehind,
   isPastJunction,
   junctionAhead,
+  MIN_BEND,
   nearestOfEachPlace,
   ON_THE_ROAD_M,
   offsetFromPath,
+  pointAhead,
   type RouteRoad,
   routeDrivesOver,
   routePlaceAhead,
@@ -52,6 +59,12 @@ export const isSmart = (c: CrossingController): boolean => c.settingController.i
  *   where nothing in the track tells that junction from the ones the car drives through. Braking at
  *   4 m/s² (harder than the drives' own 2.5) is what a driver may use to make a turn: at 1.5 m/s² the
  *   rule skipped crossings the car then turned towards.
+ * - `rangeLine`: without a route, beyond the warning distance, leave out a crossing in the corridor whose
+ *   railroad's line (drawn through its neighbouring crossings) the road ahead does not cross there: a
+ *   street along the tracks. It left the false alerts as they were (the rule off warns those crossings
+ *   once they are inside the warning distance, and so must this one) and cost warning time where the
+ *   line between displaced points is rough (8 s at 65 mph on 91% of passes instead of 99%), so it is off.
+ *   A shorter range does no better: at 10 s or 9 s instead of 12 the free false alerts stay as they are.
  */
 export const smartPolicy: {
   turnRearm: 'never' | 'other-road';
@@ -59,11 +72,14 @@ export const smartPolicy: {
   inside: 'track' | 'unless-behind' | 'unless-unreachable';
   /** m/s² of braking the 'unless-unreachable' design allows a car slowing for a turn. */
   turnBrakingMps2: number;
+  /** Beyond the warning distance, leave out a crossing in the corridor whose track the road does not cross. */
+  rangeLine: boolean;
 } = {
   turnRearm: 'never',
   junction: 'off',
   inside: 'unless-unreachable',
   turnBrakingMps2: 4,
+  rangeLine: false,
 };
 
 /** Feeds the position to the track and the pass memory; the same fix twice counts once. */
@@ -187,7 +203,11 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
   // inside the warning distance, displaced crossings got their first warning at the warning distance,
   // under 8 s ahead at 65 mph (on the sample drives, 84% of passes had 8 s instead of 99%).
   const off = trackAheadOffset(c.smartTrack, point, SMART_MAX_RANGE_M);
-  if (off !== null) return { off, onRoad: off <= ON_THE_ROAD_M, afterTurn: false };
+  if (
+    off !== null &&
+    !(smartPolicy.rangeLine && distanceM >= warning && besideItsLine(c, crossing, car, heading, point))
+  )
+    return { off, onRoad: off <= ON_THE_ROAD_M, afterTurn: false };
   // At the end of its route the car stops: the crossings beside the road it arrived on stay as silent
   // as while it followed the route (on the sample drives, two in three navigating alerts for crossings
   // not driven over came in a burst at the arrival). Ahead on its course they still alert.
@@ -211,6 +231,32 @@ function verdictFor(c: CrossingController, crossing: TransportLocation, distance
   )
     return { off: offsetFromPath(car, heading, 0, point).off, onRoad: false, afterTurn: false };
   return null;
+}
+
+/**
+ * Whether the road ahead, carried on straight, does not cross the crossing's track at its place: the
+ * line between its railroad's neighbouring crossings runs beside the road (a street along the tracks,
+ * the crossing on a cross street), or the road crosses it at another of them. False when nothing
+ * tells: a bending road, no neighbour on the line.
+ */
+function besideItsLine(
+  c: CrossingController,
+  crossing: TransportLocation,
+  car: LatLng,
+  heading: number,
+  point: LatLng,
+): boolean {
+  const key = lineKey(crossing);
+  if (key === null || Math.abs(c.smartTrack.curvature()) >= MIN_BEND) return false;
+  const line: CrossingFacts[] = [];
+  for (const h of scanNearby(c.nearbyLocations, 0, point.latitude, point.longitude, TRACK_NEIGHBOUR_M).hits) {
+    const p = h.crossing === crossing ? null : crossingPoint(h.crossing);
+    if (p && lineKey(h.crossing) === key) line.push(factsOf(h.crossing, p));
+  }
+  const along = offsetFromPath(car, heading, 0, point).along;
+  const road = [car, pointAhead(car, heading, along + TRACK_EXTEND_M)];
+  const verdict = trackAgainstRoute(road, [], factsOf(crossing, point), line);
+  return verdict === 'clear' || verdict === 'elsewhere';
 }
 
 // Whether a route drives over a record depends on the route, the record and the loaded crossings of
