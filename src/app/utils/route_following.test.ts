@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { calculateDistance } from './geo.ts';
 import type { LatLng } from './latlng.ts';
 import {
+  BACK_ON_ROUTE_FACTOR,
   deviationDecision,
   deviationThreshold,
   distanceToSegment,
@@ -106,6 +107,32 @@ describe('routeDeviationDistance', () => {
 
   it('is infinite on a route of one point', () => {
     expect(routeDeviationDistance([A], 0, A)).toBe(Number.POSITIVE_INFINITY);
+  });
+
+  // A route that comes back past itself: going north, then back south 40 m east of the way up.
+  const hairpin = [
+    ...straight(60),
+    ...straight(60)
+      .reverse()
+      .map((p) => east(p, 40)),
+  ];
+  it.each([
+    ['on the route', 10, north(A, 105)],
+    ['a little off it', 10, east(north(A, 105), 25)],
+    ['between the two legs', 10, east(north(A, 300), 20)],
+    ['nearer the later leg', 70, east(north(A, 300), 35)],
+    ['off both legs', 10, east(north(A, 300), 120)],
+  ])('stopped early at a distance that decides the same, %s', (_, progress, driver) => {
+    const threshold = 50;
+    const enough = BACK_ON_ROUTE_FACTOR * threshold;
+    const exact = routeDeviationDistance(hairpin, progress, driver);
+    const early = routeDeviationDistance(hairpin, progress, driver, enough);
+    if (exact >= enough) expect(early).toBe(exact);
+    else expect(early).toBeLessThan(enough);
+    for (const rerouting of [false, true])
+      expect(deviationDecision(early, threshold, rerouting)).toEqual(
+        deviationDecision(exact, threshold, rerouting),
+      );
   });
 });
 

@@ -90,12 +90,15 @@ export function deviationThreshold(speedMps: number, accuracyM: number): number 
 
 /**
  * Metres from the driver to the nearest segment from 10 segments behind progress to 500 ahead;
- * Infinity when there is no segment (a route of one point).
+ * Infinity when there is no segment (a route of one point). With `enoughM`, the search stops at the
+ * first segment closer than that and gives its distance: for a caller to whom every distance below
+ * it means the same (a driver well back on the route), the rest of the window changes nothing.
  */
 export function routeDeviationDistance(
   route: readonly LatLng[],
   progressIndex: number,
   driver: LatLng,
+  enoughM = Number.NEGATIVE_INFINITY,
 ): number {
   const start = Math.max(progressIndex - 10, 0);
   const end = Math.min(progressIndex + 500, route.length - 1);
@@ -111,6 +114,7 @@ export function routeDeviationDistance(
     if (meridianBoundM(lat, gapLat) > best) continue;
     const d = distanceToSegment(driver, route[i], route[i + 1]) * 1000;
     if (d < best) best = d;
+    if (best < enoughM) return best;
   }
   return best;
 }

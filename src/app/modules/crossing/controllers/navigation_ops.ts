@@ -9,6 +9,7 @@ import { AppException } from '../../../utils/app_exception.ts';
 import { cityFromPlacemarks } from '../../../utils/inventory.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
 import {
+  BACK_ON_ROUTE_FACTOR,
   deviationDecision,
   deviationThreshold,
   NO_BACKOFF,
@@ -74,9 +75,13 @@ export function checkRouteDeviation(c: CrossingController): void {
   const route = c.routeCoordinates;
   if (!c.isNavigating || !position || route.length === 0) return;
 
-  const distance = routeDeviationDistance(route, c.routeProgressIndex, pointOf(position));
   const threshold = deviationThreshold(position.speed, position.accuracy);
-  if (isDevLogHeard()) devLog(`Deviation check: ${distance.toFixed(1)}m, threshold: ${threshold}m`);
+  // Any distance well inside the threshold decides the same; the log, when someone reads it, gets
+  // the exact figure.
+  const heard = isDevLogHeard();
+  const enough = heard ? Number.NEGATIVE_INFINITY : BACK_ON_ROUTE_FACTOR * threshold;
+  const distance = routeDeviationDistance(route, c.routeProgressIndex, pointOf(position), enough);
+  if (heard) devLog(`Deviation check: ${distance.toFixed(1)}m, threshold: ${threshold}m`);
 
   const decision = deviationDecision(distance, threshold, c.isRerouting);
   const clock = platform().clock;
