@@ -94,7 +94,9 @@ function seedAccepted() {
     localStorage.setItem('gatewise.isDisclaimerAccepted', JSON.stringify({ kind: 'bool', value: true }));
 }
 
-async function visit(page: Page, url: string, ready: string, traced: boolean): Promise<Lcp> {
+type NameOf = Parameters<typeof longTasks>[3];
+
+async function visit(page: Page, url: string, ready: string, traced: boolean, nameOf?: NameOf): Promise<Lcp> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const stop = traced ? await startTrace(cdp) : null;
@@ -102,7 +104,7 @@ async function visit(page: Page, url: string, ready: string, traced: boolean): P
   await until(cdp, ready);
   await page.waitForTimeout(1000);
   const lcp = await value<Lcp>(cdp, LCP);
-  if (stop) lcp.traced = longTasks(await stop(), /\/assets\/index-|\/__bare\//);
+  if (stop) lcp.traced = longTasks(await stop(), /\/assets\/index-|\/__bare\//, 50, nameOf);
   const tasks = await value<{ n: number; max: number }>(cdp, LONG_TASKS);
   lcp.longTasks = tasks.n;
   lcp.longest = tasks.max;
@@ -118,7 +120,13 @@ async function visit(page: Page, url: string, ready: string, traced: boolean): P
   return lcp;
 }
 
-export async function run(browser: Browser, origin: string, bare: boolean, traced = false): Promise<Lcp> {
+export async function run(
+  browser: Browser,
+  origin: string,
+  bare: boolean,
+  traced = false,
+  nameOf?: NameOf,
+): Promise<Lcp> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 1,
@@ -146,7 +154,7 @@ export async function run(browser: Browser, origin: string, bare: boolean, trace
     await first.close();
     const page = await context.newPage();
     if (bare) await routeBareMap(page, origin, await bareOptions(origin));
-    return await visit(page, url, mapIdle, traced);
+    return await visit(page, url, mapIdle, traced, nameOf);
   } finally {
     await context.close();
   }

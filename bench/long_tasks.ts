@@ -42,7 +42,11 @@ interface TraceEvent {
       functionName?: string;
       startTime?: number;
       cpuProfile?: {
-        nodes?: { id: number; callFrame: { url: string; functionName: string }; parent?: number }[];
+        nodes?: {
+          id: number;
+          callFrame: { url: string; functionName: string; lineNumber?: number; columnNumber?: number };
+          parent?: number;
+        }[];
         samples?: number[];
       };
       timeDeltas?: number[];
@@ -84,9 +88,16 @@ const fileOf = (url: string) =>
     ?.replace(/-[\w-]{8}\.m?js$/, '') || '(native)';
 
 /** The long tasks of the renderer main thread that ran `scriptMatch` (the app's page). */
-export function longTasks(events: TraceEvent[], scriptMatch: RegExp, overMs = 50): LongTask[] {
+export function longTasks(
+  events: TraceEvent[],
+  scriptMatch: RegExp,
+  overMs = 50,
+  /** Names a function for the report (a source-mapped place, say). */
+  nameOf: (fn: string, url: string, line: number, column: number) => string = (fn, url) =>
+    `${fn || '(anonymous)'}@${fileOf(url)}`,
+): LongTask[] {
   // Samples: per (pid, profile id), nodes accumulate across chunks.
-  const nodes = new Map<string, Map<number, { url: string; fn: string }>>();
+  const nodes = new Map<string, Map<number, { url: string; fn: string; name: string }>>();
   const samples: { pid: number; tid: number; ts: number; node: number; key: string }[] = [];
   const starts = new Map<string, number>();
   const last = new Map<string, number>();
@@ -98,10 +109,12 @@ export function longTasks(events: TraceEvent[], scriptMatch: RegExp, overMs = 50
     }
     if (e.name !== 'ProfileChunk') continue;
     const p = e.args?.data?.cpuProfile;
-    const table = nodes.get(key) ?? new Map<number, { url: string; fn: string }>();
+    const table = nodes.get(key) ?? new Map<number, { url: string; fn: string; name: string }>();
     nodes.set(key, table);
-    for (const n of p?.nodes ?? [])
-      table.set(n.id, { url: n.callFrame.url ?? '', fn: n.callFrame.functionName ?? '' });
+    for (const n of p?.nodes ?? []) {
+      const { url = '', functionName = '', lineNumber = 0, columnNumber = 0 } = n.callFrame;
+      table.set(n.id, { url, fn: functionName, name: nameOf(functionName, url, lineNumber, columnNumber) });
+    }
     let t = last.get(key) ?? 0;
     const deltas = e.args?.data?.timeDeltas ?? [];
     (p?.samples ?? []).forEach((node, i) => {
@@ -164,7 +177,7 @@ export function longTasks(events: TraceEvent[], scriptMatch: RegExp, overMs = 50
       prev = s.ts;
       // Time outside script (style, layout, paint, parsing) shows as (program) and counts as the app's.
       const n = nodes.get(s.key)?.get(s.node);
-      const name = n ? `${n.fn || '(anonymous)'}@${fileOf(n.url)}` : '(unknown)';
+      const name = n ? n.name : '(unknown)';
       byFn.set(name, (byFn.get(name) ?? 0) + dt);
       if (n?.url) scripted += dt;
       if (n && isMaplibre(n.url)) maplibre += dt;
@@ -176,7 +189,7 @@ export function longTasks(events: TraceEvent[], scriptMatch: RegExp, overMs = 50
       maplibre: scripted > 0 ? maplibre / scripted > 0.5 : stepsInMaplibre,
       top: [...byFn]
         .sort((a, b) => b[1] - a[1])
-        .slice(0, 6)
+        .slice(0, Number(process.env.GATEWISE_TRACE_TOP || 6))
         .map(([k, v]) => `${k} ${v.toFixed(0)}`),
       steps,
     });

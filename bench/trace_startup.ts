@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { SourceMapConsumer } from 'source-map-js';
 import { startServer } from '../server/main.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import { run } from './lcp.bench.ts';
@@ -6,12 +8,26 @@ import { ensureAppBuilt } from './util.ts';
 /**
  * `npx tsx bench/trace_startup.ts [bare]`: one returning driver's start-up at 4x CPU slowdown,
  * traced; prints each long task with the functions it spent its time in, for finding what to split.
+ * Built with `npx vite build --sourcemap`, the functions are named by their source file and line.
  */
+const maps = new Map<string, SourceMapConsumer | null>();
+function place(fn: string, url: string, line: number, column: number): string {
+  const file = url.match(/\/assets\/[^/?]+\.m?js$/)?.[0];
+  if (!file) return `${fn || '(anonymous)'}@${url.split('/').pop() || '(native)'}`;
+  if (!maps.has(file)) {
+    const path = new URL(`../dist/app${file}.map`, import.meta.url);
+    maps.set(file, existsSync(path) ? new SourceMapConsumer(JSON.parse(readFileSync(path, 'utf8'))) : null);
+  }
+  const at = maps.get(file)?.originalPositionFor({ line: line + 1, column });
+  if (!at?.source) return `${fn || '(anonymous)'}@${file}`;
+  return `${at.name || fn || '(anonymous)'}@${at.source.replace(/^.*?(src|node_modules)\//, '$1/')}:${at.line}`;
+}
+
 ensureAppBuilt();
 const server = await startServer({ port: 0, host: '127.0.0.1', mode: 'sample', env: { ...process.env } });
 const browser = await launchBrowser();
 try {
-  const r = await run(browser, server.url, process.argv[2] === 'bare', true);
+  const r = await run(browser, server.url, process.argv[2] === 'bare', true, place);
   console.log(`LCP ${Math.round(r.at)} ms (${r.what})`);
   for (const t of r.traced ?? [])
     console.log(

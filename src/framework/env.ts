@@ -7,6 +7,30 @@ export interface FrameworkEnv {
   clearTimeout(handle: unknown): void;
   /** Runs fn after the next frame has been drawn. */
   afterNextFrame(fn: () => void): void;
+  /** Resolves in a later task, so that input, frames and other tasks waiting run first. */
+  nextTask(): Promise<void>;
+  /** A monotonic clock in ms, for time budgets. */
+  now(): number;
+}
+
+interface HostScheduler {
+  yield?: () => Promise<void>;
+}
+
+/** scheduler.yield where the host has it (it keeps our place ahead of other tasks), else a message. */
+function hostNextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: HostScheduler }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  if (typeof MessageChannel === 'function')
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
 }
 
 const defaultEnv: FrameworkEnv = {
@@ -17,6 +41,8 @@ const defaultEnv: FrameworkEnv = {
     if (raf) raf(() => globalThis.setTimeout(fn, 0));
     else globalThis.setTimeout(fn, 16);
   },
+  nextTask: hostNextTask,
+  now: () => globalThis.performance.now(),
 };
 
 let current: FrameworkEnv = defaultEnv;

@@ -1,13 +1,14 @@
 // The state a point lies in: the state outlines once they have loaded (they are fetched on the first
 // lookup, off the start-up path), the box table before that and for points no outline holds.
 import { observable, runInAction } from 'mobx';
+import { runInSlices } from '../../framework/slices.ts';
 import {
-  buildStateIndex,
   outlineStateCode,
   type PackedOutlines,
   type StateIndex,
   type StateOutline,
-  unpackOutlines,
+  stateIndexSteps,
+  unpackSteps,
 } from './state_outlines.ts';
 import { boxStateCode } from './us_states.ts';
 
@@ -23,11 +24,13 @@ let loading: Promise<Loaded> | null = null;
 /** Loads the outlines once; later calls share the first. */
 export function loadStateOutlines(): Promise<Loaded> {
   loading ??= import('./state_outlines.json')
-    .then((mod) => {
-      const outlines = unpackOutlines((mod.default ?? mod) as PackedOutlines);
+    .then(async (mod) => {
+      // In slices: building the index at once held the main thread for a quarter of a second on a
+      // slow phone, just as the first position and the crossings come in.
+      const outlines = await runInSlices(unpackSteps((mod.default ?? mod) as PackedOutlines));
       const done: Loaded = {
         outlines: new Map(outlines.map((o) => [o.code, o])),
-        index: buildStateIndex(outlines),
+        index: await runInSlices(stateIndexSteps(outlines)),
       };
       runInAction(() => loaded.set(done));
       return done;

@@ -4,6 +4,8 @@
 // border crosses keeps the edges inside it. A point is then settled by a ray to the east through a
 // few cells, counting the edges it crosses.
 
+import { runWhole, type Steps } from '../../framework/slices.ts';
+
 export interface PackedOutlines {
   /** Degrees per coordinate unit. */
   unit: number;
@@ -22,7 +24,13 @@ export interface StateOutline {
 }
 
 export function unpackOutlines(packed: PackedOutlines): StateOutline[] {
-  return Object.entries(packed.states).map(([code, rings]) => {
+  return runWhole(unpackSteps(packed));
+}
+
+/** Unpacks the outlines a state at a step. */
+export function* unpackSteps(packed: PackedOutlines): Steps<StateOutline[]> {
+  const all: StateOutline[] = [];
+  for (const [code, rings] of Object.entries(packed.states)) {
     let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
     const out = rings.map((r) => {
       const ring = new Float64Array(r.length);
@@ -40,8 +48,10 @@ export function unpackOutlines(packed: PackedOutlines): StateOutline[] {
       }
       return ring;
     });
-    return { code, rings: out, bbox: [w, s, e, n] };
-  });
+    all.push({ code, rings: out, bbox: [w, s, e, n] });
+    yield;
+  }
+  return all;
 }
 
 /** Even–odd over all rings, so holes need no marking. For building and for tests; slow per call. */
@@ -84,11 +94,16 @@ const rowOf = (lat: number) => Math.floor((lat - LAT0) / CELL);
 const colOf = (lng: number) => Math.floor((lng + 180) / CELL);
 
 export function buildStateIndex(outlines: readonly StateOutline[]): StateIndex {
+  return runWhole(stateIndexSteps(outlines));
+}
+
+/** Builds the index a state's edges, then a few rows of cell centres, at a step. */
+export function* stateIndexSteps(outlines: readonly StateOutline[]): Steps<StateIndex> {
   const codes = outlines.map((o) => o.code);
   const crossed = new Map<number, CellEdges[]>();
   let minRow = Infinity;
   let maxRow = -Infinity;
-  outlines.forEach((o, state) => {
+  for (const [state, o] of outlines.entries()) {
     for (const ring of o.rings) {
       const count = ring.length;
       for (let i = 0, j = count - 2; i < count; j = i, i += 2) {
@@ -116,11 +131,13 @@ export function buildStateIndex(outlines: readonly StateOutline[]): StateIndex {
             mine.edges.push(x1, y1, x2, y2);
           }
       }
+      yield;
     }
-  });
+  }
   // The state holding each cell's centre, by a scan along the row.
   const center = new Map<number, number>();
   for (let r = minRow; r <= maxRow; r++) {
+    if (r % 8 === 0) yield;
     const lat = LAT0 + (r + 0.5) * CELL;
     const events: { x: number; state: number }[] = [];
     outlines.forEach((o, state) => {
