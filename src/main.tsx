@@ -1,4 +1,3 @@
-import { when } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app.tsx';
 import { alertsArmedOr } from './app/modules/crossing/controllers/startup_marks.ts';
@@ -12,6 +11,7 @@ import { locationForThisRun } from './app/simulation/simulated_drive.ts';
 import { config, setConfig } from './config.ts';
 import { setActiveRouter } from './framework/nav.ts';
 import { Router } from './framework/router.ts';
+import { yieldToHost } from './framework/slices.ts';
 import { runsNatively } from './platform/native/detect.ts';
 import { setPlatform } from './platform/platform.ts';
 import { fetchConfig } from './platform/web/config_fetch.ts';
@@ -35,6 +35,7 @@ export async function main(): Promise<void> {
   setPlatform(web);
   trackScreenSize();
   await loadConfig();
+  await yieldToHost();
   // 2. Preferences open from here on.
   await PreferencesManager.getInstance();
   followAppearance();
@@ -47,14 +48,22 @@ export async function main(): Promise<void> {
   } catch {
     // No offline tiles this run.
   }
+  // A task boundary before the UI: the splash's binding builds both long-lived controllers, which
+  // with the steps above made one long task on a slow phone.
+  await yieldToHost();
   // 5. The UI.
   const router = new Router(AppPages.routes);
   setActiveRouter(router);
   if (web.history) router.attachHistory(web.history);
   router.replace(AppPages.INITIAL);
-  createRoot(document.getElementById('root')!).render(<App router={router} />);
+  await yieldToHost();
   // The page's picture of the last map stands in for the splash only; the app's screens show their own.
-  void when(() => router.stack.some((e) => e.page.name !== Routes.SPLASH)).then(dropShellView);
+  const shown = (top: string) => {
+    if (top !== Routes.SPLASH) dropShellView();
+  };
+  // Not as a transition: the splash must be up for its frame before it gives way (the screens
+  // after it are built in slices, see RouterView).
+  createRoot(document.getElementById('root')!).render(<App router={router} onShown={shown} />);
   // The offline shell caches every chunk of the app: once alerts are armed (or, failing that, once
   // no crossing fetch runs after 5 s), so it never competes with the first screen and the city's
   // crossings for the network. The Android app ships its files.

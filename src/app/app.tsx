@@ -25,7 +25,14 @@ export const APP_TITLE = 'Gatewise';
  * The root: the scaled shell with the routes and the overlays above them, in Poppins, in the light
  * or the night theme (theme.css, chosen by the data-theme attribute).
  */
-export const App = observer(function App({ router }: { router: Router }) {
+export const App = observer(function App({
+  router,
+  onShown,
+}: {
+  router: Router;
+  /** Hears the name of the route on top once its screen is in the document. */
+  onShown?: (top: string) => void;
+}) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -48,7 +55,7 @@ export const App = observer(function App({ router }: { router: Router }) {
         <ServiceStrip source={serviceNotice()} />
         <DownloadOutcomeStrip />
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          <RouterView router={router} />
+          <RouterView router={router} onShown={onShown} />
         </div>
       </div>
       <OverlayHost />

@@ -1,5 +1,14 @@
-import { observer } from 'mobx-react-lite';
-import { createContext, Suspense, useContext, useEffect, useRef } from 'react';
+import { reaction } from 'mobx';
+import {
+  createContext,
+  Suspense,
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { LoadBoundary, LoadFailed } from './lazy.tsx';
 import type { BackInterceptor, RouteArgs, RouteEntry, Router } from './router.ts';
 
@@ -11,9 +20,28 @@ interface RouteContextValue {
 
 const RouteContext = createContext<RouteContextValue | null>(null);
 
-/** Every route on the stack stays mounted (so a screen keeps its state under another); only the top shows. */
-export const RouterView = observer(function RouterView({ router }: { router: Router }) {
-  const stack = router.stack;
+/**
+ * Every route on the stack stays mounted (so a screen keeps its state under another); only the top
+ * shows. A change of routes renders as a transition: React builds the new screen in slices that
+ * give the thread back (a main screen is a quarter of a second of work on a slow phone), instead of
+ * in one task that holds up input, frames and the position stream. `onShown` hears the top route's
+ * name once its screen is in the document, before it is painted.
+ */
+export function RouterView({ router, onShown }: { router: Router; onShown?: (top: string) => void }) {
+  const [stack, setStack] = useState(() => router.stack);
+  useEffect(
+    () =>
+      reaction(
+        () => router.stack,
+        (next) => startTransition(() => setStack(next)),
+        { fireImmediately: true },
+      ),
+    [router],
+  );
+  const top = stack.at(-1)?.page.name;
+  useLayoutEffect(() => {
+    if (top !== undefined) onShown?.(top);
+  }, [top, onShown]);
   return (
     <>
       {stack.map((entry, i) => {
@@ -39,7 +67,7 @@ export const RouterView = observer(function RouterView({ router }: { router: Rou
       })}
     </>
   );
-});
+}
 
 function useRoute(): RouteContextValue {
   const ctx = useContext(RouteContext);

@@ -132,6 +132,18 @@ describe('WebPreferenceStore', () => {
     expect(new WebPreferenceStore(storage).containsKey('homeAddresses')).toBe(false);
   });
 
+  it('a stored entry changed or removed before its first read reads as changed, not as stored', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('gatewise.distanceUnit', '{"kind":"string","value":"miles"}');
+    storage.setItem('gatewise.homeAddresses', '{"kind":"stringList","value":["Home"]}');
+    const store = new WebPreferenceStore(storage);
+    await store.setString('distanceUnit', 'meters');
+    await store.remove('homeAddresses');
+    expect(store.getString('distanceUnit')).toBe('meters');
+    expect(store.getStringList('homeAddresses')).toBeUndefined();
+    expect(store.containsKey('homeAddresses')).toBe(false);
+  });
+
   it('hands out copies of lists, so callers cannot change the cache', async () => {
     const store = new WebPreferenceStore(new MemoryStorage());
     const list = ['a'];

@@ -44,13 +44,28 @@ export function loadEntry(cache: Map<string, Stored>, key: string, text: string 
  * (and is logged) instead of failing. Writes change the cache at once and resolve once persisted.
  */
 export abstract class CachedPreferenceStore implements PreferenceStore {
+  /**
+   * Stored texts not parsed yet, by key: each is parsed at its first use, so a large entry that the
+   * screens never read (the crossing list kept for the background task) costs nothing at start-up.
+   */
+  protected readonly unparsed = new Map<string, string | null>();
+
   constructor(protected readonly cache: Map<string, Stored>) {}
 
   protected abstract persist(key: string, text: string): Promise<void>;
   protected abstract erase(key: string): Promise<void>;
 
+  private entry(key: string): Stored | undefined {
+    if (this.unparsed.has(key)) {
+      const text = this.unparsed.get(key) ?? null;
+      this.unparsed.delete(key);
+      loadEntry(this.cache, key, text);
+    }
+    return this.cache.get(key);
+  }
+
   private read<T extends PrefValue>(key: string, kinds: PrefKind[]): T | undefined {
-    const e = this.cache.get(key);
+    const e = this.entry(key);
     if (!e) return undefined;
     if (!kinds.includes(e.kind)) {
       devLog(`⚠️ Preference "${key}" holds a ${e.kind}, not a ${kinds[0]}; reading it as absent`);
@@ -67,10 +82,11 @@ export abstract class CachedPreferenceStore implements PreferenceStore {
     const v = this.read<readonly string[]>(key, ['stringList']);
     return v ? [...v] : undefined;
   };
-  containsKey = (key: string) => this.cache.has(key);
+  containsKey = (key: string) => this.entry(key) !== undefined;
 
   private async write(key: string, kind: PrefKind, value: PrefValue): Promise<void> {
     const entry = { kind, value };
+    this.unparsed.delete(key);
     this.cache.set(key, entry);
     await this.persist(key, JSON.stringify(entry));
   }
@@ -81,18 +97,19 @@ export abstract class CachedPreferenceStore implements PreferenceStore {
   setString = (key: string, v: string) => this.write(key, 'string', v);
   setStringList = (key: string, v: readonly string[]) => this.write(key, 'stringList', [...v]);
   remove = async (key: string) => {
+    this.unparsed.delete(key);
     this.cache.delete(key);
     await this.erase(key);
   };
 }
 
-/** localStorage, one entry per key under our prefix, read once at construction. */
+/** localStorage, one entry per key under our prefix, read once at construction and parsed at first use. */
 export class WebPreferenceStore extends CachedPreferenceStore {
   constructor(private readonly storage: Storage = globalThis.localStorage) {
     super(new Map());
     for (let i = 0; i < storage.length; i++) {
       const full = storage.key(i);
-      if (full?.startsWith(PREFIX)) loadEntry(this.cache, full.slice(PREFIX.length), storage.getItem(full));
+      if (full?.startsWith(PREFIX)) this.unparsed.set(full.slice(PREFIX.length), storage.getItem(full));
     }
   }
 

@@ -391,7 +391,15 @@ export function scanWhole(
 }
 
 const EMPTY_LIST: readonly TransportLocation[] = [];
-const EMPTY_INDEX: NearbyIndex = buildNearbyIndex(new Float64Array(0), new Float64Array(0));
+// What buildNearbyIndex gives for no crossings, written out: building it ran the sort's two
+// 65,536-bucket passes while the app's code was first evaluated, on the start-up path.
+const EMPTY_INDEX: NearbyIndex = {
+  ids: new Int32Array(0),
+  lats: new Float64Array(0),
+  lons: new Float64Array(0),
+  boxes: [new Float64Array(0)],
+  invalid: new Int32Array(0),
+};
 
 /**
  * The query in progress. The walk is split into small functions over this shared state: each runs

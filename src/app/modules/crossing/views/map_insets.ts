@@ -28,9 +28,9 @@ export function useMapInset(side: 'top' | 'bottom', ref: RefObject<HTMLElement |
   // biome-ignore lint/correctness/useExhaustiveDependencies: `offset` moves the element without resizing it, so it is measured again
   useLayoutEffect(() => {
     const el = ref.current;
-    const page = el?.offsetParent as HTMLElement | null | undefined;
     if (!el) return;
     const measure = () => {
+      const page = el.offsetParent as HTMLElement | null;
       const box = el.getBoundingClientRect();
       const frame = (page ?? document.documentElement).getBoundingClientRect();
       // The alert card's share is left out: a new camera padding at the alert moment would redraw the
@@ -38,9 +38,12 @@ export function useMapInset(side: 'top' | 'bottom', ref: RefObject<HTMLElement |
       const covered = side === 'top' ? box.bottom - frame.top - cardInset.px : frame.bottom - box.top;
       setInset(side, Math.max(0, Math.round(covered)));
     };
-    measure();
+    // The observer reports the element's first size in the coming frame, after its layout and
+    // before its paint: measuring here instead would force that layout inside the commit of a
+    // whole new screen, one long task with it.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(el);
+    if (observer) observer.observe(el);
+    else measure();
     return () => {
       observer?.disconnect();
       setInset(side, 0);
