@@ -102,9 +102,13 @@ export default async (): Promise<BenchResult[]> => {
         (r) => r.options.speed === speed && (navigate === undefined || r.options.navigate === navigate),
       ),
     );
+  const noHeadingRuns = {
+    constant: await runAll(sets, { smart: true, profile: 'constant', noHeading: true }),
+    realistic: await runAll(sets, { smart: true, profile: 'realistic', noHeading: true }),
+  };
   const noHeading = {
-    constant: scoreAll(sets, await runAll(sets, { smart: true, profile: 'constant', noHeading: true })),
-    realistic: scoreAll(sets, await runAll(sets, { smart: true, profile: 'realistic', noHeading: true })),
+    constant: scoreAll(sets, noHeadingRuns.constant),
+    realistic: scoreAll(sets, noHeadingRuns.realistic),
   };
   // The designs not kept, on the same drives at 65 mph with the profile.
   smartPolicy.turnRearm = 'other-road';
@@ -139,8 +143,15 @@ export default async (): Promise<BenchResult[]> => {
       ),
     )}%`;
   const freeDesigns: string[] = [];
-  for (const [label, inside, braking, rangeLine] of [
-    ['every crossing not behind (before)', 'unless-behind', 4, false],
+  for (const [label, inside, braking, rangeLine, placeInside = kept.placeInside] of [
+    [
+      'as before: every crossing not behind, one warning per place always',
+      'unless-behind',
+      4,
+      false,
+      'always',
+    ],
+    ['every crossing not behind', 'unless-behind', 4, false],
     ['not behind nor too near to turn for at 4 m/s² (kept)', 'unless-unreachable', 4, false],
     ['the same at 2.5 m/s² (the drives own braking)', 'unless-unreachable', 2.5, false],
     ['the same at 1.5 m/s²', 'unless-unreachable', 1.5, false],
@@ -152,14 +163,36 @@ export default async (): Promise<BenchResult[]> => {
       true,
     ],
   ] as const) {
-    Object.assign(smartPolicy, { inside, turnBrakingMps2: braking, rangeLine });
-    const same = inside === kept.inside && braking === kept.turnBrakingMps2 && rangeLine === kept.rangeLine;
+    Object.assign(smartPolicy, { inside, turnBrakingMps2: braking, rangeLine, placeInside });
+    const same =
+      inside === kept.inside &&
+      braking === kept.turnBrakingMps2 &&
+      rangeLine === kept.rangeLine &&
+      placeInside === kept.placeInside;
     const list = same
       ? free(runs.realistic.on)
       : inside === 'track'
         ? free(trackOnly)
         : await runAll(sets, { smart: true, profile: 'realistic' }, SPEEDS, [false]);
     freeDesigns.push(`${label} ${freeDesign(list)}`);
+  }
+  Object.assign(smartPolicy, kept);
+  // Driving free inside the warning distance: one warning per place (crossings of a junction), always,
+  // only with the fix's own course, or never; with every fix stripped of its heading too.
+  const placeDesigns: string[] = [];
+  for (const placeInside of ['always', 'course-from-fix', 'never'] as const) {
+    smartPolicy.placeInside = placeInside;
+    const same = placeInside === kept.placeInside;
+    const withHeading = same
+      ? free(runs.realistic.on)
+      : await runAll(sets, { smart: true, profile: 'realistic' }, SPEEDS, [false]);
+    const without = same
+      ? free(noHeadingRuns.realistic)
+      : await runAll(sets, { smart: true, profile: 'realistic', noHeading: true }, SPEEDS, [false]);
+    placeDesigns.push(
+      `${placeInside}${same ? ' (kept)' : ''} ratio ${(perKm(scoreAll(sets, withHeading)) / perKm(scoreAll(sets, freeOff))).toFixed(3)}, ` +
+        `later than off ${laterThanPlain(withHeading, freeOff).later}, without headings ${laterThanPlain(without, freeOff).later}`,
+    );
   }
   Object.assign(smartPolicy, kept);
   const falseKinds = (list: DriveRun[]) => {
@@ -303,6 +336,7 @@ export default async (): Promise<BenchResult[]> => {
         `; warning before junctions without a route (not kept), at 29 m/s: ${junctions.map(([j, s, l]) => `${j} ratio ${(perKm(s) / perKm(plain29)).toFixed(3)}, lead >= 8 s ${f1(share8(s))}%, later than off ${l}`).join('; ')}; ` +
         `kept (none) ratio ${(perKm(kept29) / perKm(plain29)).toFixed(3)}, ${f1(share8(kept29))}%, later than off ${keptLater29}; ` +
         `free driving, inside the warning distance: ${freeDesigns.join('; ')}; ` +
+        `one warning per place inside the warning distance, driving free: ${placeDesigns.join('; ')}; ` +
         `free false alerts by where the crossing lay against the car's course (on: ${falseKinds(free(runs.realistic.on))}; off: ${falseKinds(freeOff)}); ` +
         `${sharedFree.shared} of the ${sharedFree.alerts} free false alerts on were raised by the rule off too on the same pass`,
     },
@@ -325,7 +359,9 @@ export default async (): Promise<BenchResult[]> => {
       unit: '%',
       baseline: null,
       ratio: null,
-      note: `the drive set again with every fix stripped of its heading, Smart Warnings on, target 100%: profile ${noHeading.realistic.recalled}/${noHeading.realistic.passes}, constant speed ${noHeading.constant.recalled}/${noHeading.constant.passes}`,
+      note:
+        `the drive set again with every fix stripped of its heading, Smart Warnings on, target 100%: profile ${noHeading.realistic.recalled}/${noHeading.realistic.passes}, constant speed ${noHeading.constant.recalled}/${noHeading.constant.passes}; ` +
+        `passes warned later than the rule off (same fixes), profile ${laterThanPlain(noHeadingRuns.realistic, runs.realistic.off).later}, constant speed ${laterThanPlain(noHeadingRuns.constant, runs.constant.off).later}`,
     },
     {
       name: 'route-corridor-needed',

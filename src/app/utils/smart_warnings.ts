@@ -17,7 +17,9 @@
  *   a turn starting (`junctionAhead`); the controller keeps that off, as measured (see `smartPolicy`).
  * - Once per pass: a crossing that alerted alerts again only after the car has been more than 300 m from
  *   it, or once the car turns towards it when it was warned from a road that does not lead to it.
- * - One warning per place: of crossings a few metres apart (a junction's), the one on the road taken.
+ * - One warning per place: of crossings a few metres apart (a junction's), the one on the road taken;
+ *   driving free inside the warning distance only while the course is the fix's own, not one told from
+ *   scattered fixes, which may put a crossing of the street the car turns into far off the road.
  * Everything here is pure but for the two small state holders (`MotionTrack`, `PassMemory`).
  */
 import type { TransportLocation } from '../model/transport_location.ts';
@@ -209,6 +211,12 @@ export class MotionTrack {
     // would otherwise push the approach out of the track.
     const last = this.lastCourse;
     return last && metres(last.at, now) < STANDING_M ? last.heading : null;
+  }
+
+  /** Whether `heading()` is the fix's own course, not one told from the track's scattered fixes. */
+  headingFromFix(): boolean {
+    const now = this.fixes.at(-1);
+    return !!now && known(now.heading) && this.speed() >= 2;
   }
 
   private lastCourse: { heading: number; at: LatLng } | null = null;

@@ -234,6 +234,37 @@ describe('road ahead', () => {
     },
   );
 
+  it('fixes without a heading: a crossing beside its neighbour on the road ahead alerts no later than the rule off', async () => {
+    // The road's crossing 190 m ahead and the cross street's, 33 m from it; the car turns into the cross
+    // street and drives over that one. Its course comes from the track, whose last 11 m a 2 m scatter
+    // bends by 10 degrees: the cross street's crossing then seems 66 m off the road, beyond the 40 m an
+    // inventory point strays, though it lies 33 m off it.
+    const road = crossingAt(at(190, 0), 'Road St');
+    const cross = crossingAt(at(195, 33), 'Cross St');
+    const points: [number, number][] = [];
+    for (let n = -100; n < 195; n += 11) points.push([n, n === -12 ? 2 : 0]);
+    for (let e = 11; e <= 110; e += 11) points.push([195, e]);
+    const firstSecond = async () => {
+      t.c.update({ nearbyLocations: [road, cross] });
+      for (const [s, p] of points.entries()) {
+        const before = t.p.notifications.shown.length;
+        await Promise.all(
+          handlePosition(t.c, fix(at(...p), { speed: 11, heading: null, timestamp: t.p.clock.now() })),
+        );
+        await settle();
+        if (t.p.notifications.shown.slice(before).some((n) => n.body.includes('Cross St'))) return s;
+        await t.p.clock.advance(1000);
+      }
+      return null;
+    };
+    const smart = await firstSecond();
+    restartWithRuleOff();
+    const plain = await firstSecond();
+    expect(plain).not.toBeNull();
+    expect(smart).not.toBeNull();
+    expect(smart!).toBeLessThanOrEqual(plain!);
+  });
+
   it('a neighbour nearer the road but not yet in reach does not hold back a crossing inside the warning distance', async () => {
     // 195 m out and 45 m off the road, the rule off warns of it at once; the crossing 28 m from it, nearer
     // the road, is still beyond the reach and alerts a second later, too late to stand in for it.

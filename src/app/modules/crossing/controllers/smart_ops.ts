@@ -65,6 +65,13 @@ export const isSmart = (c: CrossingController): boolean => c.settingController.i
  *   once they are inside the warning distance, and so must this one) and cost warning time where the
  *   line between displaced points is rough (8 s at 65 mph on 91% of passes instead of 99%), so it is off.
  *   A shorter range does no better: at 10 s or 9 s instead of 12 the free false alerts stay as they are.
+ * - `placeInside`: driving free inside the warning distance, crossings of one place (a junction's) give
+ *   one warning unless a crossing lies within 40 m of the road ahead: always, only while the course is
+ *   the fix's own (kept), or never. A course told from scattered fixes may be 10 degrees out, which puts
+ *   a cross street's crossing 190 m ahead 30 m farther off the road than it is: with every fix stripped
+ *   of its heading, 'always' warned 2 passes later than the rule off, the car turning into the street of
+ *   the crossing the neighbour's warning stood in for. 'never' gave false alerts at 0.988 of the rule
+ *   off instead of 0.948.
  */
 export const smartPolicy: {
   turnRearm: 'never' | 'other-road';
@@ -74,12 +81,15 @@ export const smartPolicy: {
   turnBrakingMps2: number;
   /** Beyond the warning distance, leave out a crossing in the corridor whose track the road does not cross. */
   rangeLine: boolean;
+  /** Driving free inside the warning distance, one warning per place: always, only with the fix's own course, never. */
+  placeInside: 'always' | 'course-from-fix' | 'never';
 } = {
   turnRearm: 'never',
   junction: 'off',
   inside: 'unless-unreachable',
   turnBrakingMps2: 4,
   rangeLine: false,
+  placeInside: 'course-from-fix',
 };
 
 /** Feeds the position to the track and the pass memory; the same fix twice counts once. */
@@ -376,7 +386,14 @@ export function roadAheadHits<T extends { readonly crossing: TransportLocation; 
     const { off } = verdict;
     // Inside the warning distance a point this close to the road may be its own crossing however near a
     // neighbour lies (inventory points stray up to 40 m): only farther out does one place get one warning.
-    const onTheRoad = hit.distanceM < c.settingController.warningDistance ? wideHalfWidth(0) : ON_THE_ROAD_M;
+    const inside = hit.distanceM < c.settingController.warningDistance;
+    const free = !(c.isNavigating && c.routeCoordinates.length > 1);
+    const everyOne =
+      inside &&
+      free &&
+      (smartPolicy.placeInside === 'never' ||
+        (smartPolicy.placeInside === 'course-from-fix' && !c.smartTrack.headingFromFix()));
+    const onTheRoad = everyOne ? Number.POSITIVE_INFINITY : inside ? wideHalfWidth(0) : ON_THE_ROAD_M;
     // The tracks of this place were warned of already, under the other crossing's name; a crossing on
     // the car's own road is warned of all the same.
     const key = cooldownKeys(hit.crossing).at(-1)!;
