@@ -72,6 +72,17 @@ describe('crossings by county around the car', () => {
     expect(loaded()).toEqual(['C1-X', 'C2-X', 'C3-X']);
   });
 
+  it('driving north too, a lookup made ahead stands for the place of the car once it is there', async () => {
+    for (let m = 0; m <= 20_000; m += 100) {
+      handlePosition(t.c, fix(offset(WEST, m, 0), { speed: 100, heading: 0 }));
+      await settle();
+      await t.p.clock.advance(1000);
+      await settle();
+    }
+    // one lookup ahead per 2 km (and the first place): not one for the car as well
+    expect(t.p.geocoder.calls.length).toBeLessThanOrEqual(12);
+  });
+
   it('a route found: the county of every 5 km of it is fetched before the drive, one lookup a second', async () => {
     t.c.update({ userPosition: fix(WEST) });
     coverageOf(t.c); // as the controller's onInit does

@@ -38,6 +38,7 @@ import {
 import { plainWords } from '../../../utils/failure_words.ts';
 import { calculateDistance } from '../../../utils/geo.ts';
 import type { LatLng } from '../../../utils/latlng.ts';
+import { meridianBoundM } from '../../../utils/route_following.ts';
 import type { CrossingController } from './crossing_controller.ts';
 import { retryCrossingsNow } from './crossings_retry_ops.ts';
 import { loadArea } from './inventory_ops.ts';
@@ -124,6 +125,8 @@ function nearestPlace(s: CoverageState, at: LatLng): LookedUp | null {
   let best: LookedUp | null = null;
   let bestM = SAME_PLACE_M;
   for (const p of s.places) {
+    // Runs on every fix over up to 400 lookups: a latitude alone farther than the best is no match.
+    if (meridianBoundM(p.at.latitude, at.latitude) > bestM) continue;
     const d = metres(p.at, at);
     if (d <= bestM) {
       bestM = d;
