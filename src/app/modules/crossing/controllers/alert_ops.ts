@@ -18,7 +18,7 @@ import {
 import { smartSpokenAlertText, warningDevicesText } from '../../../utils/smart_warnings.ts';
 import { claimApproach, followPosition, showOnCard } from './alert_card_ops.ts';
 import type { CrossingController } from './crossing_controller.ts';
-import { type ScanHit, scanLinear, scanNearby } from './nearby_scan.ts';
+import { type ScanHit, scanLinear, scanNearCar } from './nearby_scan.ts';
 import { alertReach, claimPass, isAfterTurn, isSmart, observePosition, roadAheadHits } from './smart_ops.ts';
 
 export const ALERT_SOUND_ASSET = 'assets/sounds/train_crossing_signal_73823.mp3';
@@ -84,7 +84,7 @@ export async function checkNearbyCrossings(c: CrossingController): Promise<void>
   // The list and the warning distance are read afresh at every crossing: when either changes
   // while an alert is awaited, the scan goes on over the new values from the next position.
   scanning: for (;;) {
-    const scan = scanNearby(list, from, latitude, longitude, warning);
+    const scan = scanNearCar(list, from, latitude, longitude, warning);
     for (const hit of roadAheadHits(c, scan.hits)) {
       devLog(`🚨🚨🚨 ALERT TRIGGERED for ${hit.crossing.street}! 🚨🚨🚨`);
       await c._triggerProximityAlert(hit.crossing, hit.distanceM);
@@ -117,7 +117,7 @@ export async function checkProximityToCrossings(c: CrossingController): Promise<
   if (!c.settingController.isWarningsEnabled) return;
   if (isSmart(c)) observePosition(c, position);
   // Goes on over the list it started with; the records stay valid after a refill.
-  const scan = scanNearby(list, 0, position.latitude, position.longitude, alertReach(c));
+  const scan = scanNearCar(list, 0, position.latitude, position.longitude, alertReach(c));
   for (const hit of roadAheadHits(c, scan.hits)) {
     devLog(`🔔 Proximity alert: ${hit.crossing.street} at ${hit.distanceM.toFixed(1)}m`);
     await c._triggerProximityAlert(hit.crossing, hit.distanceM);

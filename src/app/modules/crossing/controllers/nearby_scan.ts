@@ -319,14 +319,9 @@ function scanSmall(
   return { hits, nearest, skipped };
 }
 
-// The window each list was last scanned through (a list is replaced whole, never changed).
-const windows = new WeakMap<readonly TransportLocation[], NearbyWindow>();
-
 /**
- * Same result as `scanLinear`. Consecutive fixes lie close together, so the whole list is scanned
- * only to open a window of the crossings that can matter while the car stays near the point (see
- * nearby_window.ts); the fixes after that measure the window alone, until the car leaves it or the
- * warning distance grows past the one it was opened for.
+ * Same result as `scanLinear`: a resumed scan, a user off the earth or an unreadable warning
+ * distance take the plain loop; otherwise the whole list is scanned (`scanWhole`).
  */
 export function scanNearby(
   list: readonly TransportLocation[],
@@ -335,8 +330,29 @@ export function scanNearby(
   longitude: number,
   warningDistanceM: number,
 ): ScanResult {
-  // A scan resumed part-way (a list refilled during an alert), a user off the earth or an unreadable
-  // warning distance: the plain loop.
+  if (from > 0 || !isOnEarth(latitude, longitude) || Number.isNaN(warningDistanceM)) {
+    return scanLinear(list, from, latitude, longitude, warningDistanceM);
+  }
+  return scanWhole(list, latitude, longitude, warningDistanceM);
+}
+
+// The window each list was last scanned through around the car (a list is replaced whole, never
+// changed). Only the car's own scans use them: a query elsewhere would move the car's window away.
+const windows = new WeakMap<readonly TransportLocation[], NearbyWindow>();
+
+/**
+ * `scanNearby` for the car's fixes, same result. Consecutive fixes lie close together, so the whole
+ * list is scanned only to open a window of the crossings that can matter while the car stays near
+ * the point (see nearby_window.ts); the fixes after that measure the window alone, until the car
+ * leaves it or the warning distance grows past the one it was opened for.
+ */
+export function scanNearCar(
+  list: readonly TransportLocation[],
+  from: number,
+  latitude: number,
+  longitude: number,
+  warningDistanceM: number,
+): ScanResult {
   if (from > 0 || !isOnEarth(latitude, longitude) || Number.isNaN(warningDistanceM)) {
     return scanLinear(list, from, latitude, longitude, warningDistanceM);
   }

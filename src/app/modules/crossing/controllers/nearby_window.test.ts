@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { TransportLocation } from '../../../model/transport_location.ts';
 import { calculateDistance } from '../../../utils/geo.ts';
-import { type ScanResult, scanLinear, scanNearby, scanWhole } from './nearby_scan.ts';
-import { openWindow, scanWindow, WINDOW_SLACK_M, windowHolds } from './nearby_window.ts';
+import { type ScanResult, scanLinear, scanNearby, scanNearCar, scanWhole } from './nearby_scan.ts';
+import {
+  openWindow,
+  scanWindow,
+  WINDOW_REACH_HEADROOM,
+  WINDOW_SLACK_M,
+  windowHolds,
+} from './nearby_window.ts';
 
 function lcg(seed: number): () => number {
   let s = seed >>> 0;
@@ -40,7 +46,7 @@ function county(seed: number, n: number): TransportLocation[] {
   return list;
 }
 
-describe('scanNearby through a window', () => {
+describe('scanNearCar: the scan through a window', () => {
   it('matches the plain loop fix after fix on drives through town and field, stops and turns included', () => {
     for (const [seed, n] of [
       [1, 40],
@@ -60,8 +66,14 @@ describe('scanNearby through a window', () => {
         lon += (step * Math.sin(heading)) / (M_PER_DEG * Math.cos((lat * Math.PI) / 180));
         // the warning distance changes mid-drive, both ways (a wider one reopens the window)
         const warning = [200, 200, 100, 500, 2000][Math.floor(fix / 150)];
-        expect(summary(scanNearby(list, 0, lat, lon, warning)), `seed ${seed} fix ${fix}`).toEqual(
+        expect(summary(scanNearCar(list, 0, lat, lon, warning)), `seed ${seed} fix ${fix}`).toEqual(
           summary(scanLinear(list, 0, lat, lon, warning)),
+        );
+        // queries about other places between the fixes (Smart Warnings asks at crossings) stay exact
+        const other = list[Math.floor(rnd() * list.length)];
+        const [oLat, oLon] = [Number(other.latitude) || 35.6, Number(other.longitude) || -77.37];
+        expect(summary(scanNearby(list, 0, oLat, oLon, 300)), `seed ${seed} fix ${fix} elsewhere`).toEqual(
+          summary(scanLinear(list, 0, oLat, oLon, 300)),
         );
       }
     }
@@ -75,7 +87,7 @@ describe('scanNearby through a window', () => {
   ])('stays exact at the window border (%s)', (_name, nearestM, warning) => {
     const lat0 = 35.6;
     const lon = -77.37;
-    const reach = Math.max(nearestM, warning) + 2 * WINDOW_SLACK_M;
+    const reach = Math.max(nearestM, warning * WINDOW_REACH_HEADROOM) + 2 * WINDOW_SLACK_M;
     const list = [
       crossing(north(lat0, -nearestM), lon, 'A'),
       crossing(north(lat0, reach + 1.5), lon, 'B'),
@@ -90,7 +102,7 @@ describe('scanNearby through a window', () => {
           summary(scanLinear(list, 0, lat, lon, warning)),
         );
       else expect(moved).toBeGreaterThan(WINDOW_SLACK_M - 1);
-      expect(summary(scanNearby(list, 0, lat, lon, warning)), `scan at ${moved} m`).toEqual(
+      expect(summary(scanNearCar(list, 0, lat, lon, warning)), `scan at ${moved} m`).toEqual(
         summary(scanLinear(list, 0, lat, lon, warning)),
       );
     }
@@ -101,26 +113,26 @@ describe('scanNearby through a window', () => {
     const list = [crossing(north(car.latitude, 180), car.longitude - 0.0007), crossing(35.7, -77.2)];
     // the window was opened 120 m away, for a wider distance, and answers the narrower ones
     const openedAt = north(car.latitude, -120);
-    expect(scanNearby(list, 0, openedAt, car.longitude, 500).hits).toHaveLength(1);
+    expect(scanNearCar(list, 0, openedAt, car.longitude, 500).hits).toHaveLength(1);
     const d =
       calculateDistance(car.latitude, car.longitude, Number(list[0].latitude), Number(list[0].longitude)) *
       1000;
-    expect(scanNearby(list, 0, car.latitude, car.longitude, d).hits).toEqual([]);
-    expect(scanNearby(list, 0, car.latitude, car.longitude, d + 0.1).hits.map((h) => h.index)).toEqual([0]);
-    expect(scanNearby(list, 0, car.latitude, car.longitude, d).nearest?.index).toBe(0);
+    expect(scanNearCar(list, 0, car.latitude, car.longitude, d).hits).toEqual([]);
+    expect(scanNearCar(list, 0, car.latitude, car.longitude, d + 0.1).hits.map((h) => h.index)).toEqual([0]);
+    expect(scanNearCar(list, 0, car.latitude, car.longitude, d).nearest?.index).toBe(0);
   });
 
   it('opens a new window for a new list at the same place, and reports its skipped records', () => {
     const car = { latitude: 35.6, longitude: -77.37 };
     const before = [crossing(35.7, -77.2)];
-    expect(scanNearby(before, 0, car.latitude, car.longitude, 200).hits).toEqual([]);
+    expect(scanNearCar(before, 0, car.latitude, car.longitude, 200).hits).toEqual([]);
     const after = [
       new TransportLocation({ latitude: 'n/a', longitude: '-77.37' }),
       crossing(north(car.latitude, 30), car.longitude, 'new'),
     ];
-    expect(summary(scanNearby(after, 0, car.latitude, car.longitude, 200))).toEqual(
+    expect(summary(scanNearCar(after, 0, car.latitude, car.longitude, 200))).toEqual(
       summary(scanLinear(after, 0, car.latitude, car.longitude, 200)),
     );
-    expect(scanNearby(after, 0, car.latitude, car.longitude, 200).skipped).toBe(1);
+    expect(scanNearCar(after, 0, car.latitude, car.longitude, 200).skipped).toBe(1);
   });
 });

@@ -10,8 +10,8 @@ export const WINDOW_SLACK_M = 250;
 
 /**
  * The crossings of a list that can matter to a scan anywhere within `WINDOW_SLACK_M` of the point
- * it was opened at, for any warning distance up to the one it was opened with. With n the nearest
- * crossing's distance at that point and W the warning distance, it holds every crossing closer than
+ * it was opened at, for any warning distance up to the one it answers for. With n the nearest
+ * crossing's distance at that point and W the warning distance it answers for, it holds every crossing closer than
  * R = max(n, W) + 2 × slack. For a car at most `slack` from that point the nearest crossing is at most
  * n + slack away, while a crossing left out is at least R − slack = max(n, W) + slack away (the
  * triangle rule of great-circle distance): strictly farther than the nearest, and not inside W. So
@@ -31,6 +31,12 @@ export interface NearbyWindow {
   readonly skipped: number;
 }
 
+/**
+ * A window answers for warning distances up to this much more than the one it was opened with:
+ * Smart Warnings' reach grows and shrinks with the speed from fix to fix.
+ */
+export const WINDOW_REACH_HEADROOM = 1.25;
+
 /** Metres added to a window's radius, so no rounding of the haversine can drop a crossing from it. */
 const margin = (radiusM: number): number => 1 + radiusM * 1e-9;
 
@@ -46,11 +52,12 @@ export function openWindow(
   scanWithin: (reachM: number) => ScanResult,
 ): NearbyWindow {
   const spread = 2 * WINDOW_SLACK_M;
-  const first = scanWithin(warningM + spread + margin(warningM + spread));
+  const answersFor = warningM * WINDOW_REACH_HEADROOM;
+  const first = scanWithin(answersFor + spread + margin(answersFor + spread));
   let hits = first.hits;
   const nearestM = first.nearest?.distanceM ?? 0;
   // The nearest lies beyond the warning distance: the window must reach past it.
-  if (nearestM > warningM) hits = scanWithin(nearestM + spread + margin(nearestM + spread)).hits;
+  if (nearestM > answersFor) hits = scanWithin(nearestM + spread + margin(nearestM + spread)).hits;
   // The coordinates every scan reads (parsed once per list).
   const { lats: allLats, lons: allLons } = packedCoordinates(list);
   const ids = new Int32Array(hits.length);
@@ -62,7 +69,7 @@ export function openWindow(
     lats[k] = allLats[i];
     lons[k] = allLons[i];
   }
-  return { list, latitude, longitude, warningM, ids, lats, lons, skipped: first.skipped };
+  return { list, latitude, longitude, warningM: answersFor, ids, lats, lons, skipped: first.skipped };
 }
 
 /** Whether a scan of `list` at this point with this warning distance can be answered by the window. */
