@@ -12,6 +12,7 @@ import {
   quantile,
   recordOffsets,
   routeListScores,
+  routeSetScores,
   runDrive,
   type Scores,
   score,
@@ -256,6 +257,21 @@ export default async (): Promise<BenchResult[]> => {
   };
   const offsets = sets.flatMap(({ world, drives }) => recordOffsets(world, drives));
   const lists = routeListScores(runs.realistic.on.filter((r) => r.options.speed === 29));
+  // The route set on the same routes with 13 other draws of the inventory points' displacement: a rule
+  // fitted to one draw would miss crossings on the others.
+  const draws = { routes: 0, exact: 0, over: 0, under: 0, maxOffM: 0, seeds: 0 };
+  for (let seed = 10; seed <= 130; seed += 10) {
+    draws.seeds++;
+    for (const [i, options] of worlds.entries()) {
+      const world = loadDriveWorld({ ...options, displaceSeed: seed });
+      const r = await routeSetScores(world, sets[i].drives);
+      draws.routes += r.routes;
+      draws.exact += r.exact;
+      draws.over += r.over;
+      draws.under += r.under;
+      draws.maxOffM = Math.max(draws.maxOffM, r.maxOffM);
+    }
+  }
 
   return [
     {
@@ -371,10 +387,13 @@ export default async (): Promise<BenchResult[]> => {
       ratio: null,
       note:
         `largest distance from a drive's path to the inventory point of a crossing it drives over (` +
-        `${offsets.length} passes; 95th percentile ${f1(quantile(offsets, 0.95))} m); the route corridor is 40 m. ` +
+        `${offsets.length} passes; 95th percentile ${f1(quantile(offsets, 0.95))} m; ${f1(draws.maxOffM)} m over ` +
+        `${draws.seeds} other draws of the displacement); the route corridor is 42 m. ` +
         `Route notice at 29 m/s with the profile: exact on ${lists.noticeExact} of ${lists.routes} routes, over ` +
         `${lists.noticeOver}, under ${lists.noticeUnder}; crossings driven over missing from the list ${lists.listMissing}, ` +
-        `listed but not driven over ${lists.listExtra}`,
+        `listed but not driven over ${lists.listExtra}. The along-route list over ${draws.seeds} other draws: exact on ` +
+        `${draws.exact} of ${draws.routes} routes, with crossings not driven over on ${draws.over}, missing one driven ` +
+        `over on ${draws.under}`,
     },
     {
       name: 'alert-speech-cut',

@@ -124,6 +124,8 @@ export interface WorldOptions {
   readonly withoutIds?: boolean;
   /** Moves every crossing's inventory point 0 to this many metres from the road, seeded per crossing. */
   readonly displaceM?: number;
+  /** Another draw of those displacements (0, the default, is the benchmark's own). */
+  readonly displaceSeed?: number;
 }
 
 const cache = new Map<string, DriveWorld>();
@@ -145,10 +147,15 @@ function hash01(text: string, salt: number): number {
 
 export function loadDriveWorld(options: WorldOptions = {}): DriveWorld {
   const source = options.region ? 'region' : (options.grid?.name ?? 'greenville');
-  const key = JSON.stringify([source, !!options.withoutIds, options.displaceM ?? 0]);
+  const key = JSON.stringify([
+    source,
+    !!options.withoutIds,
+    options.displaceM ?? 0,
+    options.displaceSeed ?? 0,
+  ]);
   const cached = cache.get(key);
   if (cached) return cached;
-  const { withoutIds = false, displaceM = 0 } = options;
+  const { withoutIds = false, displaceM = 0, displaceSeed = 0 } = options;
   const region = options.region ? loadRegion(REGION_SETTING) : null;
   const osm = region
     ? region.osm
@@ -199,8 +206,8 @@ export function loadDriveWorld(options: WorldOptions = {}): DriveWorld {
     // One displacement per crossing number, every revision alike: 0..displaceM metres, any direction.
     for (const row of rows) {
       const id = String(row.crossingid ?? `${row.latitude},${row.longitude}`);
-      const distance = displaceM * hash01(id, 1);
-      const direction = 2 * Math.PI * hash01(id, 2);
+      const distance = displaceM * hash01(id, 1 + displaceSeed);
+      const direction = 2 * Math.PI * hash01(id, 2 + displaceSeed);
       const lat = Number(row.latitude);
       row.latitude = moved(row.latitude, distance * Math.cos(direction), lat, 0);
       row.longitude = moved(row.longitude, distance * Math.sin(direction), lat, 1);
@@ -762,4 +769,42 @@ export function falseAlertsSharedWithPlain(
     }
   });
   return { alerts, shared };
+}
+
+/**
+ * The route set alone (no drive): for each drive's route, the along-route list and notice count with Smart
+ * Warnings on against the crossings the route drives over.
+ */
+export async function routeSetScores(
+  world: DriveWorld,
+  drives: readonly Drive[],
+): Promise<{ routes: number; exact: number; over: number; under: number; maxOffM: number }> {
+  const s = { routes: 0, exact: 0, over: 0, under: 0, maxOffM: 0 };
+  for (const drive of drives) {
+    const p = createFakePlatform();
+    setPlatform(p);
+    registry.reset();
+    setLogConsoleEcho(false);
+    const settings = new SettingController();
+    registry.put(settings, { permanent: true });
+    settings.isSmartWarningsEnabled = true;
+    const c = new CrossingController();
+    c.update({
+      nearbyLocations: world.records,
+      routeCoordinates: drive.path,
+      routeSteps: drive.steps,
+      isNavigating: true,
+      hasRoute: true,
+    });
+    await c._checkCrossingsAlongRoute();
+    const listed = new Set(c.crossingsAlongRoute.map((r) => world.physicalOf.get(r)!));
+    s.routes++;
+    const missing = [...drive.over.keys()].some((k) => !listed.has(k));
+    const extra = [...listed].some((k) => !drive.over.has(k));
+    if (missing) s.under++;
+    if (extra) s.over++;
+    if (!missing && !extra) s.exact++;
+  }
+  s.maxOffM = Math.max(0, ...recordOffsets(world, drives));
+  return s;
 }

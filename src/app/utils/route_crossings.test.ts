@@ -43,9 +43,9 @@ describe('routeDrivesOver, names alone (no other crossing of the railroad loaded
     ['10 m off, another road by name', crossing(200, 10, 'ELM ST'), true],
     // A crossing at a junction the route meets, named after the cross street, nothing else to tell.
     ['23 m off, another road by name', crossing(250, 23, 'PINE ST'), true],
+    // Inventory points stray up to 40 m, and the route's geometry is rounded to about a metre.
+    ['41 m off, its own road by name', crossing(200, 41, 'N MAIN ST'), true],
     ['45 m off', crossing(200, 45, 'MAIN ST'), false],
-    // Main Street goes on north past the corner where the route turns east: its crossing 25 m up it.
-    ['on its road 25 m past where the route turns off it', crossing(525, -10, 'MAIN ST'), false],
   ])('%s', (_name, facts, over) => {
     expect(routeDrivesOver(corner, cornerRoads, facts)).toBe(over);
   });
@@ -99,6 +99,20 @@ describe('routeDrivesOver, the line of the railroad through its other crossings'
     // The route turns east 20 m before Main Street's crossing of a railway running east-west.
     const line = [crossing(520, -150, 'ELM ST'), crossing(520, 150, 'PINE ST')];
     expect(routeDrivesOver(corner, cornerRoads, crossing(525, -10, 'MAIN ST'), line)).toBe(false);
+  });
+
+  it('leaves out a crossing named after another road where the route crosses the line beside the crossing of its own road', () => {
+    const west = crossing(300, -200, 'WEST ST');
+    const east = crossing(300, 200, 'EAST ST');
+    const own = crossing(305, 5, 'MAIN ST');
+    const side = crossing(290, -20, 'PINE ST');
+    expect(routeDrivesOver(route, roads, side, [west, east, own], [own])).toBe(false);
+    expect(routeDrivesOver(route, roads, own, [west, east, side], [side])).toBe(true);
+  });
+
+  it('keeps a crossing named after the route road 12 m from it, however far off its displaced neighbours draw the line', () => {
+    const line = [crossing(560, -150, 'ELM ST'), crossing(560, 150, 'PINE ST')];
+    expect(routeDrivesOver(corner, cornerRoads, crossing(495, -12, 'MAIN ST'), line)).toBe(true);
   });
 
   it('keeps a crossing where the route ends at the tracks', () => {

@@ -14,16 +14,41 @@ import type { LatLng } from './latlng.ts';
 import { decodePolyline } from './polyline.ts';
 import { sameStreet, streetCore } from './street_names.ts';
 
-/** Farther than this from the route no inventory point stands for a crossing the route drives over. */
-export const DRIVEN_OVER_CORRIDOR_M = 40;
+/**
+ * Farther than this from the route no inventory point stands for a crossing the route drives over: they
+ * lie up to 40 m from the road they cross, and the route's geometry is rounded to about a metre.
+ */
+export const DRIVEN_OVER_CORRIDOR_M = 42;
 /** Without a track to tell, a point this close to the route is driven over whatever its street is called. */
 export const SURE_ON_ROUTE_M = 10;
+/** A record named after the route's road this close to it is driven over whatever the track says. */
+export const SURE_SAME_NAME_M = 15;
+/**
+ * Without a track to tell, a record naming another road than the route's stands for the crossing the
+ * route drives over up to this far off, unless a crossing of the route's road lies beside it.
+ */
+export const OTHER_NAME_ON_ROUTE_M = 30;
 /** Neighbours along the track are looked for this far out; farther, the line between them says little. */
 export const TRACK_NEIGHBOUR_M = 500;
+/**
+ * Neighbours nearer than this do not draw the line: the other street's crossing at a junction lies as
+ * far off the track as the crossing itself may.
+ */
+export const TRACK_SPAN_M = 50;
 /** A track with one neighbour known is taken on straight past the crossing this far. */
 export const TRACK_EXTEND_M = 150;
 /** The route crossing the track farther than this from the crossing's point crosses it elsewhere. */
 export const TRACK_CROSS_NEAR_M = 90;
+/**
+ * The line between displaced points is rough: a route this close to it may cross the track itself; for
+ * a record named after the route's road, the wider margin.
+ */
+export const LINE_SLACK_M = 10;
+export const SAME_NAME_SLACK_M = 20;
+/** A route that starts or ends this close to the line of the track may stop on the crossing. */
+export const STOPS_AT_LINE_M = 30;
+/** Crossings this close together stand for one place (a junction's). */
+export const SAME_PLACE_M = 35;
 
 /** A stretch of the route and the names (name, ref) of the road it follows. */
 export interface RouteRoad {
@@ -67,18 +92,6 @@ function toXY(origin: LatLng, p: LatLng): XY {
     (p.latitude - origin.latitude) * RAD * EARTH_M,
   ];
 }
-
-/** Crossings this close together stand for one place (a junction's). */
-export const SAME_PLACE_M = 35;
-/** A record naming another road than the route's stands for the place it lies at up to this close. */
-export const OTHER_NAME_ON_ROUTE_M = 25;
-/** A stretch of the route that stops this far short of a point does not reach it. */
-export const SHORT_OF_M = 15;
-
-/** A route this close to the line of the track may cross the track itself. */
-export const LINE_SLACK_M = 5;
-/** A route that starts or ends this close to the line of the track may stop on the crossing. */
-export const STOPS_AT_LINE_M = 20;
 
 function toSegment(p: XY, a: XY, b: XY): number {
   const dx = b[0] - a[0];
@@ -136,6 +149,7 @@ export function trackAgainstRoute(
   roads: readonly RouteRoad[],
   crossing: CrossingFacts,
   line: readonly CrossingFacts[],
+  slackM = LINE_SLACK_M,
 ): 'crossed' | 'elsewhere' | 'clear' | 'stops' | 'unknown' {
   const o = crossing.point;
   const neighbours = line
@@ -143,10 +157,11 @@ export function trackAgainstRoute(
     .map((x) => ({ ...x, d: Math.hypot(x.p[0], x.p[1]) }))
     .filter((x) => x.d > 1 && x.d <= TRACK_NEIGHBOUR_M)
     .sort((a, b) => a.d - b.d);
-  const first = neighbours[0];
+  const far = neighbours.filter((x) => x.d >= TRACK_SPAN_M);
+  const first = far[0];
   if (!first) return 'unknown';
   // The nearest neighbour on the far side of the crossing from the first.
-  const second = neighbours.find((x) => x.p[0] * first.p[0] + x.p[1] * first.p[1] < 0);
+  const second = far.find((x) => x.p[0] * first.p[0] + x.p[1] * first.p[1] < 0);
   const end: XY = second
     ? second.p
     : [(-first.p[0] / first.d) * TRACK_EXTEND_M, (-first.p[1] / first.d) * TRACK_EXTEND_M];
@@ -159,9 +174,14 @@ export function trackAgainstRoute(
   if (!at) {
     // The line between displaced points is rough: a route that passes within a few metres of it may
     // cross the track itself.
+    let gap = slackM;
     for (const p of path) {
-      if (Math.hypot(p[0], p[1]) > TRACK_CROSS_NEAR_M || toSegment(p, first.p, end) > LINE_SLACK_M) continue;
-      if (!at || Math.hypot(p[0], p[1]) < Math.hypot(at[0], at[1])) at = p;
+      if (Math.hypot(p[0], p[1]) > TRACK_CROSS_NEAR_M) continue;
+      const d = toSegment(p, first.p, end);
+      if (d <= gap) {
+        gap = d;
+        at = p;
+      }
     }
   }
   if (!at) {
@@ -187,44 +207,17 @@ export function trackAgainstRoute(
   return nearest.facts === crossing ? 'crossed' : 'elsewhere';
 }
 
-/** Whether the route begins or ends within `m` metres of the point: what lies past its end is unknown. */
-function endsNear(route: readonly LatLng[], point: LatLng, m: number): boolean {
-  const ends = [route[0], route[route.length - 1]];
-  return ends.some((e) => Math.hypot(...toXY(point, e)) <= m);
-}
-
 /**
- * Whether every stretch of the route on the record's road stops more than 15 m short of its point: the
- * route turns off (or comes onto) that road away from the crossing. False when no stretch is named so.
- */
-export function turnsOffBefore(roads: readonly RouteRoad[], crossing: CrossingFacts): boolean {
-  const own = crossing.names.filter((n) => streetCore(n).size > 0);
-  const named = roads.filter(
-    (r) => r.points.length > 1 && r.names.some((n) => own.some((o) => sameStreet(o, n) === true)),
-  );
-  if (named.length === 0) return false;
-  return named.every((road) => {
-    const pts = road.points.map((p) => toXY(crossing.point, p));
-    // Past the stretch's last point along its last leg, or before its first along its first leg.
-    const past = (a: XY, b: XY) => {
-      const dx = b[0] - a[0];
-      const dy = b[1] - a[1];
-      const len = Math.hypot(dx, dy);
-      return len > 0 && (-b[0] * dx - b[1] * dy) / len > SHORT_OF_M;
-    };
-    return past(pts[pts.length - 2], pts[pts.length - 1]) || past(pts[1], pts[0]);
-  });
-}
-
-/**
- * Whether the route drives over the crossing. Its point lies within 40 m of the route, and:
- * - where the line of its railroad's track can be drawn, the route crosses it at the crossing's place
- *   (a record named after the route's road there is kept wherever the route meets the line, the line
- *   between displaced points being rough); a route that does not meet it does not drive over it, unless
- *   it starts or ends at the line;
- * - otherwise the record does not plainly name another road than the route's there, and the route does
- *   not turn off that road short of it; or it names another road but lies within 10 m, or within 25 m
- *   with no crossing of the route's road beside it to stand for the place.
+ * Whether the route drives over the crossing. Its point lies within 42 m of the route, and:
+ * - named after the route's road there and within 15 m of it, it is;
+ * - where the line of its railroad's track can be drawn, the route crosses that line at the crossing's
+ *   place, unless the record names another road than the route's and a crossing of the route's road lies
+ *   beside it (the junction's other crossing is the one driven over). A route that does not come near
+ *   the line does not drive over it; one that meets it nearer a neighbour does only when the record is
+ *   named after the route's road there (the line between displaced points is rough);
+ * - otherwise (no line, or a route that starts or ends at it) the record does not plainly name another
+ *   road than the route's there; or it does but lies within 10 m, or, with no line, within 30 m with no
+ *   crossing of the route's road beside it to stand for the place.
  * `line`: the other crossings of its railroad; `beside`: the other crossings within 35 m of it.
  */
 export function routeDrivesOver(
@@ -236,25 +229,23 @@ export function routeDrivesOver(
 ): boolean {
   const off = distanceToRouteM(crossing.point, route);
   if (!(off <= DRIVEN_OVER_CORRIDOR_M)) return false;
-  const track = trackAgainstRoute(route, roads, crossing, line);
-  if (track === 'crossed') return true;
   const name = nameAgainstRoute(crossing, roads);
-  if (track === 'clear' || (track === 'elsewhere' && name !== 'same')) return false;
-  if (name === 'other') {
-    if (off <= SURE_ON_ROUTE_M) return true;
-    return (
-      track === 'unknown' &&
-      off <= OTHER_NAME_ON_ROUTE_M &&
-      !beside.some(
-        (b) =>
-          Math.hypot(...toXY(crossing.point, b.point)) <= SAME_PLACE_M &&
-          nameAgainstRoute(b, roads) === 'same',
-      )
-    );
-  }
-  return (
-    track !== 'unknown' ||
-    endsNear(route, crossing.point, DRIVEN_OVER_CORRIDOR_M) ||
-    !turnsOffBefore(roads, crossing)
+  if (name === 'same' && off <= SURE_SAME_NAME_M) return true;
+  const track = trackAgainstRoute(
+    route,
+    roads,
+    crossing,
+    line,
+    name === 'same' ? SAME_NAME_SLACK_M : LINE_SLACK_M,
   );
+  const partnered = () =>
+    beside.some(
+      (b) =>
+        Math.hypot(...toXY(crossing.point, b.point)) <= SAME_PLACE_M && nameAgainstRoute(b, roads) === 'same',
+    );
+  if (track === 'crossed') return !(name === 'other' && partnered());
+  if (track === 'clear') return false;
+  if (track === 'elsewhere') return name === 'same';
+  if (name !== 'other') return true;
+  return off <= SURE_ON_ROUTE_M || (track === 'unknown' && off <= OTHER_NAME_ON_ROUTE_M && !partnered());
 }

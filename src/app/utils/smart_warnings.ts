@@ -26,12 +26,13 @@ import type { TransportLocation } from '../model/transport_location.ts';
 import type { AlertLevel } from './alert_level.ts';
 import { calculateDistance } from './geo.ts';
 import type { LatLng } from './latlng.ts';
+import { DRIVEN_OVER_CORRIDOR_M } from './route_crossings.ts';
 
 export const SMART_LEAD_S = 12;
 export const SMART_MAX_RANGE_M = 1000;
 /**
- * A crossing this close to the route is one the route drives over. Inventory points lie up to about 40 m
- * from the road they cross: the drive benchmark measures the corridor that misses none of them.
+ * Inventory points lie up to about 40 m from the road they cross (the drive benchmark measures it); the
+ * route's own corridor is `DRIVEN_OVER_CORRIDOR_M`.
  */
 export const ROUTE_CORRIDOR_M = 40;
 /** Farther than this from the route, the car is not following it and the track rule applies. */
@@ -533,14 +534,16 @@ export function routePlaceAhead(
   // Walk on while the route is still within reach of the car.
   let along = 0;
   let end = start;
-  while (end + 1 < route.length && along < carPlace.along + walk + ROUTE_CORRIDOR_M) {
+  while (end + 1 < route.length && along < carPlace.along + walk + DRIVEN_OVER_CORRIDOR_M) {
     along += metres(route[end], route[end + 1]);
     end++;
   }
   // The nearest place of the route ahead of the car: a route that passed near it before may still cross it.
   const crossingPlace = placeOn(route, start, end, 0, crossing, carPlace.along);
   const ahead = crossingPlace.along - carPlace.along;
-  return crossingPlace.off <= ROUTE_CORRIDOR_M && ahead > 0 && (near || ahead <= reachM + ROUTE_CORRIDOR_M)
+  return crossingPlace.off <= DRIVEN_OVER_CORRIDOR_M &&
+    ahead > 0 &&
+    (near || ahead <= reachM + DRIVEN_OVER_CORRIDOR_M)
     ? off('ahead', crossingPlace.off)
     : off('not-ahead', crossingPlace.off);
 }
