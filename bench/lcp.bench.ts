@@ -56,14 +56,24 @@ interface Lcp {
   longest?: number;
   /** Share of the visible text's characters at 12 px or more (Lighthouse's legible-font rule). */
   legible?: number;
+  /** When the map page was first in the document, and when alerts were armed (the app's mark), ms. */
+  screenAt?: number | null;
+  armedAt?: number | null;
   /** From a traced visit: every long task with the code it ran. */
   traced?: LongTask[];
 }
 
 // Registered before the page's own scripts: long tasks are not buffered for a late observer.
 function watchLongTasks() {
-  const w = window as unknown as { __longTasks: number[] };
+  const w = window as unknown as { __longTasks: number[]; __screenAt: number | null };
   w.__longTasks = [];
+  // When the app's map page is first in the document (the splash gone): the screen the driver waits for.
+  w.__screenAt = null;
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-screen-state]')) return;
+    w.__screenAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__longTasks.push(e.duration);
@@ -109,6 +119,11 @@ async function visit(page: Page, url: string, ready: string, traced: boolean, na
   lcp.longTasks = tasks.n;
   lcp.longest = tasks.max;
   lcp.legible = await value<number>(cdp, LEGIBLE);
+  lcp.screenAt = await value<number | null>(cdp, 'window.__screenAt');
+  lcp.armedAt = await value<number | null>(
+    cdp,
+    `performance.getEntriesByName('alerts-armed')[0]?.startTime ?? null`,
+  );
   if (process.env.GATEWISE_BENCH_LCP_DEBUG)
     console.error(
       await value<string>(
@@ -216,6 +231,7 @@ export default async (): Promise<BenchResult[]> => {
           `returning driver, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each (${app.map((x) => Math.round(x.at)).join(', ')} vs ${bare.map((x) => Math.round(x.at)).join(', ')}); ` +
           `LCP element: app "${common(app)}", bare "${common(bare)}"; ` +
           `long tasks until map idle: app ${median(app.map((x) => x.longTasks ?? 0))} (longest ${Math.round(median(app.map((x) => x.longest ?? 0)))} ms), bare ${median(bare.map((x) => x.longTasks ?? 0))} (longest ${Math.round(median(bare.map((x) => x.longest ?? 0)))} ms); ` +
+          `app's map page up at ${Math.round(median(app.map((x) => x.screenAt ?? Number.NaN)))} ms, alerts armed at ${Math.round(median(app.map((x) => x.armedAt ?? Number.NaN)))} ms; ` +
           `traced (${TRACED_RUNS} runs): the app's own long tasks ${median(own.map((ts) => ts.length))} (longest ${Math.round(median(own.map((ts) => Math.max(0, ...ts.map((t) => t.ms)))))} ms), MapLibre's ${median(traced.map((ts) => ts.filter((t) => t.maplibre).length))}; ` +
           `text at 12 px or more: app ${(100 * median(app.map((x) => x.legible ?? 0))).toFixed(1)}%, bare ${(100 * median(bare.map((x) => x.legible ?? 0))).toFixed(1)}%; target <= 1.0x`,
       },

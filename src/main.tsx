@@ -55,14 +55,13 @@ export async function main(): Promise<void> {
   const router = new Router(AppPages.routes);
   setActiveRouter(router);
   if (web.history) router.attachHistory(web.history);
+  // No task boundary from here to the render: the splash is on the stack now and must be drawn
+  // before its controller's next-frame step replaces it.
   router.replace(AppPages.INITIAL);
-  await yieldToHost();
   // The page's picture of the last map stands in for the splash only; the app's screens show their own.
   const shown = (top: string) => {
     if (top !== Routes.SPLASH) dropShellView();
   };
-  // Not as a transition: the splash must be up for its frame before it gives way (the screens
-  // after it are built in slices, see RouterView).
   createRoot(document.getElementById('root')!).render(<App router={router} onShown={shown} />);
   // The offline shell caches every chunk of the app: once alerts are armed (or, failing that, once
   // no crossing fetch runs after 5 s), so it never competes with the first screen and the city's

@@ -1,14 +1,5 @@
-import { reaction } from 'mobx';
-import {
-  createContext,
-  Suspense,
-  startTransition,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { observer } from 'mobx-react-lite';
+import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { LoadBoundary, LoadFailed } from './lazy.tsx';
 import type { BackInterceptor, RouteArgs, RouteEntry, Router } from './router.ts';
 
@@ -22,22 +13,18 @@ const RouteContext = createContext<RouteContextValue | null>(null);
 
 /**
  * Every route on the stack stays mounted (so a screen keeps its state under another); only the top
- * shows. A change of routes renders as a transition: React builds the new screen in slices that
- * give the thread back (a main screen is a quarter of a second of work on a slow phone), instead of
- * in one task that holds up input, frames and the position stream. `onShown` hears the top route's
- * name once its screen is in the document, before it is painted.
+ * shows. `onShown` hears the top route's name once its screen is in the document, before it is
+ * painted. (Route changes rendered as transitions, in slices, were tried: on a warm start the map
+ * then drew for the first time about two seconds later.)
  */
-export function RouterView({ router, onShown }: { router: Router; onShown?: (top: string) => void }) {
-  const [stack, setStack] = useState(() => router.stack);
-  useEffect(
-    () =>
-      reaction(
-        () => router.stack,
-        (next) => startTransition(() => setStack(next)),
-        { fireImmediately: true },
-      ),
-    [router],
-  );
+export const RouterView = observer(function RouterView({
+  router,
+  onShown,
+}: {
+  router: Router;
+  onShown?: (top: string) => void;
+}) {
+  const stack = router.stack;
   const top = stack.at(-1)?.page.name;
   useLayoutEffect(() => {
     if (top !== undefined) onShown?.(top);
@@ -67,7 +54,7 @@ export function RouterView({ router, onShown }: { router: Router; onShown?: (top
       })}
     </>
   );
-}
+});
 
 function useRoute(): RouteContextValue {
   const ctx = useContext(RouteContext);
