@@ -4,9 +4,10 @@
  * crossings of a railway that runs beside the route. Two things tell them apart:
  * - names: the record's street (or highway) against the names of the route's roads near it;
  * - the track: the crossings of one railroad lie along its line, so the line between a crossing's
- *   neighbours on either side shows where the track runs. A route that does not cross that line near the
- *   crossing does not drive over it; where it does cross it, the crossing driven over is the one at that
- *   place.
+ *   neighbours on either side shows where the track runs. A route that does not come near that line by
+ *   the crossing does not drive over it; where it crosses it, the crossing driven over is the one at that
+ *   place. The neighbours' points stray as far as the crossing's, so the line is rough, and a record
+ *   named after the route's road close to it is kept whatever the line says.
  */
 
 import { distanceToRouteM } from './along_route.ts';
@@ -137,10 +138,11 @@ export function nameAgainstRoute(
 }
 
 /**
- * What the track of the crossing's railroad says: 'crossed' when the route crosses the line between the
- * crossing's neighbours at the crossing's own place, 'elsewhere' when it crosses it nearer a neighbour
- * (or far off), 'clear' when it does not cross it, 'stops' when it does not but starts or ends at it,
- * 'unknown' when no neighbour within 500 m draws a line. Past a last neighbour the line runs straight on.
+ * What the track of the crossing's railroad says: 'crossed' when the route crosses (or comes within
+ * `slackM` of) the line between the crossing's neighbours 50-500 m out on either side at the crossing's
+ * own place, 'elsewhere' when it does so nearer a neighbour (or more than 90 m off), 'clear' when it
+ * does not come near it, 'stops' when it does not but starts or ends at it, 'unknown' when no such
+ * neighbour draws a line. Past a last neighbour the line runs straight on.
  * `line` holds the other crossings of the same railroad; those whose names plainly belong to another
  * road than the route's there stand for the place only when none of the others can.
  */

@@ -497,7 +497,7 @@ export interface RoutePlaceAhead {
 }
 
 /**
- * The route rule: is the crossing within 25 m of the route's segments, ahead of the car? `progress` is
+ * The route rule: is the crossing within 42 m of the route's segments, ahead of the car? `progress` is
  * the index of the route point nearest the car; only `reachM` metres of route ahead are looked at.
  * 'off-route' when the car is not near the route around its progress.
  */
