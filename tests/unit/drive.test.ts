@@ -10,6 +10,7 @@ import {
   planDrives,
   recordOffsets,
   routeListScores,
+  routeSetScores,
   runDrive,
   score,
 } from '../drive/drive_harness.ts';
@@ -87,6 +88,19 @@ describe('drives through the sample worlds', () => {
     const smart = score(grid, await runs(grid, gridDrives, { speed: 20, smart: true, noHeading: true }));
     expect(smart.passes).toBeGreaterThan(3);
     expect(smart.recalled).toBe(smart.passes);
+  });
+
+  it('the along-route list misses no crossing driven over on other draws of the inventory displacement', async () => {
+    // A rule fitted to the benchmark's own draw missed crossings driven over on these.
+    for (const grid of GRID_WORLDS) {
+      const routes = planDrives(loadDriveWorld({ grid, displaceM: 40 }), 4, 15, 400);
+      for (const displaceSeed of [10, 30]) {
+        const moved = loadDriveWorld({ grid, displaceM: 40, displaceSeed });
+        expect(await routeSetScores(moved, routes), `${grid.name}, draw ${displaceSeed}`).toMatchObject({
+          under: 0,
+        });
+      }
+    }
   });
 
   it('alerts one crossing once for two revisions of it only thanks to the crossingid', async () => {
