@@ -15,6 +15,12 @@
     if (!text) return;
     const view = JSON.parse(text);
     if (typeof view.image !== 'string' || !view.image.startsWith('data:image/')) return;
+    // The theme the app will choose (its Appearance setting, Automatic following the system), set
+    // now so the bars beside the picture are not white at night; the app sets it again itself.
+    const appearance = read('appearance', 'string');
+    const dark =
+      appearance === 'dark' || (appearance !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches);
+    if (dark) document.documentElement.dataset.theme = 'dark';
     const shell = document.createElement('div');
     shell.id = 'gw-shell-view';
     shell.setAttribute('role', 'status');

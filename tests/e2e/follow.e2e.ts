@@ -338,9 +338,13 @@ describe('a returning driver', () => {
 
       // The page paints the picture itself while the app's code is still on its way (held here),
       // and gives way to the app's screens as soon as they are up.
+      // At night (a dark system, Appearance on Automatic) it comes in the night theme at once.
       ({ context } = await openProfile(dir, app.url, {
         geolocation: DICKINSON,
-        beforeLoad: code.hold,
+        beforeLoad: async (page) => {
+          await page.emulateMedia({ colorScheme: 'dark' });
+          await code.hold(page);
+        },
         waitUntil: 'commit',
       }));
       const page = context.pages()[0];
@@ -348,6 +352,7 @@ describe('a returning driver', () => {
       await early.waitFor({ timeout: 20000 });
       await expect.poll(() => early.locator('img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
       expect(await early.textContent()).toContain('Last map view');
+      expect(await page.locator('html').getAttribute('data-theme')).toBe('dark');
       expect(await page.locator('[data-screen]').count()).toBe(0); // no app code has run
       code.release();
       await page.locator('.gw-shell').waitFor({ timeout: 20000 });
