@@ -319,6 +319,10 @@ function scanSmall(
   return { hits, nearest, skipped };
 }
 
+/** A resumed scan, a user off the earth or an unreadable warning distance: only the plain loop is exact. */
+const needsPlainLoop = (from: number, latitude: number, longitude: number, warningDistanceM: number) =>
+  from > 0 || !isOnEarth(latitude, longitude) || Number.isNaN(warningDistanceM);
+
 /**
  * Same result as `scanLinear`: a resumed scan, a user off the earth or an unreadable warning
  * distance take the plain loop; otherwise the whole list is scanned (`scanWhole`).
@@ -330,7 +334,7 @@ export function scanNearby(
   longitude: number,
   warningDistanceM: number,
 ): ScanResult {
-  if (from > 0 || !isOnEarth(latitude, longitude) || Number.isNaN(warningDistanceM)) {
+  if (needsPlainLoop(from, latitude, longitude, warningDistanceM)) {
     return scanLinear(list, from, latitude, longitude, warningDistanceM);
   }
   return scanWhole(list, latitude, longitude, warningDistanceM);
@@ -353,7 +357,7 @@ export function scanNearCar(
   longitude: number,
   warningDistanceM: number,
 ): ScanResult {
-  if (from > 0 || !isOnEarth(latitude, longitude) || Number.isNaN(warningDistanceM)) {
+  if (needsPlainLoop(from, latitude, longitude, warningDistanceM)) {
     return scanLinear(list, from, latitude, longitude, warningDistanceM);
   }
   let w = windows.get(list);
