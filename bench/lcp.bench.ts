@@ -114,7 +114,14 @@ async function visit(page: Page, url: string, ready: string, traced: boolean, na
   await until(cdp, ready);
   await page.waitForTimeout(1000);
   const lcp = await value<Lcp>(cdp, LCP);
-  if (stop) lcp.traced = longTasks(await stop(), /\/assets\/index-|\/__bare\//, 50, nameOf);
+  if (stop)
+    lcp.traced = longTasks(
+      await stop(),
+      /\/assets\/index-|\/__bare\//,
+      50,
+      nameOf,
+      new Set([seedAccepted.name, watchLongTasks.name]),
+    );
   const tasks = await value<{ n: number; max: number }>(cdp, LONG_TASKS);
   lcp.longTasks = tasks.n;
   lcp.longest = tasks.max;
@@ -212,7 +219,7 @@ export default async (): Promise<BenchResult[]> => {
     const traced: LongTask[][] = [];
     for (let i = 0; i < TRACED_RUNS; i++)
       traced.push((await run(browser, server.url, false, true)).traced ?? []);
-    const own = traced.map((ts) => ts.filter((t) => !t.maplibre));
+    const own = traced.map((ts) => ts.filter((t) => !t.maplibre && !t.harness));
     const value = median(app.map((x) => x.at));
     const baseline = median(bare.map((x) => x.at));
     const common = (xs: Lcp[]) => {

@@ -13,6 +13,11 @@ export interface LongTask {
   start: number;
   ms: number;
   maplibre: boolean;
+  /**
+   * The bench's own: the navigation that runs the test harness's init scripts (no page script runs
+   * in it). Neither the app's nor MapLibre's; the bare page has the same task.
+   */
+  harness: boolean;
   /** The heaviest functions by self time, "name@file ms". */
   top: string[];
   /** The trace events directly inside the task, "name(file) ms", longest first. */
@@ -62,7 +67,16 @@ export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEv
   });
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: CATEGORIES, excludedCategories: ['*'] },
+    traceConfig: {
+      // GATEWISE_TRACE_CATEGORIES adds more (comma-separated: blink,loading,v8,...) for a closer look.
+      // GATEWISE_TRACE_NO_PROFILER=1 leaves out the CPU profiler: with it V8 collects source positions
+      // as it compiles, which makes the bundle's compile task far longer than in a start nobody profiles.
+      includedCategories: [
+        ...CATEGORIES.filter((c) => !(process.env.GATEWISE_TRACE_NO_PROFILER && c.endsWith('cpu_profiler'))),
+        ...(process.env.GATEWISE_TRACE_CATEGORIES?.split(',') ?? []),
+      ],
+      excludedCategories: ['*'],
+    },
   });
   return async () => {
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
@@ -95,6 +109,8 @@ export function longTasks(
   /** Names a function for the report (a source-mapped place, say). */
   nameOf: (fn: string, url: string, line: number, column: number) => string = (fn, url) =>
     `${fn || '(anonymous)'}@${fileOf(url)}`,
+  /** Functions of the harness's init scripts (they have no URL): a task that ran one is the bench's. */
+  harnessFns: ReadonlySet<string> = new Set(),
 ): LongTask[] {
   // Samples: per (pid, profile id), nodes accumulate across chunks.
   const nodes = new Map<string, Map<number, { url: string; fn: string; name: string }>>();
@@ -131,6 +147,11 @@ export function longTasks(
       break;
     }
   }
+  // Without profiler samples: the thread that compiled or called into the page's script.
+  if (!page) {
+    const e = events.find((x) => scriptMatch.test(x.args?.data?.url ?? x.args?.fileName ?? ''));
+    if (e) page = { pid: e.pid, tid: e.tid };
+  }
   if (!page) return [];
   const mainTid = events.find(
     (e) =>
@@ -154,8 +175,10 @@ export function longTasks(
     let stepsInMaplibre = false;
     let covered = task.ts;
     for (const e of onThread) {
-      if (e.ts < task.ts || e.ts >= end || e.ts < covered || WRAPPERS.has(e.name)) continue;
-      covered = e.ts + (e.dur ?? 0);
+      if (e.ts < task.ts || e.ts >= end || WRAPPERS.has(e.name)) continue;
+      // GATEWISE_TRACE_NESTED lists the events inside the outermost ones too (5 ms or more).
+      if (e.ts < covered && !(process.env.GATEWISE_TRACE_NESTED && (e.dur ?? 0) >= 5000)) continue;
+      covered = Math.max(covered, e.ts + (e.dur ?? 0));
       const url = e.args?.data?.url ?? e.args?.fileName ?? '';
       const fn = e.args?.data?.functionName ?? '';
       if (isMaplibre(url)) stepsInMaplibre = true;
@@ -166,6 +189,7 @@ export function longTasks(
     const byFn = new Map<string, number>();
     let maplibre = 0;
     let scripted = 0;
+    let harness = false;
     let prev: number | null = null;
     for (const s of ours) {
       if (s.ts < task.ts) {
@@ -181,12 +205,15 @@ export function longTasks(
       byFn.set(name, (byFn.get(name) ?? 0) + dt);
       if (n?.url) scripted += dt;
       if (n && isMaplibre(n.url)) maplibre += dt;
+      if (n && !n.url && harnessFns.has(n.fn)) harness = true;
     }
     // Script samples decide; a task without any (compiling, layout, a frame) goes by what it handled.
     out.push({
       start: (task.ts - t0) / 1000,
       ms: (task.dur ?? 0) / 1000,
       maplibre: scripted > 0 ? maplibre / scripted > 0.5 : stepsInMaplibre,
+      // Page scripts have URLs: a task with none of their samples that ran an init script is the bench's.
+      harness: harness && scripted === 0,
       top: [...byFn]
         .sort((a, b) => b[1] - a[1])
         .slice(0, Number(process.env.GATEWISE_TRACE_TOP || 6))
