@@ -2,6 +2,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { startServer } from '../server/main.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import { DICKINSON } from '../tests/e2e/sample_places.ts';
+import { seedAccepted, value } from './cdp.ts';
 import { median } from './cpu.ts';
 import { FAST_3G, startThrottleProxy } from './throttle_proxy.ts';
 import type { BenchResult } from './types.ts';
@@ -17,16 +18,6 @@ import { ensureAppBuilt } from './util.ts';
  */
 
 const RUNS = Number(process.env.GATEWISE_BENCH_RUNS || 5);
-
-function seedAccepted() {
-  if (localStorage.getItem('gatewise.isDisclaimerAccepted') === null)
-    localStorage.setItem('gatewise.isDisclaimerAccepted', JSON.stringify({ kind: 'bool', value: true }));
-}
-
-async function value<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const r = await cdp.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: false });
-  return r.result.value as T;
-}
 
 async function markAt(cdp: CDPSession, name: string, timeoutMs = 90_000): Promise<number> {
   const deadline = Date.now() + timeoutMs;

@@ -4,6 +4,7 @@ import { startServer } from '../server/main.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import { eastOf } from '../tests/e2e/sample_places.ts';
 import { routeBareMap } from './bare_map.ts';
+import { seedAccepted, until, value } from './cdp.ts';
 import { chromiumCpuByProcess, median } from './cpu.ts';
 import type { BenchResult } from './types.ts';
 import { ensureAppBuilt } from './util.ts';
@@ -128,24 +129,6 @@ async function world(url: string): Promise<World> {
     longRoute: answer,
     longLine: dense.map((p) => [p.longitude, p.latitude]),
   };
-}
-
-function seedAccepted() {
-  if (localStorage.getItem('gatewise.isDisclaimerAccepted') === null)
-    localStorage.setItem('gatewise.isDisclaimerAccepted', JSON.stringify({ kind: 'bool', value: true }));
-}
-
-/** Script results over CDP, without the user gesture Playwright's evaluate carries. */
-async function value<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const r = await cdp.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: false });
-  return r.result.value as T;
-}
-async function until(cdp: CDPSession, expression: string, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await value<boolean>(cdp, expression))) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 interface Sample {

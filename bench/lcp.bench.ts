@@ -1,8 +1,9 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/main.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
 import { DICKINSON } from '../tests/e2e/sample_places.ts';
 import { routeBareMap } from './bare_map.ts';
+import { seedAccepted, until, value } from './cdp.ts';
 import { median } from './cpu.ts';
 import { type LongTask, longTasks, startTrace } from './long_tasks.ts';
 import type { BenchResult } from './types.ts';
@@ -21,23 +22,6 @@ import { ensureAppBuilt } from './util.ts';
 const RUNS = Number(process.env.GATEWISE_BENCH_RUNS || 5);
 const CPU_SLOWDOWN = 4;
 const TRACED_RUNS = Number(process.env.GATEWISE_BENCH_TRACED_RUNS || 3);
-
-async function value<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const r = await cdp.send('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-    awaitPromise: true,
-    userGesture: false,
-  });
-  return r.result.value as T;
-}
-async function until(cdp: CDPSession, expression: string, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await value<boolean>(cdp, expression))) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const LCP = `new Promise((resolve) => {
   new PerformanceObserver((list) => {
@@ -98,11 +82,6 @@ const LEGIBLE = `(() => {
   }
   return all ? big / all : 1;
 })()`;
-
-function seedAccepted() {
-  if (localStorage.getItem('gatewise.isDisclaimerAccepted') === null)
-    localStorage.setItem('gatewise.isDisclaimerAccepted', JSON.stringify({ kind: 'bool', value: true }));
-}
 
 type NameOf = Parameters<typeof longTasks>[3];
 

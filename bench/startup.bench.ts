@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/main.ts';
 import { launchBrowser } from '../tests/e2e/harness.ts';
+import { seedAccepted } from './cdp.ts';
 import type { BenchResult } from './types.ts';
 import { ensureAppBuilt } from './util.ts';
 
@@ -43,10 +44,6 @@ const median = (xs: number[]): number => {
 };
 
 // Seeds the accepted disclaimer once per context (the app's preference store is localStorage).
-function seedAccepted() {
-  if (localStorage.getItem('gatewise.isDisclaimerAccepted') === null)
-    localStorage.setItem('gatewise.isDisclaimerAccepted', JSON.stringify({ kind: 'bool', value: true }));
-}
 
 async function newPhoneContext(browser: Browser, serviceWorkers: boolean): Promise<BrowserContext> {
   const context = await browser.newContext({
